@@ -1,0 +1,98 @@
+import type { KillRecord, RoundResult } from './records';
+
+/** The six named values of one player's score, one list entry per round result. */
+export interface ScoreBreakdown {
+  scores: number[];
+  displayTotalScores: string[];
+  killScores: number[];
+  totalScoreList: number[];
+  displayTotalScoreList: string[];
+  totalScore: number;
+}
+
+/** The text a round without a result yet is shown as. */
+const UNDECIDED = '??';
+
+function roundPoints(status: string): { points: number; shown: string } {
+  switch (status) {
+    case 'none':
+      return { points: 0, shown: UNDECIDED };
+    case 'win':
+      return { points: 1, shown: '1' };
+    case 'win_correct':
+      return { points: 2, shown: '2' };
+    default:
+      // "killed" and any unknown status score nothing.
+      return { points: 0, shown: '0' };
+  }
+}
+
+function killsBy(name: string, record: KillRecord | undefined): number {
+  if (record == null) return 0;
+  let kills = 0;
+  for (const killer of Object.values(record)) if (killer === name) kills++;
+  return kills;
+}
+
+/**
+ * A player's round points, kill points and total. Kills are credited by display name, so two
+ * players with the same name share each other's kill points; kill points of a round still shown
+ * as "??" already count in the total.
+ */
+export function scoreBreakdown(
+  resultPerRounds: readonly RoundResult[],
+  name: string,
+  killByMapping: readonly KillRecord[],
+): ScoreBreakdown {
+  const breakdown: ScoreBreakdown = {
+    scores: [],
+    displayTotalScores: [],
+    killScores: [],
+    totalScoreList: [],
+    displayTotalScoreList: [],
+    totalScore: 0,
+  };
+  resultPerRounds.forEach((result, round) => {
+    const { points, shown } = roundPoints(result.status);
+    const kills = killsBy(name, killByMapping[round]);
+    const total = points + kills;
+    breakdown.scores.push(points);
+    breakdown.displayTotalScores.push(shown);
+    breakdown.killScores.push(kills);
+    breakdown.totalScoreList.push(total);
+    breakdown.displayTotalScoreList.push(shown === UNDECIDED ? UNDECIDED : String(total));
+    breakdown.totalScore += total;
+  });
+  return breakdown;
+}
+
+/** One place of the podium; `player` is null for a place left empty. */
+export interface PodiumPlace<P> {
+  rank: number;
+  player: P | null;
+}
+
+/**
+ * The three podium places with dense ranks (scores 5, 5, 3 rank 1, 1, 2); an empty place carries
+ * the rank of the place before it. Sorts `players` in place by score, high to low, keeping the
+ * room order among equal scores.
+ */
+export function podium<P extends { score: number }>(
+  players: P[],
+): [PodiumPlace<P>, PodiumPlace<P>, PodiumPlace<P>] {
+  players.sort((a, b) => b.score - a.score);
+  let rank = 0;
+  let previous: number | undefined;
+  const place = (player: P | undefined): PodiumPlace<P> => {
+    if (player === undefined) return { rank, player: null };
+    if (player.score !== previous) {
+      rank++;
+      previous = player.score;
+    }
+    return { rank, player };
+  };
+  const first = place(players[0]);
+  const second = place(players[1]);
+  const third = place(players[2]);
+  return [first, second, third];
+}
