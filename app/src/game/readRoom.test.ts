@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import { currentWord, findPlayer, hasAnswered, readRoom, UnreadableRoomError } from './readRoom';
+
+type Json = Record<string, unknown>;
+
+function player(overrides: Json = {}): Json {
+  return {
+    answers: ['NULL', 'NULL', 'NULL'],
+    id: 'u1',
+    isOwner: true,
+    name: 'Ann',
+    resultPerRounds: [
+      { numberOfKill: 0, status: 'none' },
+      { numberOfKill: 0, status: 'none' },
+      { numberOfKill: 0, status: 'none' },
+    ],
+    score: 0,
+    status: 'waiting',
+    ...overrides,
+  };
+}
+
+function room(overrides: Json = {}, players: Json = { a: player() }): Json {
+  return {
+    status: 'waiting',
+    players,
+    totalRound: 3,
+    currentRound: 0,
+    isTimeUp: false,
+    durationPerRoundInSeconds: 90,
+    displayWordMode: 'friendWords',
+    startedTimePerRound: false,
+    killByMapping: [null, null, null],
+    ...overrides,
+  };
+}
+
+const without = (object: Json, key: string): Json => {
+  const copy = { ...object };
+  delete copy[key];
+  return copy;
+};
+
+describe('readRoom defaults', () => {
+  it.each<{
+    label: string;
+    document: Json;
+    check: (r: ReturnType<typeof readRoom>) => unknown;
+    expected: unknown;
+  }>([
+    {
+      label: 'a missing "killByMapping" gives "totalRound" nulls',
+      document: without(room(), 'killByMapping'),
+      check: (r) => r.killByMapping,
+      expected: [null, null, null],
+    },
+    {
+      label: 'a missing "displayWordMode" reads as "singleWord"',
+      document: without(room(), 'displayWordMode'),
+      check: (r) => r.selectedDisplayWordMode,
+      expected: 'singleWord',
+    },
+    {
+      label: 'a missing "durationPerRoundInSeconds" reads as 120',
+      document: without(room(), 'durationPerRoundInSeconds'),
+      check: (r) => r.durationPerRoundInSeconds,
+      expected: 120,
+    },
+    {
+      label: '"startedTimePerRound" false reads as not started',
+      document: room({ startedTimePerRound: false }),
+      check: (r) => r.startedTimePerRound,
+      expected: null,
+    },
+    {
+      label: 'a missing "startedTimePerRound" reads as not started',
+      document: without(room(), 'startedTimePerRound'),
+      check: (r) => r.startedTimePerRound,
+      expected: null,
+    },
+    {
+      label: 'an integer "startedTimePerRound" is kept unchanged',
+      document: room({ startedTimePerRound: 1766175000123 }),
+      check: (r) => r.startedTimePerRound,
+      expected: 1766175000123,
+    },
+    {
+      label: 'a player without "words" has none',
+      document: room({}, { a: without(player(), 'words') }),
+      check: (r) => r.playerObjects[0].words,
+      expected: [],
+    },
+    {
+      label: 'a room without players is all ready',
+      document: room({}, {}),
+      check: (r) => [r.isAllPlayersReady, r.countPlayer],
+      expected: [true, 0],
+    },
+    {
+      label: 'one player waiting and one playing is not all ready',
+      document: room({}, { a: player(), b: player({ id: 'u2', status: 'playing' }) }),
+      check: (r) => r.isAllPlayersReady,
+      expected: false,
+    },
+    {
+      label: 'two waiting players are all ready',
+      document: room({}, { a: player(), b: player({ id: 'u2' }) }),
+      check: (r) => r.isAllPlayersReady,
+      expected: true,
+    },
+    {
+      label: 'the stored score is replaced by the computed total',
+      document: room(
+        {},
+        {
+          a: player({
+            score: 17,
+            resultPerRounds: [
+              { numberOfKill: 0, status: 'win' },
+              { numberOfKill: 0, status: 'win_correct' },
+            ],
+          }),
+        },
+      ),
+      check: (r) => [r.playerObjects[0].score, r.playerObjects[0].scoreSummary],
+      expected: [3, { totalScore: 3, displayTotalScoreList: ['1', '2'] }],
+    },
+    {
+      label: 'kill records count for the killer by name',
+      document: room(
+        { killByMapping: [{ k1: 'Ann', k2: 'Ann' }, null, null] },
+        {
+          a: player({ resultPerRounds: [{ numberOfKill: 0, status: 'win' }] }),
+          b: player({ id: 'u2', name: 'Bob' }),
+        },
+      ),
+      check: (r) => r.playerObjects.map((p) => p.score),
+      expected: [3, 0],
+    },
+    {
+      label: 'players keep the document order, names alike',
+      document: room({}, { x: player({ id: 'u1', name: 'Cid' }), y: player({ id: 'u2', name: 'Ann' }) }),
+      check: (r) => [r.playerNames, r.playerObjects.map((p) => p.id), r.countPlayer],
+      expected: [['Cid', 'Ann'], ['u1', 'u2'], 2],
+    },
+  ])('$label', ({ document, check, expected }) => {
+    expect(check(readRoom(document, 'XTFT89', 0))).toEqual(expected);
+  });
+
+  it('fills the room ID and clock offset from its arguments', () => {
+    const record = readRoom(room({ status: 'ready', currentRound: 1, isTimeUp: true }), 'XTFT89', -250);
+    expect(record).toMatchObject({
+      id: 'XTFT89',
+      serverTimeOffset: -250,
+      status: 'ready',
+      currentRound: 1,
+      totalRound: 3,
+      isTimeUp: true,
+      durationPerRoundInSeconds: 90,
+      selectedDisplayWordMode: 'friendWords',
+    });
+  });
+
+  it('builds fresh lists for every player and every reading', () => {
+    const shared = ['w1'];
+    const document = room(
+      { currentRound: 1, status: 'ready' },
+      { a: player({ words: shared }), b: player({ id: 'u2', words: shared }) },
+    );
+    const first = readRoom(document, 'R', 0);
+    first.playerObjects[0].words.push('changed');
+    first.playerObjects[0].answers[0] = 'changed';
+    expect(first.playerObjects[1].words).toEqual(['w1']);
+    expect(readRoom(document, 'R', 0).playerObjects[0]).toMatchObject({
+      words: ['w1'],
+      answers: ['NULL', 'NULL', 'NULL'],
+    });
+    expect(shared).toEqual(['w1']);
+  });
+});
+
+describe('readRoom refuses an unreadable document', () => {
+  it.each<[string, unknown]>([
+    ['a value that is not an object', null],
+    ['an array', [room()]],
+    ['"finished" status', room({ status: 'finished' })],
+    ['an unknown status', room({ status: 'playing' })],
+    ['a missing status', without(room(), 'status')],
+    ['missing players', without(room(), 'players')],
+    ['players as an array', room({ players: [player()] })],
+    ['a missing "totalRound"', without(room(), 'totalRound')],
+    ['a text "currentRound"', room({ currentRound: '1' })],
+    ['a fractional "currentRound"', room({ currentRound: 1.5 })],
+    ['a missing "isTimeUp"', without(room(), 'isTimeUp')],
+    ['a text "durationPerRoundInSeconds"', room({ durationPerRoundInSeconds: '120' })],
+    ['"startedTimePerRound" true', room({ startedTimePerRound: true })],
+    ['a "killByMapping" entry that is a text', room({ killByMapping: ['Ann', null, null] })],
+    ['a player that is not an object', room({}, { a: 'Ann' })],
+    ...(['answers', 'id', 'isOwner', 'name', 'resultPerRounds', 'score', 'status'] as const).map(
+      (key): [string, unknown] => [`a player without "${key}"`, room({}, { a: without(player(), key) })],
+    ),
+    ['an answer that is not text', room({}, { a: player({ answers: [null, 'NULL', 'NULL'] }) })],
+    ['a round result without "status"', room({}, { a: player({ resultPerRounds: [{ numberOfKill: 0 }] }) })],
+    [
+      'a round result without "numberOfKill"',
+      room({}, { a: player({ resultPerRounds: [{ status: 'win' }] }) }),
+    ],
+    ['a word that is not text', room({ currentRound: 1 }, { a: player({ words: [1] }) })],
+    ['words while "currentRound" is 0', room({}, { a: player({ words: ['cat'] }) })],
+    [
+      'fewer words than "currentRound"',
+      room({ status: 'ready', currentRound: 2 }, { a: player({ words: ['cat'] }) }),
+    ],
+    [
+      'fewer answers than "currentRound"',
+      room({ status: 'ready', currentRound: 2 }, { a: player({ answers: ['NULL'] }) }),
+    ],
+  ])('%s', (_label, document) => {
+    expect(() => readRoom(document, 'R', 0)).toThrow(UnreadableRoomError);
+  });
+
+  it('names the faulty key in its message', () => {
+    expect(() => readRoom(room({}, { k9: without(player(), 'isOwner') }), 'R', 0)).toThrow(
+      /player "k9".*"isOwner"/,
+    );
+  });
+});
+
+describe('room helpers', () => {
+  const inRound = (currentRound: number, overrides: Json) =>
+    readRoom(
+      room({ status: 'ready', currentRound }, { a: player(overrides), b: player({ id: 'u2', name: 'Bob' }) }),
+      'R',
+      0,
+    );
+
+  it.each<[number, string[], string]>([
+    [1, ['cat', 'dog', 'sun'], 'cat'],
+    [2, ['cat', 'dog', 'sun'], 'dog'],
+    [3, ['cat', 'dog', 'sun'], 'sun'],
+    [2, [], ''],
+  ])('currentWord in round %i of %j is "%s"', (round, words, word) => {
+    const record = inRound(round, { words });
+    expect(currentWord(record.playerObjects[0], record)).toBe(word);
+  });
+
+  it('gives the empty word in the waiting room before the first round', () => {
+    const record = readRoom(room(), 'R', 0);
+    expect(currentWord(record.playerObjects[0], record)).toBe('');
+  });
+
+  it.each<[number, string[], boolean]>([
+    [1, ['NULL', 'NULL', 'NULL'], false],
+    [1, ['true', 'NULL', 'NULL'], true],
+    [2, ['true', 'NULL', 'NULL'], false],
+    [2, ['false', 'false', 'NULL'], true],
+    [1, ['null', 'NULL', 'NULL'], true],
+  ])('hasAnswered in round %i of %j is %s', (round, answers, answered) => {
+    const record = inRound(round, { answers });
+    expect(hasAnswered(record.playerObjects[0], record)).toBe(answered);
+  });
+
+  it('finds the first player with the user ID', () => {
+    const record = readRoom(
+      room(
+        {},
+        {
+          a: player({ name: 'Ann' }),
+          b: player({ id: 'u2', name: 'Bob' }),
+          c: player({ id: 'u2', name: 'Bob2' }),
+        },
+      ),
+      'R',
+      0,
+    );
+    expect(findPlayer(record, 'u2')?.name).toBe('Bob');
+    expect(findPlayer(record, 'nobody')).toBeNull();
+  });
+});
