@@ -1,3 +1,12 @@
+import {
+  describeType,
+  expect,
+  type JsonObject,
+  JsonShapeError,
+  json,
+  optional,
+  required,
+} from '../backend/json';
 import { GameStatus, type KillRecord, type PlayerRecord, type RoomRecord, type RoundResult } from './records';
 import { scoreBreakdown } from './scoring';
 
@@ -9,64 +18,16 @@ export class UnreadableRoomError extends Error {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fail(where: string, problem: string): never {
-  throw new UnreadableRoomError(`${where}: ${problem}`);
-}
-
-function describeType(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
-}
-
-function required<T>(
-  object: JsonObject,
-  key: string,
-  where: string,
-  test: (v: unknown) => v is T,
-  type: string,
-): T {
-  const value = object[key];
-  if (!test(value)) fail(where, `"${key}" must be ${type}, found ${describeType(value)}`);
-  return value;
-}
-
-function optional<T>(
-  object: JsonObject,
-  key: string,
-  where: string,
-  test: (v: unknown) => v is T,
-  type: string,
-  fallback: T,
-): T {
-  return object[key] === undefined ? fallback : required(object, key, where, test, type);
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isInteger = (v: unknown): v is number => Number.isInteger(v);
-const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
-const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
-const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
-
 function readRoundResult(value: unknown, where: string): RoundResult {
-  if (!isObject(value)) fail(where, `must be an object, found ${describeType(value)}`);
+  const result = expect(value, json.object, where);
   return {
-    numberOfKill: required(value, 'numberOfKill', where, isInteger, 'an integer'),
-    status: required(value, 'status', where, isText, 'a text'),
+    numberOfKill: required(result, 'numberOfKill', json.integer, where),
+    status: required(result, 'status', json.text, where),
   };
 }
 
 function readKillRecord(value: unknown, where: string): KillRecord {
-  if (value === null) return null;
-  if (!isObject(value)) fail(where, `must be null or an object, found ${describeType(value)}`);
-  return { ...value };
+  return value === null ? null : { ...expect(value, json.object, where) };
 }
 
 function readPlayer(
@@ -75,24 +36,29 @@ function readPlayer(
   currentRound: number,
   killByMapping: KillRecord[],
 ): PlayerRecord {
-  if (!isObject(value)) fail(where, `must be an object, found ${describeType(value)}`);
-  const answers = [...required(value, 'answers', where, isTextList, 'an array of texts')];
-  const id = required(value, 'id', where, isText, 'a text');
-  const isOwner = required(value, 'isOwner', where, isBoolean, 'a boolean');
-  const name = required(value, 'name', where, isText, 'a text');
-  const resultPerRounds = required(value, 'resultPerRounds', where, isArray, 'an array').map((entry, index) =>
+  const player = expect(value, json.object, where);
+  const answers = [...required(player, 'answers', json.textList, where)];
+  const id = required(player, 'id', json.text, where);
+  const isOwner = required(player, 'isOwner', json.boolean, where);
+  const name = required(player, 'name', json.text, where);
+  const resultPerRounds = required(player, 'resultPerRounds', json.array, where).map((entry, index) =>
     readRoundResult(entry, `${where} "resultPerRounds"[${index}]`),
   );
-  required(value, 'score', where, isInteger, 'an integer');
-  const status = required(value, 'status', where, isText, 'a text');
-  const words = [...optional(value, 'words', where, isTextList, 'an array of texts', [])];
+  required(player, 'score', json.integer, where);
+  const status = required(player, 'status', json.text, where);
+  const words = [...optional(player, 'words', json.textList, where, [])];
 
-  // The play screens read the word and the answer of the round in play from every document.
+  // Every document, the waiting room's included, is shown with each player's word and answer of
+  // the round in play, so they must exist for that round.
   if (words.length > 0 && (currentRound < 1 || words.length < currentRound)) {
-    fail(where, `"words" has ${words.length} entries, which does not fit "currentRound" ${currentRound}`);
+    throw new JsonShapeError(
+      `${where} "words" has ${words.length} entries for "currentRound" ${currentRound}`,
+    );
   }
   if (answers.length < currentRound) {
-    fail(where, `"answers" has ${answers.length} entries, fewer than "currentRound" ${currentRound}`);
+    throw new JsonShapeError(
+      `${where} "answers" has ${answers.length} entries for "currentRound" ${currentRound}`,
+    );
   }
 
   const breakdown = scoreBreakdown(resultPerRounds, name, killByMapping);
@@ -113,51 +79,42 @@ function readPlayer(
 }
 
 function readStatus(room: JsonObject): GameStatus {
-  const status = required(room, 'status', 'room', isText, 'a text');
+  const status = required(room, 'status', json.text, 'room');
   if (status !== GameStatus.ready && status !== GameStatus.waiting) {
-    fail('room', `"status" must be "ready" or "waiting", found "${status}"`);
+    throw new JsonShapeError(`room "status" must be "ready" or "waiting", found "${status}"`);
   }
   return status;
 }
 
-/**
- * Reads one room document into a fresh `RoomRecord`. Throws `UnreadableRoomError` when a required
- * key is missing or mistyped, "status" is neither "ready" nor "waiting" (a finished room
- * included), or a player's "words" or "answers" do not fit "currentRound".
- */
-export function readRoom(document: unknown, roomId: string, serverTimeOffset: number): RoomRecord {
-  if (!isObject(document)) fail('room', `must be an object, found ${describeType(document)}`);
-  const status = readStatus(document);
-  const players = required(document, 'players', 'room', isObject, 'an object');
-  const totalRound = required(document, 'totalRound', 'room', isInteger, 'an integer');
-  const currentRound = required(document, 'currentRound', 'room', isInteger, 'an integer');
-  const isTimeUp = required(document, 'isTimeUp', 'room', isBoolean, 'a boolean');
-  const durationPerRoundInSeconds = optional(
-    document,
-    'durationPerRoundInSeconds',
-    'room',
-    isInteger,
-    'an integer',
-    120,
-  );
-  const selectedDisplayWordMode = optional(
-    document,
-    'displayWordMode',
-    'room',
-    isText,
-    'a text',
-    'singleWord',
-  );
-  const started = document.startedTimePerRound;
-  if (started !== undefined && started !== false && !isInteger(started)) {
-    fail('room', `"startedTimePerRound" must be an integer or false, found ${describeType(started)}`);
+function readStartedTime(room: JsonObject): number | null {
+  const started = room.startedTimePerRound;
+  if (started == null || started === false) return null;
+  if (!json.integer.test(started)) {
+    throw new JsonShapeError(
+      `room "startedTimePerRound" must be an integer or false, found ${describeType(started)}`,
+    );
   }
-  const killByMapping =
-    document.killByMapping === undefined
-      ? Array.from({ length: Math.max(totalRound, 0) }, () => null)
-      : required(document, 'killByMapping', 'room', isArray, 'an array').map((entry, index) =>
-          readKillRecord(entry, `room "killByMapping"[${index}]`),
-        );
+  return started;
+}
+
+function readKillByMapping(room: JsonObject, totalRound: number): KillRecord[] {
+  if (room.killByMapping == null) return Array.from({ length: Math.max(totalRound, 0) }, () => null);
+  return required(room, 'killByMapping', json.array, 'room').map((entry, index) =>
+    readKillRecord(entry, `room "killByMapping"[${index}]`),
+  );
+}
+
+function read(document: unknown, roomId: string, serverTimeOffset: number): RoomRecord {
+  const room = expect(document, json.object, 'room');
+  const status = readStatus(room);
+  const players = required(room, 'players', json.object, 'room');
+  const totalRound = required(room, 'totalRound', json.integer, 'room');
+  const currentRound = required(room, 'currentRound', json.integer, 'room');
+  const isTimeUp = required(room, 'isTimeUp', json.boolean, 'room');
+  const durationPerRoundInSeconds = optional(room, 'durationPerRoundInSeconds', json.integer, 'room', 120);
+  const selectedDisplayWordMode = optional(room, 'displayWordMode', json.text, 'room', 'singleWord');
+  const startedTimePerRound = readStartedTime(room);
+  const killByMapping = readKillByMapping(room, totalRound);
 
   const playerObjects = Object.entries(players).map(([key, player]) =>
     readPlayer(player, `player "${key}"`, currentRound, killByMapping),
@@ -170,7 +127,7 @@ export function readRoom(document: unknown, roomId: string, serverTimeOffset: nu
     isTimeUp,
     durationPerRoundInSeconds,
     selectedDisplayWordMode,
-    startedTimePerRound: isInteger(started) ? started : null,
+    startedTimePerRound,
     isAllPlayersReady: playerObjects.every((player) => player.status === 'waiting'),
     id: roomId,
     countPlayer: playerObjects.length,
@@ -178,6 +135,21 @@ export function readRoom(document: unknown, roomId: string, serverTimeOffset: nu
     killByMapping,
     serverTimeOffset,
   };
+}
+
+/**
+ * Reads one room document into a fresh `RoomRecord`. Throws `UnreadableRoomError` when a required
+ * key is missing or mistyped, "status" is neither "ready" nor "waiting" (a finished room
+ * included), or a player's "words" or "answers" do not fit "currentRound".
+ */
+export function readRoom(document: unknown, roomId: string, serverTimeOffset: number): RoomRecord {
+  try {
+    return read(document, roomId, serverTimeOffset);
+  } catch (error) {
+    if (error instanceof JsonShapeError)
+      throw new UnreadableRoomError(`Room ${roomId} is unreadable: ${error.message}`);
+    throw error;
+  }
 }
 
 /** The player's word for the round in play; the empty text while the player has no words. */

@@ -1,0 +1,65 @@
+/** Reading JSON values of a fixed shape; a missing or mistyped required value is an error. */
+
+/** A JSON value that does not have the shape its reader expects. */
+export class JsonShapeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonShapeError';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/** A type test with the name it is described by in errors. */
+export interface JsonType<T> {
+  name: string;
+  test: (value: unknown) => value is T;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const json = {
+  object: { name: 'an object', test: isObject } as JsonType<JsonObject>,
+  array: { name: 'an array', test: (v: unknown): v is unknown[] => Array.isArray(v) } as JsonType<unknown[]>,
+  text: { name: 'a text', test: (v: unknown): v is string => typeof v === 'string' } as JsonType<string>,
+  integer: { name: 'an integer', test: (v: unknown): v is number => Number.isInteger(v) } as JsonType<number>,
+  boolean: {
+    name: 'a boolean',
+    test: (v: unknown): v is boolean => typeof v === 'boolean',
+  } as JsonType<boolean>,
+  textList: {
+    name: 'an array of texts',
+    test: (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string'),
+  } as JsonType<string[]>,
+};
+
+export function describeType(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+/** `value` itself as the given type; `where` names it in the error. */
+export function expect<T>(value: unknown, type: JsonType<T>, where: string): T {
+  if (!type.test(value))
+    throw new JsonShapeError(`${where} must be ${type.name}, found ${describeType(value)}`);
+  return value;
+}
+
+export function required<T>(object: JsonObject, key: string, type: JsonType<T>, where: string): T {
+  return expect(object[key], type, `${where} "${key}"`);
+}
+
+/** The key's value, or `fallback` when the key is missing or null; a value of another type is an error. */
+export function optional<T>(
+  object: JsonObject,
+  key: string,
+  type: JsonType<T>,
+  where: string,
+  fallback: T,
+): T {
+  return object[key] == null ? fallback : required(object, key, type, where);
+}
