@@ -1,0 +1,29 @@
+import { accept, refuse, unchanged } from './refusals';
+import { copyRoom } from './roomDocs';
+import type { RoomDoc, RuleContext, RuleResult } from './types';
+import { parsePlayerStatusBody } from './validate';
+
+/**
+ * A player leaves the round's score board for the waiting room ({"status": "waiting"}), only for
+ * themself and only once they have answered. After the last round the score board leads to the
+ * winner board instead, so there is no waiting room to go back to.
+ */
+export function applyPlayerStatus(
+  doc: RoomDoc,
+  playerId: string,
+  body: unknown,
+  ctx: RuleContext,
+): RuleResult {
+  const parsed = parsePlayerStatusBody(body);
+  if (!parsed.ok) return refuse(parsed.reason);
+  if (playerId !== ctx.userId) return refuse('notYourAccount');
+  const player = doc.players[playerId];
+  if (!player) return refuse('notMember');
+  if (doc.status === 'finished') return refuse('roomFinished');
+  if (player.status === 'waiting') return unchanged(doc);
+  if (player.status === 'playing') return refuse('roundNotAnswered');
+  if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
+  const next = copyRoom(doc);
+  next.players[playerId]!.status = 'waiting';
+  return accept(next);
+}

@@ -1,0 +1,177 @@
+import { dealWords } from './dealWords';
+import { accept, refuse, unchanged } from './refusals';
+import { copyRoom, playersOf, refreshScores, roundIndex } from './roomDocs';
+import {
+  ANSWER_CORRECT,
+  ANSWER_SKIPPED,
+  ANSWER_WRONG,
+  NOT_ANSWERED,
+  type PlayerDoc,
+  type RoomDoc,
+  type RuleContext,
+  type RuleResult,
+} from './types';
+import { parseRoomAction, type RoomAction } from './validate';
+
+/** Phones count down by their own estimate of the server clock, which may be off by this much. */
+export const TIME_UP_TOLERANCE_MS = 2000;
+
+type Of<A extends RoomAction['action']> = Extract<RoomAction, { action: A }>;
+
+function roundInPlay(doc: RoomDoc): boolean {
+  return doc.status === 'ready' && doc.currentRound >= 1;
+}
+
+/**
+ * Deals the next round. A repeat while the round it started is still being played changes
+ * nothing, so a retried request cannot skip a round. From the second round on the countdown starts
+ * with the deal, because a phone asks for a start time only once per visit to the room.
+ */
+function nextRound(doc: RoomDoc, ctx: RuleContext): RuleResult {
+  if (doc.ownerId !== ctx.userId) return refuse('notOwner');
+  const players = playersOf(doc);
+  if (doc.status === 'ready') {
+    if (players.some((player) => player.status === 'playing')) return unchanged(doc);
+    if (players.some((player) => player.status !== 'waiting')) return refuse('playersNotReady');
+  }
+  if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
+
+  const ids = Object.keys(doc.players);
+  const deal = dealWords(doc, ids, ctx);
+  if (!deal.ok) return refuse(deal.reason);
+  const next = copyRoom(doc);
+  next.status = 'ready';
+  next.currentRound = doc.currentRound + 1;
+  next.isTimeUp = false;
+  next.startedTimePerRound = next.currentRound > 1 ? ctx.now : false;
+  ids.forEach((id, i) => {
+    const player = next.players[id]!;
+    player.words.push(deal.words[i]!);
+    player.status = 'playing';
+  });
+  return accept(next);
+}
+
+function startTimer(doc: RoomDoc, body: Of<'startTimer'>, ctx: RuleContext): RuleResult {
+  if (doc.ownerId !== ctx.userId) return refuse('notOwner');
+  if (!roundInPlay(doc)) return refuse('gameNotStarted');
+  if (body.currentRound !== doc.currentRound) return refuse('wrongRound');
+  if (doc.startedTimePerRound !== false) return unchanged(doc);
+  const next = copyRoom(doc);
+  next.startedTimePerRound = ctx.now;
+  return accept(next);
+}
+
+/** Every phone still playing sends this when its countdown ends; the first one that is due counts. */
+function markTimeUp(doc: RoomDoc, ctx: RuleContext): RuleResult {
+  if (!roundInPlay(doc)) return refuse('gameNotStarted');
+  if (doc.isTimeUp) return unchanged(doc);
+  if (doc.startedTimePerRound === false) return refuse('timerNotStarted');
+  const due = doc.startedTimePerRound + doc.durationPerRoundInSeconds * 1000;
+  if (ctx.now + TIME_UP_TOLERANCE_MS < due) return refuse('timeNotUp');
+  const next = copyRoom(doc);
+  next.isTimeUp = true;
+  return accept(next);
+}
+
+/** The caller's own player for an answer to the round in play, or why there is none. */
+function answeringPlayer(
+  doc: RoomDoc,
+  body: { username: string; currentRound: number },
+  ctx: RuleContext,
+): PlayerDoc | RuleResult {
+  if (body.username !== ctx.userId) return refuse('notYourAccount');
+  if (!roundInPlay(doc)) return refuse('gameNotStarted');
+  if (body.currentRound !== roundIndex(doc)) return refuse('wrongRound');
+  const player = doc.players[ctx.userId]!;
+  if (player.answers[roundIndex(doc)] === ANSWER_SKIPPED) return refuse('notPlaying');
+  return player;
+}
+
+function isPlayer(value: PlayerDoc | RuleResult): value is PlayerDoc {
+  return !('ok' in value);
+}
+
+/**
+ * Records how the caller's round ended. Until the answer is confirmed (markAnswer) the result may
+ * be replaced, since a player whose confirmation failed is still on the play screen and may answer
+ * differently; after that only the same result again is accepted.
+ */
+function updateResultPerRound(doc: RoomDoc, body: Of<'updateResultPerRound'>, ctx: RuleContext): RuleResult {
+  const player = answeringPlayer(doc, body, ctx);
+  if (!isPlayer(player)) return player;
+  const round = roundIndex(doc);
+  const { killerName } = body;
+  if (killerName !== null) {
+    const killerIsOther = playersOf(doc).some((p) => p.id !== player.id && p.name === killerName);
+    if (body.status !== 'killed' || !killerIsOther) return refuse('invalidKiller');
+  }
+  const recordedKiller = doc.killByMapping[round]?.[player.id] ?? null;
+  const same = player.resultPerRounds[round]!.status === body.status && recordedKiller === killerName;
+  if (player.answers[round] !== NOT_ANSWERED) return same ? unchanged(doc) : refuse('alreadyAnswered');
+  if (player.status !== 'playing') return refuse('notPlaying');
+  if (same) return unchanged(doc);
+
+  const next = copyRoom(doc);
+  next.players[player.id]!.resultPerRounds[round] = { numberOfKill: 0, status: body.status };
+  const kills = { ...(next.killByMapping[round] ?? {}) };
+  delete kills[player.id];
+  if (killerName !== null) kills[player.id] = killerName;
+  next.killByMapping[round] = Object.keys(kills).length > 0 ? kills : null;
+  return accept(refreshScores(next));
+}
+
+/** Confirms the caller's answer for the round and shows them the round's scores. */
+function markAnswer(doc: RoomDoc, body: Of<'markAnswer'>, ctx: RuleContext): RuleResult {
+  const player = answeringPlayer(doc, body, ctx);
+  if (!isPlayer(player)) return player;
+  const round = roundIndex(doc);
+  const answer = body.isCorrect ? ANSWER_CORRECT : ANSWER_WRONG;
+  const recorded = player.answers[round];
+  if (recorded !== NOT_ANSWERED) return recorded === answer ? unchanged(doc) : refuse('alreadyAnswered');
+  if (player.status !== 'playing') return refuse('notPlaying');
+  if (player.resultPerRounds[round]!.status === 'none') return refuse('resultMissing');
+  const next = copyRoom(doc);
+  const target = next.players[player.id]!;
+  target.answers[round] = answer;
+  target.status = 'checkScore';
+  return accept(next);
+}
+
+/**
+ * Ends the room for everybody, so it waits until the last round is dealt and nobody is still
+ * answering it: an early finish would throw away the answers of players still on the play screen.
+ */
+function finish(doc: RoomDoc): RuleResult {
+  if (doc.currentRound < doc.totalRound) return refuse('gameNotOver');
+  if (playersOf(doc).some((player) => player.status === 'playing')) return refuse('gameNotOver');
+  const next = copyRoom(doc);
+  next.status = 'finished';
+  return accept(next);
+}
+
+/**
+ * Applies a PUT "/rooms/<id>" body from the caller. Only members act on a room; every action may
+ * arrive twice (the phones retry once after a server error) and then answers success unchanged.
+ */
+export function applyRoomAction(doc: RoomDoc, body: unknown, ctx: RuleContext): RuleResult {
+  const parsed = parseRoomAction(body);
+  if (!parsed.ok) return refuse(parsed.reason);
+  if (!doc.players[ctx.userId]) return refuse('notMember');
+  const request = parsed.value;
+  if (doc.status === 'finished') return request.action === 'finish' ? unchanged(doc) : refuse('roomFinished');
+  switch (request.action) {
+    case 'nextRound':
+      return nextRound(doc, ctx);
+    case 'startTimer':
+      return startTimer(doc, request, ctx);
+    case 'markTimeUp':
+      return markTimeUp(doc, ctx);
+    case 'updateResultPerRound':
+      return updateResultPerRound(doc, request, ctx);
+    case 'markAnswer':
+      return markAnswer(doc, request, ctx);
+    case 'finish':
+      return finish(doc);
+  }
+}

@@ -1,0 +1,86 @@
+import type { CreateRoomInput } from './createRoom';
+import { isObject } from './roomDocs';
+import type { RefusalReason } from './types';
+
+/** What a PUT on a room asks for, once its body has the right shape. */
+export type RoomAction =
+  | { action: 'nextRound' }
+  | { action: 'startTimer'; currentRound: number }
+  | { action: 'markTimeUp' }
+  | {
+      action: 'updateResultPerRound';
+      username: string;
+      currentRound: number;
+      status: 'killed' | 'win' | 'win_correct';
+      killerName: string | null;
+    }
+  | { action: 'markAnswer'; username: string; currentRound: number; isCorrect: boolean }
+  | { action: 'finish' };
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: RefusalReason };
+
+const invalid: Parsed<never> = { ok: false, reason: 'invalidBody' };
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInteger = (v: unknown): v is number => Number.isInteger(v);
+const RESULT_STATUSES = ['killed', 'win', 'win_correct'] as const;
+
+/** The body of POST "/rooms": "owner", "totalRound", "durationPerRoundInSeconds", "selectedCategoryIds", "displayWordMode". */
+export function parseCreateRoomBody(body: unknown): Parsed<CreateRoomInput> {
+  if (!isObject(body)) return invalid;
+  const { owner, totalRound, durationPerRoundInSeconds, selectedCategoryIds, displayWordMode } = body;
+  if (!isText(owner) || !isText(displayWordMode)) return invalid;
+  if (!isInteger(totalRound) || !isInteger(durationPerRoundInSeconds)) return invalid;
+  if (!Array.isArray(selectedCategoryIds) || !selectedCategoryIds.every(isText)) return invalid;
+  return {
+    ok: true,
+    value: { ownerId: owner, totalRound, durationPerRoundInSeconds, selectedCategoryIds, displayWordMode },
+  };
+}
+
+/** The body of POST "/join-room/<room>/player/<id>": {"displayName": text}. */
+export function parseJoinBody(body: unknown): Parsed<{ displayName: string }> {
+  if (!isObject(body) || !isText(body.displayName)) return invalid;
+  return { ok: true, value: { displayName: body.displayName } };
+}
+
+/** The body of PUT "/rooms/<room>/players/<id>": only {"status": "waiting"} is a request a player makes. */
+export function parsePlayerStatusBody(body: unknown): Parsed<{ status: 'waiting' }> {
+  if (!isObject(body) || body.status !== 'waiting') return invalid;
+  return { ok: true, value: { status: 'waiting' } };
+}
+
+/** The body of PUT "/rooms/<room>": one of the round actions, or {"status": "finished"}. */
+export function parseRoomAction(body: unknown): Parsed<RoomAction> {
+  if (!isObject(body)) return invalid;
+  if (body.action === undefined) {
+    return body.status === 'finished' ? { ok: true, value: { action: 'finish' } } : invalid;
+  }
+  switch (body.action) {
+    case 'nextRound':
+      return { ok: true, value: { action: 'nextRound' } };
+    case 'markTimeUp':
+      return { ok: true, value: { action: 'markTimeUp' } };
+    case 'startTimer':
+      if (!isInteger(body.currentRound)) return invalid;
+      return { ok: true, value: { action: 'startTimer', currentRound: body.currentRound } };
+    case 'updateResultPerRound': {
+      const { username, currentRound, status } = body;
+      const killerName = body.killerName ?? null;
+      if (!isText(username) || !isInteger(currentRound)) return invalid;
+      const result = RESULT_STATUSES.find((s) => s === status);
+      if (!result || (killerName !== null && !isText(killerName))) return invalid;
+      if (body.numberOfKill !== undefined && !isInteger(body.numberOfKill)) return invalid;
+      return {
+        ok: true,
+        value: { action: 'updateResultPerRound', username, currentRound, status: result, killerName },
+      };
+    }
+    case 'markAnswer': {
+      const { username, currentRound, isCorrect } = body;
+      if (!isText(username) || !isInteger(currentRound) || typeof isCorrect !== 'boolean') return invalid;
+      return { ok: true, value: { action: 'markAnswer', username, currentRound, isCorrect } };
+    }
+    default:
+      return isText(body.action) ? { ok: false, reason: 'unknownAction' } : invalid;
+  }
+}
