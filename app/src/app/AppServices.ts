@@ -1,0 +1,66 @@
+import { AuthProvider } from '../account/AuthProvider';
+import { GameConsumables } from '../economy/GameConsumables';
+import { FeedbackQuestionnaireState } from '../engagement/FeedbackQuestionnaireState';
+import { LanguageState } from '../l10n/LanguageState';
+import type { Platform } from '../platform/Platform';
+import { CustomCategoryState } from '../setup/CustomCategoryState';
+import { GameSettingsState } from '../setup/GameSettingsState';
+import type { AppDeps } from './AppDeps';
+import { AppRouter } from './AppRouter';
+import { FeatureToggles } from './FeatureToggles';
+import { NotificationDotState } from './NotificationDotState';
+import { ThemeState } from './ThemeState';
+import { OverlayState } from '../ui/OverlayState';
+
+/**
+ * The app-wide notifiers, created in a fixed order: eager ones when the root is first built,
+ * lazy ones on first read. None depends on another; each starts its own loading.
+ */
+export class AppServices {
+  readonly deps: AppDeps;
+  readonly router: AppRouter;
+  /** Dialogs and toasts above every page. */
+  readonly overlay = new OverlayState();
+  private lazy = new Map<string, unknown>();
+
+  readonly authProvider: AuthProvider;
+  readonly feedbackQuestionnaire: FeedbackQuestionnaireState;
+  readonly gameSettings: GameSettingsState;
+  readonly featureToggles: FeatureToggles;
+
+  constructor(
+    readonly platform: Platform,
+    initialLocation = '/',
+  ) {
+    this.deps = { platform, language: () => this.languageState.languageCode };
+    this.router = new AppRouter(initialLocation);
+    // The root reads the two lazy shell notifiers at once, so they come first.
+    void this.languageState;
+    void this.themeState;
+    this.authProvider = new AuthProvider(this.deps);
+    this.feedbackQuestionnaire = new FeedbackQuestionnaireState(this.deps);
+    this.gameSettings = new GameSettingsState(this.deps);
+    this.featureToggles = new FeatureToggles(this.deps);
+  }
+
+  private once<T>(name: string, create: () => T): T {
+    if (!this.lazy.has(name)) this.lazy.set(name, create());
+    return this.lazy.get(name) as T;
+  }
+
+  get languageState(): LanguageState {
+    return this.once('language', () => new LanguageState(this.platform.preferences, this.platform.locale));
+  }
+  get themeState(): ThemeState {
+    return this.once('theme', () => new ThemeState(this.platform.preferences));
+  }
+  get gameConsumables(): GameConsumables {
+    return this.once('consumables', () => new GameConsumables(this.deps));
+  }
+  get notificationDot(): NotificationDotState {
+    return this.once('dot', () => new NotificationDotState(this.deps));
+  }
+  get customCategories(): CustomCategoryState {
+    return this.once('custom', () => new CustomCategoryState(this.deps));
+  }
+}

@@ -1,0 +1,56 @@
+import { catalogueLanguages, languagePart } from './languages';
+import { type Texts, textsFor } from './textTable';
+import { accountTexts } from './texts/account';
+import { economyTexts } from './texts/economy';
+import { engagementTexts } from './texts/engagement';
+import { gameTexts } from './texts/game';
+import { playerNameTexts } from './texts/playerName';
+import { setupTexts } from './texts/setup';
+import { shellTexts } from './texts/shell';
+import { startupTexts } from './texts/startup';
+
+/**
+ * Every text table of the app. A feature adds its table here; keys must be unique across
+ * tables (the type below makes a clash visible as a wrong-typed key).
+ */
+const catalogue = {
+  ...shellTexts,
+  ...startupTexts,
+  ...accountTexts,
+  ...playerNameTexts,
+  ...gameTexts,
+  ...setupTexts,
+  ...engagementTexts,
+  ...economyTexts,
+};
+
+export type AppTexts = Texts<typeof catalogue>;
+
+/** The text catalogue of one language. */
+export class AppLocalizations {
+  private static cache = new Map<string, AppTexts>();
+
+  /** Loads the catalogue for a locale ("en", "th_TH", "lo-LA", "ko"); other languages fail. */
+  static load(locale: string): AppTexts {
+    const code = languagePart(locale);
+    if (!(catalogueLanguages as readonly string[]).includes(code)) {
+      throw new Error(`AppLocalizations: unsupported locale "${locale}"`);
+    }
+    let texts = AppLocalizations.cache.get(code);
+    if (!texts) {
+      texts = textsFor(catalogue, code);
+      AppLocalizations.cache.set(code, texts);
+    }
+    return texts;
+  }
+}
+
+/** Number formatting per language. */
+export function formatNumber(code: string, value: number): string {
+  return new Intl.NumberFormat(code).format(value);
+}
+
+/** Plural category ("one", "other", ...) per language. */
+export function pluralCategory(code: string, count: number): Intl.LDMLPluralRule {
+  return new Intl.PluralRules(code).select(count);
+}

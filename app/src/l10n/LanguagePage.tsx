@@ -1,0 +1,42 @@
+import { useApp, useLanguageCode, usePage, useTexts } from '../app/AppContext';
+import { writePreference } from '../storage/preferences';
+import { SoundButton, TopBar } from '../ui/widgets';
+import { offeredLanguages } from './languages';
+import './languagePage.css';
+
+/** Choosing a language: logged, stored, then applied, and the app returns to the start route. */
+export default function LanguagePage() {
+  const { platform, languageState, router } = useApp();
+  const page = usePage();
+  const t = useTexts();
+  const current = useLanguageCode();
+
+  const choose = async (code: string) => {
+    await platform.analytics.logEvent('ChangeToLanguage', { toLocale: code });
+    const store = await platform.preferences.open();
+    await writePreference(store, 'language', code);
+    if (!page.isShown()) return;
+    languageState.setLanguage(code);
+    router.go('/');
+  };
+
+  return (
+    <div className="language-page">
+      <TopBar title={t.languagePageTitle} onBack={() => router.go('/')} />
+      <ul className="language-tiles">
+        {offeredLanguages.map(({ code, label }) => (
+          <li key={code}>
+            <SoundButton
+              className={`language-tile${code === current ? ' current' : ''}`}
+              aria-pressed={code === current}
+              onClick={() => void choose(code)}
+            >
+              <img src={`images/flag/${code}.png`} alt="" width={120} height={80} />
+              <span lang={code}>{label}</span>
+            </SoundButton>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

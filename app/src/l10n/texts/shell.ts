@@ -1,0 +1,27 @@
+import type { TextTable } from '../textTable';
+
+export const shellTexts = {
+  appTitle: { th: 'คำต้องห้าม', en: 'คำต้องห้าม', lo: 'คำต้องห้าม', ko: 'คำต้องห้าม' },
+  languagePageTitle: {
+    th: 'Language / เลือกภาษา',
+    en: 'Language / Choose your language',
+    lo: 'Language / ເລືອກພາສາ',
+    ko: 'Language / 언어 선택',
+  },
+  rotatePhone: {
+    th: 'หมุนโทรศัพท์เป็นแนวนอนเพื่อเล่น',
+    en: 'Turn your phone sideways to play',
+    lo: 'ໝຸນໂທລະສັບເປັນແນວນອນເພື່ອຫຼິ້ນ',
+    ko: '휴대폰을 가로로 돌려 주세요',
+  },
+  back: { th: 'กลับ', en: 'Back', lo: 'ກັບຄືນ', ko: '뒤로' },
+  close: { th: 'ปิด', en: 'Close', lo: 'ປິດ', ko: '닫기' },
+  loading: { th: 'กำลังโหลด', en: 'Loading', lo: 'ກຳລັງໂຫຼດ', ko: '불러오는 중' },
+  points: { th: ' คะแนน', en: ' คะแนน', lo: ' คะแนน', ko: ' คะแนน' },
+  genericFailure: {
+    th: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
+    en: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
+    lo: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
+    ko: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
+  },
+} satisfies TextTable;

@@ -1,0 +1,1 @@
+export { useLanguageCode, useTexts } from '../app/AppContext';

@@ -1,0 +1,52 @@
+import { createRoot } from 'react-dom/client';
+import { AppRoot, attachRouteRules, attachScaling } from './app/AppRoot';
+import { AppServices } from './app/AppServices';
+import { installErrorCapture } from './app/errorCapture';
+import { Level, setRootLevel } from './app/logging';
+import { attachScreenViews } from './app/screenViews';
+import { waitForViewport } from './app/startup';
+import { createPlatform, loadConfig } from './platform/createPlatform';
+import './app/global.css';
+
+async function start(): Promise<void> {
+  const config = await loadConfig(window.location.origin);
+  const platform = createPlatform(config);
+
+  void platform.ads.initialize().catch(() => {});
+  void platform.ads.setRequestConfiguration({ testDeviceIds: config.adTestDeviceIds }).catch(() => {});
+
+  installErrorCapture(window, platform.crash);
+  setRootLevel(Level.INFO);
+
+  await waitForViewport(platform.screen, 10);
+
+  // Browsers grant full screen and the landscape lock only in answer to a gesture.
+  window.addEventListener('pointerdown', () => void platform.screen.lockLandscapeFullscreen(), { once: true });
+
+  const keepAwake = (state: 'resumed' | 'paused') => {
+    void (state === 'resumed' ? platform.wakeLock.enable() : platform.wakeLock.disable());
+  };
+  platform.lifecycle.onChange(keepAwake);
+  keepAwake(platform.lifecycle.state());
+
+  if (platform.accounts.currentUser()) {
+    await platform.accounts.reload().catch(() => {});
+  }
+
+  const services = new AppServices(platform, window.location.pathname + window.location.search);
+  attachRouteRules(services);
+  attachScaling(services);
+  attachScreenViews(services);
+  const onPopState = services.router.attachHistory(window.history);
+  window.addEventListener('popstate', onPopState);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  createRoot(root).render(<AppRoot services={services} />);
+
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    void navigator.serviceWorker.register('/sw.js').catch(() => {});
+  }
+}
+
+void start();

@@ -1,0 +1,219 @@
+import { MemoryStorage, StoragePreferenceOpener } from '../browser/preferenceStore';
+import { UNKNOWN_APP_INFO } from '../browser/device';
+import type { AccountUser } from '../accounts';
+import { defaultConfig } from '../config';
+import type { HttpRequest, HttpResponse } from '../http';
+import type { Platform } from '../Platform';
+import type { PushMessage } from '../telemetry';
+
+/** What the fake platform recorded, for assertions. */
+export interface FakeRecord {
+  events: { name: string; parameters: Record<string, string> }[];
+  screenViews: string[];
+  crashes: { error: unknown; fatal: boolean }[];
+  requests: HttpRequest[];
+  clicks: number;
+  shared: string[];
+  clipboard: string[];
+  opened: string[];
+}
+
+export interface FakePlatformOptions {
+  locale?: string;
+  user?: AccountUser | null;
+  /** Answers HTTP requests; by default every request fails without a response. */
+  respond?: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+  storage?: MemoryStorage;
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * A platform for component and notifier tests: in-memory preferences, scripted HTTP, a simple
+ * account service, and recorders for every outgoing effect.
+ */
+export function createFakePlatform(options: FakePlatformOptions = {}): Platform & {
+  record: FakeRecord;
+  setUser(user: AccountUser | null): void;
+  pushRealtime(path: string, value: unknown): void;
+  pushMessage(message: PushMessage): void;
+} {
+  const record: FakeRecord = { events: [], screenViews: [], crashes: [], requests: [], clicks: 0, shared: [], clipboard: [], opened: [] };
+  let user = options.user ?? null;
+  const authListeners = new Set<(u: AccountUser | null) => void>();
+  const realtime = new Map<string, Set<(v: unknown) => void>>();
+  const realtimeValues = new Map<string, unknown>();
+  const messageListeners = new Set<(m: PushMessage) => void>();
+  let anonCount = 0;
+  const setUser = (next: AccountUser | null) => {
+    user = next;
+    for (const l of authListeners) l(user);
+  };
+  const viewport = options.viewport ?? { width: 844, height: 390 };
+
+  return {
+    record,
+    setUser,
+    pushRealtime(path, value) {
+      realtimeValues.set(path, value);
+      for (const l of realtime.get(path) ?? []) l(value);
+    },
+    pushMessage(message) {
+      for (const l of messageListeners) l(message);
+    },
+    config: defaultConfig('http://game.test'),
+    preferences: new StoragePreferenceOpener(() => options.storage ?? new MemoryStorage()),
+    http: {
+      async send(request) {
+        record.requests.push(request);
+        if (!options.respond) throw new TypeError('network unavailable');
+        return options.respond(request);
+      },
+    },
+    accounts: {
+      currentUser: () => user,
+      onAuthStateChanged(listener) {
+        authListeners.add(listener);
+        queueMicrotask(() => listener(user));
+        return () => authListeners.delete(listener);
+      },
+      async reload() {
+        return user;
+      },
+      async signInAnonymously() {
+        const next: AccountUser = { uid: `anon-${++anonCount}`, isAnonymous: true, providerData: [], displayName: null, email: null };
+        setUser(next);
+        return next;
+      },
+      async signInWithCredential() {
+        const next: AccountUser = {
+          uid: 'google-user',
+          isAnonymous: false,
+          providerData: [{ providerId: 'google.com' }],
+          displayName: 'Google User',
+          email: 'user@example.com',
+        };
+        setUser(next);
+        return next;
+      },
+      async linkWithCredential() {
+        if (!user) throw new Error('no user');
+        const next = { ...user, isAnonymous: false, providerData: [...user.providerData, { providerId: 'google.com' }] };
+        setUser(next);
+        return next;
+      },
+      async linkWithProvider(providerId) {
+        if (!user) throw new Error('no user');
+        const next = { ...user, isAnonymous: false, providerData: [...user.providerData, { providerId }] };
+        setUser(next);
+        return next;
+      },
+      async signOut() {
+        setUser(null);
+      },
+      async getIdToken() {
+        return user ? `token-${user.uid}` : null;
+      },
+    },
+    googleSignIn: {
+      async signIn() {
+        return { email: 'user@example.com', displayName: 'Google User', idToken: 'g-id', accessToken: 'g-access' };
+      },
+      async signOut() {},
+    },
+    realtime: {
+      subscribe(path, onValue) {
+        let set = realtime.get(path);
+        if (!set) realtime.set(path, (set = new Set()));
+        set.add(onValue);
+        if (realtimeValues.has(path)) queueMicrotask(() => onValue(realtimeValues.get(path)));
+        return () => set.delete(onValue);
+      },
+    },
+    analytics: {
+      async logEvent(name, parameters = {}) {
+        record.events.push({ name, parameters });
+      },
+      async logScreenView(name) {
+        record.screenViews.push(name);
+      },
+      async setConsent() {},
+    },
+    crash: {
+      async recordError(error, { fatal }) {
+        record.crashes.push({ error, fatal });
+      },
+    },
+    push: {
+      async requestPermission() {
+        return 'granted';
+      },
+      async getAPNSToken() {
+        return null;
+      },
+      async getToken() {
+        return null;
+      },
+      onMessage(listener) {
+        messageListeners.add(listener);
+        return () => messageListeners.delete(listener);
+      },
+    },
+    ads: {
+      async initialize() {},
+      async setRequestConfiguration() {},
+      async load() {
+        throw new Error('no ad');
+      },
+    },
+    consent: {
+      async requestConsentInfoUpdate() {},
+      async loadConsentForm() {
+        return { show: async () => null };
+      },
+      async getConsentStatus() {
+        return 'notRequired';
+      },
+    },
+    tracking: {
+      async trackingAuthorizationStatus() {
+        return 'notSupported';
+      },
+      async requestTrackingAuthorization() {
+        return 'notSupported';
+      },
+    },
+    share: {
+      canShare: () => true,
+      async shareText(text) {
+        record.shared.push(text);
+      },
+      async shareImage(_png, fileName) {
+        record.shared.push(fileName);
+      },
+    },
+    qr: { toSvg: async (text) => `<svg data-text="${text}"></svg>` },
+    capture: { capturePng: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) },
+    urlLauncher: {
+      async open(url) {
+        record.opened.push(url);
+        return true;
+      },
+    },
+    review: { isAvailable: async () => false, requestReview: async () => {}, openStoreListing: async () => {} },
+    clipboard: {
+      async writeText(text) {
+        record.clipboard.push(text);
+      },
+    },
+    appInfo: { getAppInfo: async () => ({ ...UNKNOWN_APP_INFO, version: '3.0.0' }) },
+    wakeLock: { enable: async () => {}, disable: async () => {} },
+    lifecycle: { state: () => 'resumed', onChange: () => () => {} },
+    locale: { localeName: () => options.locale ?? 'en_US' },
+    screen: { viewportSize: () => viewport, onViewportChange: () => () => {}, lockLandscapeFullscreen: async () => {} },
+    clickSound: {
+      async play() {
+        record.clicks++;
+      },
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { useEffect, useRef } from 'react';
+import type { OverlayState } from './OverlayState';
+import { useNotifier } from './useNotifier';
+import './overlays.css';
+
+function DialogFrame({ dialog, top }: { dialog: OverlayState['dialogs'][number]; top: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { dismissible, label, fullScreen } = dialog.options;
+
+  useEffect(() => {
+    if (!top) return;
+    const previous = document.activeElement as HTMLElement | null;
+    const first = ref.current?.querySelector<HTMLElement>(
+      'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? ref.current)?.focus();
+    return () => previous?.focus?.();
+  }, [top]);
+
+  useEffect(() => {
+    if (!top || !dismissible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') dialog.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [top, dismissible, dialog]);
+
+  return (
+    <div
+      className={`fw-dialog-barrier${fullScreen ? ' full' : ''}`}
+      onClick={(e) => {
+        if (dismissible && e.target === e.currentTarget) dialog.close();
+      }}
+    >
+      <div
+        ref={ref}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        className={fullScreen ? 'fw-dialog-full' : 'fw-dialog-card'}
+      >
+        {dialog.render(dialog.close)}
+      </div>
+    </div>
+  );
+}
+
+/** Renders the open dialogs and toasts of the root's overlay state. */
+export function Overlays({ state }: { state: OverlayState }) {
+  useNotifier(state);
+  return (
+    <>
+      {state.dialogs.map((d, i) => (
+        <DialogFrame key={d.id} dialog={d} top={i === state.dialogs.length - 1} />
+      ))}
+      <div className="fw-toasts" aria-live="polite">
+        {state.toasts.map((t) => (
+          <div
+            key={t.id}
+            role="status"
+            className={`fw-toast fw-toast-${t.position}`}
+            style={{ background: t.background, color: t.color }}
+          >
+            {t.text}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
