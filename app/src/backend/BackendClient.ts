@@ -7,7 +7,7 @@ export interface BackendDeps {
   accounts: AccountService;
   /** Scheme and host of the backend, without a trailing "/". */
   baseUrl: string;
-  /** The current language code ("th", "en" or "lo"). */
+  /** The current language code ("th", "en" or "lo"), for the calls that send it. */
   language: () => string;
 }
 
@@ -17,8 +17,8 @@ export interface BackendCall {
   path: string;
   /** A JSON body; a call with one also sends "Accept" and "Content-Type". */
   json?: unknown;
-  /** Sends "Accept-Language" with the current language code. */
-  withLanguage?: boolean;
+  /** The language code sent as "Accept-Language"; none is sent without it. */
+  language?: string;
 }
 
 const RETRY_DELAY_MS = 500;
@@ -54,7 +54,7 @@ export class BackendClient {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       body = new TextEncoder().encode(JSON.stringify(call.json));
     }
-    if (call.withLanguage) headers['Accept-Language'] = this.deps.language();
+    if (call.language !== undefined) headers['Accept-Language'] = call.language;
     return { method: call.method, url: this.deps.baseUrl + call.path, headers, body };
   }
 

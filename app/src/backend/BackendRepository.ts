@@ -1,0 +1,41 @@
+import { getLogger, type Logger } from '../app/logging';
+import type { HttpResponse } from '../platform/http';
+import { type BackendCall, BackendClient, type BackendDeps } from './BackendClient';
+import { type ActionAnswer, checkedAction, fetchValue, sendAndForget } from './resultStyles';
+
+type Decode = (response: HttpResponse) => unknown;
+
+/** A backend client: its own client stack and the logger of its log tag; no request state. */
+export abstract class BackendRepository {
+  protected readonly client: BackendClient;
+  protected readonly logger: Logger;
+
+  constructor(
+    protected readonly deps: BackendDeps,
+    logTag: string,
+  ) {
+    this.client = new BackendClient(deps);
+    this.logger = getLogger(logTag);
+  }
+
+  protected checked(
+    call: BackendCall,
+    decode: Decode,
+    failureText: (status: number) => string,
+  ): Promise<ActionAnswer> {
+    return checkedAction(this.logger, failureText, () => this.client.send(call), decode);
+  }
+
+  protected fetch<T>(
+    call: BackendCall,
+    decode: Decode,
+    read: (json: unknown) => T,
+    emptyDefault: () => T,
+  ): Promise<T> {
+    return fetchValue(this.logger, () => this.client.send(call), decode, read, emptyDefault);
+  }
+
+  protected forget(call: BackendCall, decode?: Decode): Promise<void> {
+    return sendAndForget(this.logger, () => this.client.send(call), decode);
+  }
+}
