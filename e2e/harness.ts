@@ -1,0 +1,207 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+
+const ROOT = join(__dirname, '..');
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+export interface GameServer {
+  url: string;
+  port: number;
+  operatorToken: string;
+  dataDir: string;
+  /** Everything the server process printed. */
+  output(): string;
+  /** SIGTERM and wait for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL and wait for the exit: nothing gets a chance to flush. */
+  kill(): Promise<void>;
+  /** Starts the process again on the same port and data folder. */
+  restart(): Promise<void>;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    try {
+      const response = await fetch(`${url}/config.json`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not answer at ${url} within ${timeoutMs} ms`);
+}
+
+/**
+ * Starts the real game server as its own process, on a free loopback port with a fresh data
+ * folder, serving the built app. `env` adds settings (e.g. FEATURE_TOGGLES_FILE).
+ */
+export async function startGameServer(options: { env?: Record<string, string> } = {}): Promise<GameServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'fw-e2e-'));
+  const operatorToken = `op-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  let log = '';
+
+  const launch = async () => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(ROOT, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        PUBLIC_URL: url,
+        OPERATOR_TOKEN: operatorToken,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout?.on('data', (d) => {
+      log += d.toString();
+    });
+    proc.stderr?.on('data', (d) => {
+      log += d.toString();
+    });
+    child = proc;
+    await waitForHttp(url, proc, 30_000);
+  };
+
+  const exit = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      const proc = child;
+      if (!proc || proc.exitCode !== null || proc.signalCode !== null) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill(signal);
+    });
+
+  await launch();
+  return {
+    url,
+    port,
+    operatorToken,
+    dataDir,
+    output: () => log,
+    stop: () => exit('SIGTERM'),
+    kill: () => exit('SIGKILL'),
+    restart: launch,
+    async dispose() {
+      await exit('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** GET on the operator API; returns the parsed JSON. */
+export async function operatorGet<T = unknown>(server: GameServer, path: string): Promise<T> {
+  const response = await fetch(`${server.url}${path}`, {
+    headers: { Authorization: `Bearer ${server.operatorToken}` },
+  });
+  if (!response.ok) throw new Error(`operator GET ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** POST on the operator API; returns the parsed JSON. */
+export async function operatorPost<T = unknown>(server: GameServer, path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${server.operatorToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`operator POST ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** The system Chromium, headless, with the machine's closed network kept quiet. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+  /** Shifts this phone's clock (Date.now, new Date) by this many milliseconds. */
+  clockOffsetMs?: number;
+  viewport?: { width: number; height: number };
+  /** Service workers are blocked unless a test is about the offline start. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone held in landscape: its own browser context (own storage and account), touch, mobile. */
+export async function newPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 844, height: 390 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    baseURL: url,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+  if (options.clockOffsetMs) {
+    await context.addInitScript((offset: number) => {
+      const RealDate = Date;
+      const realNow = RealDate.now.bind(RealDate);
+      class ShiftedDate extends RealDate {
+        constructor(...args: unknown[]) {
+          if (args.length === 0) super(realNow() + offset);
+          else super(...(args as [string]));
+        }
+        static override now() {
+          return realNow() + offset;
+        }
+      }
+      (globalThis as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
+    }, options.clockOffsetMs);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Saves a screenshot under e2e/artifacts/<name>.png and returns its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
