@@ -17,7 +17,11 @@ export const PreferenceKeys = {
 
 type Keys = typeof PreferenceKeys;
 export type PreferenceName = keyof Keys;
-type ValueOf<T extends 'bool' | 'int' | 'string'> = T extends 'bool' ? boolean : T extends 'int' ? number : string;
+type ValueOf<T extends 'bool' | 'int' | 'string'> = T extends 'bool'
+  ? boolean
+  : T extends 'int'
+    ? number
+    : string;
 export type PreferenceValue<N extends PreferenceName> = ValueOf<Keys[N]['type']>;
 /** What a read gives: the stored value, or the key's default (undefined where the key has none). */
 export type PreferenceRead<N extends PreferenceName> = Keys[N]['default'] extends undefined

@@ -1,5 +1,10 @@
 import type { PreferenceStore } from '../platform/preferences';
-import { PreferenceKeys, type PreferenceName, type PreferenceRead, type PreferenceValue } from './preferenceKeys';
+import {
+  PreferenceKeys,
+  type PreferenceName,
+  type PreferenceRead,
+  type PreferenceValue,
+} from './preferenceKeys';
 
 /**
  * Typed access to the preference store by key name. A read gives the stored value or the key's
