@@ -30,11 +30,9 @@ function roundInPlay(doc: RoomDoc): boolean {
 function nextRound(doc: RoomDoc, ctx: RuleContext): RuleResult {
   if (doc.ownerId !== ctx.userId) return refuse('notOwner');
   const players = playersOf(doc);
-  if (doc.status === 'ready') {
-    if (players.some((player) => player.status === 'playing')) return unchanged(doc);
-    if (players.some((player) => player.status !== 'waiting')) return refuse('playersNotReady');
-  }
+  if (doc.status === 'ready' && players.some((player) => player.status === 'playing')) return unchanged(doc);
   if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
+  if (players.some((player) => player.status !== 'waiting')) return refuse('playersNotReady');
 
   const ids = Object.keys(doc.players);
   const deal = dealWords(doc, ids, ctx);

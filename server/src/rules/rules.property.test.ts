@@ -1,0 +1,95 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ctx, expectReadable, room } from './fixtures';
+import { applyJoin } from './join';
+import { applyPlayerStatus } from './playerStatus';
+import { applyRoomAction } from './roomActions';
+import type { RoomDoc, RuleResult } from './types';
+
+const USERS = ['owner', 'bea', 'cai', 'dan'];
+const NAMES = ['owner', 'bea', 'cai', 'dan', 'Ann', ''];
+
+/** One request from one of the accounts, with its round numbers near the right ones. */
+const step = fc.record({
+  user: fc.oneof(
+    { weight: 1, arbitrary: fc.constant('owner') },
+    { weight: 2, arbitrary: fc.constantFrom(...USERS) },
+  ),
+  kind: fc.oneof(
+    { weight: 1, arbitrary: fc.constantFrom('join', 'startTimer', 'markTimeUp', 'finish') },
+    { weight: 2, arbitrary: fc.constant('nextRound') },
+    { weight: 4, arbitrary: fc.constantFrom('result', 'mark', 'waiting') },
+  ),
+  name: fc.constantFrom(...NAMES),
+  roundShift: fc.constantFrom(0, 0, 0, 0, 0, 1, -1),
+  status: fc.constantFrom('killed', 'win', 'win_correct'),
+  killer: fc.oneof(
+    { weight: 3, arbitrary: fc.constant(null) },
+    { weight: 2, arbitrary: fc.constantFrom(...NAMES) },
+  ),
+  isCorrect: fc.boolean(),
+  wait: fc.integer({ min: 0, max: 90_000 }),
+});
+type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
+
+function apply(doc: RoomDoc, s: Step, now: number): RuleResult {
+  const c = ctx(s.user, { now });
+  const index = doc.currentRound - 1 + s.roundShift;
+  switch (s.kind) {
+    case 'join':
+      return applyJoin(doc, { userId: s.user, displayName: s.name }, c);
+    case 'waiting':
+      return applyPlayerStatus(doc, s.user, { status: 'waiting' }, c);
+    case 'finish':
+      return applyRoomAction(doc, { status: 'finished' }, c);
+    case 'startTimer':
+      return applyRoomAction(doc, { action: 'startTimer', currentRound: doc.currentRound + s.roundShift }, c);
+    case 'result':
+      return applyRoomAction(
+        doc,
+        {
+          action: 'updateResultPerRound',
+          username: s.user,
+          currentRound: index,
+          numberOfKill: 0,
+          status: s.status,
+          killerName: s.killer,
+        },
+        c,
+      );
+    case 'mark':
+      return applyRoomAction(
+        doc,
+        { action: 'markAnswer', username: s.user, currentRound: index, isCorrect: s.isCorrect },
+        c,
+      );
+    default:
+      return applyRoomAction(doc, { action: s.kind }, c);
+  }
+}
+
+describe('any sequence of requests', () => {
+  it('leaves a document every phone can read, with unique names and fresh words', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 20, maxLength: 300, size: 'max' }), (steps) => {
+        let doc = room({ totalRound: 3, categories: ['fruit', 'pets'], players: ['owner', 'bea'] });
+        let now = 1_000_000;
+        for (const s of steps) {
+          now += s.wait;
+          const before = structuredClone(doc);
+          const result = apply(doc, s, now);
+          expect(doc).toEqual(before);
+          if (!result.ok) continue;
+          if (!result.changed) expect(result.doc).toBe(doc);
+          doc = result.doc;
+          expectReadable(doc);
+          const players = Object.values(doc.players);
+          expect(new Set(players.map((p) => p.name)).size).toBe(players.length);
+          const dealt = players.flatMap((p) => p.words).filter((w) => w !== '');
+          expect(new Set(dealt).size).toBe(dealt.length);
+        }
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
