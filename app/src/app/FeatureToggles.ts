@@ -1,4 +1,5 @@
 import { jsonByCharset } from '../backend/decoding';
+import { UNKNOWN_APP_INFO } from '../platform/browser/device';
 import type { AppInfo } from '../platform/device';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
 import type { AppDeps } from './AppDeps';
@@ -14,14 +15,7 @@ export enum AppCheckState {
 }
 
 /** What the app knows about itself until the platform has answered. */
-export const INITIAL_APP_INFO: AppInfo = {
-  appName: 'Unknown',
-  packageName: 'Unknown',
-  version: '3.0.0',
-  buildNumber: 'Unknown',
-  buildSignature: 'Unknown',
-  installerStore: 'Unknown',
-};
+export const INITIAL_APP_INFO: AppInfo = UNKNOWN_APP_INFO;
 
 /** The switches of a feature-toggle answer, each with the value it takes when absent. */
 export interface ToggleAnswer {
