@@ -1,0 +1,90 @@
+import { BACKGROUNDS, CARD_H, CARD_W } from './backgrounds.ts';
+import * as icons from './icons.ts';
+import * as scenes from './scenes.ts';
+
+/** One picture the app ships: where it goes under public/, its drawing and its pixel size. */
+export interface Artwork {
+  /** Path under the app's public folder, as the screens name it. */
+  path: string;
+  draw: () => string;
+  /** Size of the drawing in logical pixels. */
+  width: number;
+  height: number;
+  /** Pixels per logical pixel in the PNG. */
+  zoom: number;
+}
+
+const art = (path: string, width: number, height: number, draw: () => string, zoom = 2): Artwork => ({
+  path,
+  draw,
+  width,
+  height,
+  zoom,
+});
+
+/**
+ * Ids of the picture card backgrounds, in the order the background chooser lists them; each is
+ * drawn from "images/backgrounds/" + id + ".png".
+ */
+export const CARD_BACKGROUND_IDS = Object.keys(BACKGROUNDS);
+
+/** The flags of the languages the app speaks, "images/flag/" + code + ".png". */
+export const FLAG_CODES = ['th', 'en', 'lo'] as const;
+
+/** The rules pages' pictures, "images/rule-" + n + ".png". */
+export const RULE_STEPS = [1, 2, 3, 4] as const;
+
+const flags = { th: icons.flagTh, en: icons.flagEn, lo: icons.flagLo };
+const rules = { 1: scenes.rule1, 2: scenes.rule2, 3: scenes.rule3, 4: scenes.rule4 };
+
+// Card backgrounds are 1.5x: at 2x the 24 of them alone would take most of the size budget, and
+// the card seldom fills more than a phone's width.
+export const ARTWORK: Artwork[] = [
+  ...FLAG_CODES.map((code) => art(`images/flag/${code}.png`, 120, 80, flags[code])),
+  ...CARD_BACKGROUND_IDS.map((id) =>
+    art(`images/backgrounds/${id}.png`, CARD_W, CARD_H, BACKGROUNDS[id], 1.5),
+  ),
+  art('images/icon.png', 128, 128, () => icons.appIcon(128)),
+  art('images/homepage/tulka-title.png', 400, 150, scenes.titleTh),
+  art('images/homepage/tulka-title-en.png', 400, 150, scenes.titleEn),
+  art('images/homepage/pattern-bg.png', 700, 500, scenes.homePattern),
+  art('images/homepage/zorvel-pride.png', 160, 200, scenes.mascotPride),
+  art('images/homepage/profile-button.png', 64, 64, icons.profileButton),
+  art('images/icons/createGameIcon.png', 64, 64, icons.createGameIcon),
+  art('images/icons/join.png', 64, 64, icons.joinIcon),
+  art('images/homepage/mobile.png', 400, 300, () => scenes.phonePicture('ทุเรียน')),
+  art('images/homepage/mobile-en.png', 400, 300, () => scenes.phonePicture('Durian')),
+  art('images/homepage/youtube/1.png', 480, 270, scenes.stillFriends),
+  art('images/homepage/youtube/2.png', 320, 180, scenes.stillCard),
+  art('images/homepage/youtube/3.png', 320, 180, scenes.stillLaugh),
+  art('images/homepage/youtube/4.png', 320, 180, scenes.stillScores),
+  art('images/login/signal.png', 500, 400, scenes.signalWaves),
+  art('images/login/girl.png', 400, 480, scenes.loginGirl),
+  art('images/login/boy.png', 340, 400, scenes.loginBoy),
+  art('images/announce-cloud.png', scenes.NOTICE_W, scenes.NOTICE_H, scenes.noticeClouds, 1.5),
+  art('images/announce-cat.png', scenes.NOTICE_W, scenes.NOTICE_H, scenes.noticeCat, 1.5),
+  art('images/home-logo.png', 200, 80, scenes.homeLogo),
+  ...RULE_STEPS.map((n) => art(`images/rule-${n}.png`, 600, 400, rules[n])),
+  art('images/winner.png', 100, 100, icons.winnerAvatar),
+  art('images/loser.png', 100, 100, icons.loserAvatar),
+  art('images/winner/winner-bg.png', 400, 350, scenes.winnerPicture),
+  art('images/winner/loser-bg.png', 400, 350, scenes.loserPicture),
+  art('images/winner/star.png', 380, 380, icons.bigStar),
+  art('images/mode-1.png', 240, 160, icons.modeSingle),
+  art('images/mode-2.png', 240, 160, icons.modeFriends),
+  art('images/settings-theme-icon.png', 64, 64, icons.themeIcon),
+  art('images/settings-rate-app-icon.png', 64, 64, icons.rateIcon),
+  art('images/settings-report-bug.png', 64, 64, icons.bugIcon),
+  art('images/line-brand-icon.png', 48, 48, icons.chatIcon),
+  art('images/icons/coin.png', 48, 48, icons.coinIcon),
+  art('images/icons/google_logo.png', 64, 64, icons.googleMark),
+  art('icons/icon-192.png', 192, 192, () => icons.appIcon(192), 1),
+  art('icons/icon-512.png', 512, 512, () => icons.appIcon(512), 1),
+  art('icons/maskable-512.png', 512, 512, () => icons.maskableIcon(512), 1),
+  art('favicon.png', 64, 64, () => icons.appIcon(64), 1),
+];
+
+export const pixelSize = (a: Artwork) => ({
+  width: Math.round(a.width * a.zoom),
+  height: Math.round(a.height * a.zoom),
+});
