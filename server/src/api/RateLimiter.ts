@@ -1,0 +1,65 @@
+/** How many requests of one kind a key may make per window. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimitSettings {
+  create: { account: Limit; address: Limit };
+  join: { account: Limit; address: Limit };
+  reward: { account: Limit; address: Limit };
+  signUp: { address: Limit };
+  identity: { address: Limit };
+  telemetry: { address: Limit };
+}
+
+const minute = 60_000;
+
+/** Generous enough for a party of phones behind one address (a home or café network). */
+export const defaultRateLimits: RateLimitSettings = {
+  create: { account: { max: 10, windowMs: minute }, address: { max: 60, windowMs: minute } },
+  join: { account: { max: 30, windowMs: minute }, address: { max: 300, windowMs: minute } },
+  reward: { account: { max: 10, windowMs: minute }, address: { max: 60, windowMs: minute } },
+  signUp: { address: { max: 120, windowMs: minute } },
+  identity: { address: { max: 120, windowMs: minute } },
+  telemetry: { address: { max: 1200, windowMs: minute } },
+};
+
+/** Fixed-window counters per key, swept as they expire. */
+export class RateLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly enabled: boolean,
+    private readonly clock: () => number,
+  ) {
+    this.sweeper = setInterval(() => this.sweep(), minute);
+    this.sweeper.unref();
+  }
+
+  /** Counts one request for `key`; false when the limit is already reached. */
+  take(key: string, limit: Limit): boolean {
+    if (!this.enabled) return true;
+    const now = this.clock();
+    const window = this.windows.get(key);
+    if (!window || now - window.start >= limit.windowMs) {
+      this.windows.set(key, { start: now, count: 1 });
+      return true;
+    }
+    if (window.count >= limit.max) return false;
+    window.count++;
+    return true;
+  }
+
+  private sweep(): void {
+    const now = this.clock();
+    for (const [key, window] of this.windows) {
+      if (now - window.start >= 10 * minute) this.windows.delete(key);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+}

@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { randomId } from '../platform/tokens.ts';
+import type { CustomCategoryRow } from '../store/CategoryStore.ts';
+import { builtInCategoryList, type CategoryRecord } from './content.ts';
+import { ApiError } from './errors.ts';
+import { callerOf } from './http.ts';
+
+/** The app's own limits (Part 5.4), checked again here. */
+export const MAX_WORDS_PER_CATEGORY = 50;
+export const MAX_WORD_LENGTH = 32;
+export const MAX_CATEGORY_NAME_LENGTH = 200;
+/** The app sets no limit; this one only stops runaway clients. */
+export const MAX_CUSTOM_CATEGORIES = 500;
+const EXAMPLE_WORDS = 5;
+
+export interface CustomCategoryRecord extends CategoryRecord {
+  words: string[];
+}
+
+export function customRecord(row: CustomCategoryRow): CustomCategoryRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    description: '',
+    mode: 'CUSTOM',
+    wordCount: String(row.words.length),
+    exampleWords: row.words.slice(0, EXAMPLE_WORDS),
+    words: row.words,
+    createTimestamp: row.createTimestamp,
+    updateTimestamp: row.updateTimestamp,
+  };
+}
+
+/** Trimmed words, when every one is 1 to 32 UTF-16 units long, there are at most 50 and none repeats. */
+function checkedWords(words: readonly string[]): string[] {
+  const trimmed = words.map((word) => word.trim());
+  const ok =
+    trimmed.length <= MAX_WORDS_PER_CATEGORY &&
+    trimmed.every((word) => word.length >= 1 && word.length <= MAX_WORD_LENGTH) &&
+    new Set(trimmed).size === trimmed.length;
+  if (!ok) throw new ApiError(400, 'invalidCategory');
+  return trimmed;
+}
+
+function checkedName(name: string): string {
+  if (name.length < 1 || name.length > MAX_CATEGORY_NAME_LENGTH) throw new ApiError(400, 'invalidCategory');
+  return name;
+}
+
+const wordList = { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 200 } } as const;
+
+/** The category list (built-in in the request's language, then the caller's own) and custom-category storage. */
+export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/categories', { config: { auth: 'required' } }, async (request) => {
+    const uid = callerOf(request);
+    // The list shows a few example words; the whole list stays with "/categories/custom".
+    const own = ctx.categories.of(uid).map((row) => {
+      const { words: _words, ...record } = customRecord(row);
+      return record;
+    });
+    return { categories: [...builtInCategoryList(request.lang), ...own] };
+  });
+
+  app.get('/categories/custom', { config: { auth: 'required' } }, async (request) => ({
+    categories: ctx.categories.of(callerOf(request)).map(customRecord),
+  }));
+
+  app.post<{ Body: { name: string; words?: string[] } }>(
+    '/categories/custom',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 1000 }, words: wordList },
+        },
+      },
+    },
+    async (request) => {
+      const uid = callerOf(request);
+      const name = checkedName(request.body.name);
+      const words = checkedWords(request.body.words ?? []);
+      if (ctx.categories.count(uid) >= MAX_CUSTOM_CATEGORIES) throw new ApiError(409, 'tooManyCategories');
+      const now = ctx.clock();
+      const id = `custom-${randomId(20)}`;
+      ctx.categories.create({ id, uid, name, words, createTimestamp: now, updateTimestamp: now });
+      return { success: true, id };
+    },
+  );
+
+  // The app sends the whole record; only its name and words are the player's to change.
+  app.put<{ Body: { id: string; name: string; words?: string[] } }>(
+    '/categories/custom',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'name'],
+          properties: {
+            id: { type: 'string', maxLength: 100 },
+            name: { type: 'string', maxLength: 1000 },
+            words: wordList,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const uid = callerOf(request);
+      const name = checkedName(request.body.name);
+      const words = checkedWords(request.body.words ?? []);
+      if (!ctx.categories.save(uid, request.body.id, name, words, ctx.clock())) {
+        throw new ApiError(404, 'categoryNotFound');
+      }
+      return { success: true };
+    },
+  );
+
+  app.delete<{ Body: { id: string } }>(
+    '/categories/custom',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 100 } } },
+      },
+    },
+    async (request) => {
+      if (!ctx.categories.delete(callerOf(request), request.body.id))
+        throw new ApiError(404, 'categoryNotFound');
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { DAILY_REWARD_CAP, REWARD_COINS } from '../content/coins.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from './errors.ts';
+import { callerOf, takeLimits } from './http.ts';
+
+function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Coin balance and unlocked items; the reward for a watched advertisement. */
+export function registerConsumableRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/consumables', { config: { auth: 'required' } }, async (request) => {
+    return ctx.consumables.get(callerOf(request));
+  });
+
+  // The app sends no body and no headers of its own; the server decides the reward.
+  app.post('/consumables/coins/ads', { config: { auth: 'required' } }, async (request) => {
+    const uid = callerOf(request);
+    takeLimits(ctx, request, 'reward');
+    const credited = ctx.consumables.reward(uid, utcDay(ctx.clock()), REWARD_COINS, DAILY_REWARD_CAP);
+    // The refusal still carries the balance: the app reads the answer as the account's record.
+    if (!credited) throw new ApiError(429, 'dailyRewardLimit', { ...ctx.consumables.get(uid) });
+    return { success: true, ...ctx.consumables.get(uid) };
+  });
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { surveyQuestions } from '../content/survey.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from './errors.ts';
+import { callerOf } from './http.ts';
+
+const answerBody = {
+  type: 'object',
+  required: ['userId', 'locale', 'responses'],
+  properties: {
+    userId: { type: 'string', maxLength: 128 },
+    locale: { type: 'string', maxLength: 20 },
+    sessionMetadata: {
+      type: 'object',
+      maxProperties: 20,
+      additionalProperties: { type: 'string', maxLength: 200 },
+    },
+    responses: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 20,
+      items: {
+        type: 'object',
+        required: ['questionId', 'questionVersion', 'questionType', 'value'],
+        properties: {
+          questionId: { type: 'string', maxLength: 100 },
+          questionVersion: { type: 'integer' },
+          questionType: { type: 'string', maxLength: 40 },
+          value: { type: 'string', maxLength: 500 },
+          tags: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 100 } },
+          metadata: { type: 'object', maxProperties: 20 },
+        },
+      },
+    },
+  },
+} as const;
+
+/** The survey: its questions, and the answers players send from the round score board. */
+export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/feedbacks/v1', { config: { auth: 'required' } }, async () => surveyQuestions());
+
+  app.post<{ Body: { userId: string } }>(
+    '/feedbacks/v1',
+    { config: { auth: 'required' }, schema: { body: answerBody } },
+    async (request) => {
+      const uid = callerOf(request);
+      if (request.body.userId !== uid) throw new ApiError(403, 'notYourAccount');
+      ctx.telemetry.addSurveyAnswer(uid, request.lang, request.body, ctx.clock());
+      return { success: true };
+    },
+  );
+}

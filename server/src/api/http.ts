@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from './errors.ts';
+import { headerLanguage, isLang, type Lang } from './language.ts';
+import { messageFor, type Reason } from './messages.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's account from a verified ID token, or null. */
+    uid: string | null;
+    /** The language of the request's answer texts. */
+    lang: Lang;
+    /** Whether `lang` came from the request or the account rather than the Thai default. */
+    langKnown: boolean;
+  }
+  interface FastifyContextConfig {
+    /** "required": no verified account, no answer; "optional": the account is read when the token is good. */
+    auth?: 'required' | 'optional';
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header; null for none and for "Bearer " with nothing after it. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer(?: (.*))?$/i.exec(header.trim());
+  const token = match?.[1]?.trim() ?? '';
+  return token === '' ? null : token;
+}
+
+/** The user ID of a valid, unexpired ID token of an account that still exists, else null. */
+export function verifiedUid(ctx: ServerContext, token: string | null): string | null {
+  if (token === null) return null;
+  const claims = ctx.tokens.verifyIdToken(token, ctx.clock());
+  if (typeof claims === 'string') return null;
+  return ctx.accounts.exists(claims.sub) ? claims.sub : null;
+}
+
+const languageCache = new Map<string, Lang>();
+
+/**
+ * Reads the caller's account and language before the body is parsed: routes with `auth` in their
+ * config refuse or ignore a missing, bad or expired token. The language is the Accept-Language one,
+ * else the last one this account sent, else Thai.
+ */
+export function installRequestContext(app: FastifyInstance, ctx: ServerContext): void {
+  app.decorateRequest('uid', null);
+  app.decorateRequest('lang', 'th');
+  app.decorateRequest('langKnown', false);
+  app.addHook('onRequest', async (request) => {
+    const auth = request.routeOptions.config?.auth;
+    const headerLang = headerLanguage(request);
+    if (auth) request.uid = verifiedUid(ctx, bearerToken(request));
+    const uid = request.uid;
+    if (uid !== null) {
+      if (headerLang !== null && languageCache.get(uid) !== headerLang) {
+        ctx.accounts.setLang(uid, headerLang);
+        languageCache.set(uid, headerLang);
+        if (languageCache.size > 100_000) languageCache.clear();
+      }
+      const known = headerLang ?? languageCache.get(uid) ?? ctx.accounts.get(uid)?.lang;
+      request.langKnown = isLang(known);
+      request.lang = isLang(known) ? known : 'th';
+    } else {
+      request.langKnown = headerLang !== null;
+      request.lang = headerLang ?? 'th';
+    }
+    if (auth === 'required' && uid === null) throw new ApiError(401, 'unauthenticated');
+  });
+}
+
+/** The caller's user ID on a route whose config says `auth: 'required'`. */
+export function callerOf(request: FastifyRequest): string {
+  if (request.uid === null) throw new ApiError(401, 'unauthenticated');
+  return request.uid;
+}
+
+/** The answer body of a refusal. */
+export function refusalBody(reason: Reason, lang: Lang, extra?: Record<string, unknown>) {
+  return { success: false, message: messageFor(reason, lang), reason, ...extra };
+}
+
+export function refuse(reply: FastifyReply, request: FastifyRequest, status: number, reason: Reason) {
+  return reply.code(status).send(refusalBody(reason, request.lang));
+}
+
+/** The caller's address for per-address limits (the proxy's client address when TRUST_PROXY is on). */
+export function addressOf(request: FastifyRequest): string {
+  return request.ip;
+}
+
+/** Counts a request against the per-account and per-address limits of one kind; throws 429 when over. */
+export function takeLimits(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  kind: 'create' | 'join' | 'reward',
+): void {
+  const limits = ctx.rateLimits[kind];
+  const uid = request.uid;
+  if (uid !== null && !ctx.limiter.take(`${kind}:u:${uid}`, limits.account))
+    throw new ApiError(429, 'rateLimited');
+  if (!ctx.limiter.take(`${kind}:a:${addressOf(request)}`, limits.address))
+    throw new ApiError(429, 'rateLimited');
+}

@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { type LiveRoom, memberOf } from '../rooms/RoomService.ts';
+import {
+  applyJoin,
+  applyPlayerStatus,
+  applyRoomAction,
+  computeResults,
+  createRoomDoc,
+  newRoomId,
+  parseCreateRoomBody,
+  parseJoinBody,
+  type RoomDoc,
+  type RuleContext,
+  type RuleResult,
+} from '../rules/index.ts';
+import { ApiError } from './errors.ts';
+import { callerOf, refusalBody, takeLimits } from './http.ts';
+import { wordSourceFor } from './wordSource.ts';
+
+const roomId = { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' } as const;
+const userId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+const createBody = {
+  type: 'object',
+  required: ['owner', 'totalRound', 'durationPerRoundInSeconds', 'selectedCategoryIds', 'displayWordMode'],
+  properties: {
+    owner: { type: 'string', maxLength: 128 },
+    totalRound: { type: 'integer' },
+    durationPerRoundInSeconds: { type: 'integer' },
+    selectedCategoryIds: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 100 } },
+    displayWordMode: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+const joinBody = {
+  type: 'object',
+  required: ['displayName'],
+  properties: { displayName: { type: 'string', maxLength: 200 } },
+} as const;
+
+/** The round actions and the finish request; the rules check each body's own keys. */
+const actionBody = {
+  type: 'object',
+  properties: {
+    action: { type: 'string', maxLength: 40 },
+    status: { type: 'string', maxLength: 40 },
+    username: { type: 'string', maxLength: 128 },
+    currentRound: { type: 'integer' },
+    numberOfKill: { type: 'integer' },
+    isCorrect: { type: 'boolean' },
+    killerName: { type: ['string', 'null'], maxLength: 200 },
+  },
+} as const;
+
+const playerStatusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string', maxLength: 40 } },
+} as const;
+
+const OK = { success: true, message: '' } as const;
+
+interface RoomParams {
+  id: string;
+}
+
+/**
+ * Rooms, joining, round actions and results: each handler reads validate → rule → persist →
+ * broadcast, with an early answer for every refusal.
+ */
+export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const ruleContext = (request: FastifyRequest, lang?: string): RuleContext => ({
+    userId: callerOf(request),
+    now: ctx.clock(),
+    lang: lang ?? request.lang,
+    random: ctx.random,
+    words: wordSourceFor(ctx, callerOf(request)),
+  });
+
+  /** The room of the path (upper-cased, as the app's own room page does), or a 404. */
+  const roomOf = (id: string): LiveRoom<RoomDoc> => {
+    const room = ctx.rooms.get(id.toUpperCase());
+    if (!room) throw new ApiError(404, 'roomNotFound');
+    return room;
+  };
+
+  const answer = (reply: FastifyReply, request: FastifyRequest, result: RuleResult) => {
+    if (!result.ok) return reply.code(result.status).send(refusalBody(result.reason, request.lang));
+    return OK;
+  };
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/rooms',
+    { config: { auth: 'required' }, schema: { body: createBody } },
+    async (request, reply) => {
+      const uid = callerOf(request);
+      takeLimits(ctx, request, 'create');
+      const parsed = parseCreateRoomBody(request.body);
+      if (!parsed.ok) throw new ApiError(400, parsed.reason);
+      const result = createRoomDoc(parsed.value, ruleContext(request));
+      if (!result.ok) return answer(reply, request, result);
+      const id = newRoomId(ctx.random, (candidate) => ctx.rooms.exists(candidate));
+      ctx.rooms.create(id, result.doc);
+      request.log.info({ roomId: id, owner: uid }, 'room created');
+      return { success: true, message: '', roomId: id };
+    },
+  );
+
+  app.post<{ Params: RoomParams & { playerId: string }; Body: { displayName: string } }>(
+    '/join-room/:id/player/:playerId',
+    {
+      config: { auth: 'required' },
+      schema: { params: { type: 'object', properties: { id: roomId, playerId: userId } }, body: joinBody },
+    },
+    async (request, reply) => {
+      const uid = callerOf(request);
+      takeLimits(ctx, request, 'join');
+      const parsed = parseJoinBody(request.body);
+      if (!parsed.ok) throw new ApiError(400, parsed.reason);
+      if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
+      const room = roomOf(request.params.id);
+      const displayName = parsed.value.displayName;
+      // The join call carries no Accept-Language: refusals speak the account's or else the room's language.
+      const lang = request.langKnown ? request.lang : room.doc.language;
+      const result = ctx.rooms.change(
+        room,
+        (doc) => applyJoin(doc, { userId: request.params.playerId, displayName }, ruleContext(request, lang)),
+        () => ctx.accounts.setLastJoinName(uid, displayName),
+      );
+      if (!result.ok) return reply.code(result.status).send(refusalBody(result.reason, lang));
+      if (!result.changed) ctx.accounts.setLastJoinName(uid, displayName);
+      return OK;
+    },
+  );
+
+  app.put<{ Params: RoomParams; Body: Record<string, unknown> }>(
+    '/rooms/:id',
+    {
+      config: { auth: 'required' },
+      schema: { params: { type: 'object', properties: { id: roomId } }, body: actionBody },
+    },
+    async (request, reply) => {
+      const uid = callerOf(request);
+      const room = roomOf(request.params.id);
+      if (!memberOf(room.doc, uid)) throw new ApiError(403, 'notMember');
+      const result = ctx.rooms.change(room, (doc) =>
+        applyRoomAction(doc, request.body, ruleContext(request)),
+      );
+      return answer(reply, request, result);
+    },
+  );
+
+  app.put<{ Params: RoomParams & { playerId: string }; Body: Record<string, unknown> }>(
+    '/rooms/:id/players/:playerId',
+    {
+      config: { auth: 'required' },
+      schema: {
+        params: { type: 'object', properties: { id: roomId, playerId: userId } },
+        body: playerStatusBody,
+      },
+    },
+    async (request, reply) => {
+      const uid = callerOf(request);
+      if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
+      const room = roomOf(request.params.id);
+      if (!memberOf(room.doc, uid)) throw new ApiError(403, 'notMember');
+      const result = ctx.rooms.change(room, (doc) =>
+        applyPlayerStatus(doc, request.params.playerId, request.body, ruleContext(request)),
+      );
+      return answer(reply, request, result);
+    },
+  );
+
+  app.get<{ Params: RoomParams }>(
+    '/results/:id',
+    { config: { auth: 'required' }, schema: { params: { type: 'object', properties: { id: roomId } } } },
+    async (request) => {
+      const uid = callerOf(request);
+      const room = roomOf(request.params.id);
+      if (!memberOf(room.doc, uid)) throw new ApiError(403, 'notMember');
+      return computeResults(room.doc, request.lang);
+    },
+  );
+}

@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RateLimiter, RateLimitSettings } from './api/RateLimiter.ts';
+import type { LiveHub } from './platform/LiveHub.ts';
+import type { TokenSigner } from './platform/tokens.ts';
+import type { RoomService } from './rooms/RoomService.ts';
+import type { RoomDoc } from './rules/index.ts';
+import type { Settings } from './settings.ts';
+import type { AccountStore } from './store/AccountStore.ts';
+import type { CategoryStore } from './store/CategoryStore.ts';
+import type { ConsumableStore } from './store/ConsumableStore.ts';
+import type { Db } from './store/db.ts';
+import type { RoomStore } from './store/RoomStore.ts';
+import type { TelemetryStore } from './store/TelemetryStore.ts';
+
+/** Everything the route modules share, created once by `startServer`. */
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  accounts: AccountStore;
+  roomStore: RoomStore;
+  categories: CategoryStore;
+  consumables: ConsumableStore;
+  telemetry: TelemetryStore;
+  tokens: TokenSigner;
+  operatorToken: string;
+  rooms: RoomService<RoomDoc>;
+  live: LiveHub;
+  limiter: RateLimiter;
+  rateLimits: RateLimitSettings;
+  /** Server time in milliseconds since the Unix epoch. */
+  clock: () => number;
+  random: () => number;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,317 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../api/http.ts';
+import type { ServerContext } from '../context.ts';
+import { renderChooserPage } from './chooserPage.ts';
+import { hashRefreshToken, newRefreshToken, randomId } from './tokens.ts';
+
+/** The providers the account chooser stands in for. */
+export const PROVIDERS = ['google.com', 'apple.com'] as const;
+export type ProviderId = (typeof PROVIDERS)[number];
+
+/** The account record as the app's account service reads it. */
+export interface AccountUserBody {
+  uid: string;
+  isAnonymous: boolean;
+  providerData: { providerId: string; email: string; displayName: string | null }[];
+  displayName: string | null;
+  email: string | null;
+}
+
+export interface SessionBody {
+  user: AccountUserBody;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds the ID token is valid for. */
+  expiresIn: number;
+}
+
+function accountError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ success: false, code, message });
+}
+
+function email(value: string): string | null {
+  const trimmed = value.trim();
+  return /^[^\s@]{1,64}@[^\s@]{1,190}$/.test(trimmed) ? trimmed : null;
+}
+
+const credentialSchema = {
+  type: 'object',
+  required: ['providerId', 'idToken'],
+  properties: {
+    providerId: { type: 'string', enum: [...PROVIDERS] },
+    idToken: { type: 'string', minLength: 1, maxLength: 4096 },
+    accessToken: { type: 'string', maxLength: 4096 },
+  },
+} as const;
+
+/**
+ * The account service: anonymous sign-up, ID tokens with refresh, reload, sign-in and linking with
+ * the identities of the account chooser page (a stand-in for Google and Apple sign-in, like the
+ * authentication emulators offer), and sign-out.
+ */
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const userOf = (uid: string): AccountUserBody | null => {
+    if (!ctx.accounts.exists(uid)) return null;
+    const identities = ctx.accounts.identitiesOf(uid);
+    const first = identities.find((i) => i.provider === 'google.com') ?? identities[0];
+    return {
+      uid,
+      isAnonymous: identities.length === 0,
+      providerData: identities.map((i) => ({
+        providerId: i.provider,
+        email: i.email,
+        displayName: i.displayName,
+      })),
+      displayName: first?.displayName ?? null,
+      email: first?.email ?? null,
+    };
+  };
+
+  const idTokenFor = (user: AccountUserBody) =>
+    ctx.tokens.issueIdToken(
+      user.uid,
+      user.providerData.map((p) => p.providerId),
+      ctx.clock(),
+    );
+
+  const newSession = (uid: string): SessionBody => {
+    const user = userOf(uid)!;
+    const refresh = newRefreshToken();
+    ctx.accounts.addSession(refresh.hash, uid, ctx.clock());
+    const { idToken, expiresIn } = idTokenFor(user);
+    return { user, idToken, refreshToken: refresh.token, expiresIn };
+  };
+
+  const limitAddress = (request: FastifyRequest, kind: 'signUp' | 'identity') =>
+    ctx.limiter.take(`${kind}:a:${request.ip}`, ctx.rateLimits[kind].address);
+
+  /** The account of the request's ID token; answers the refusal itself and returns null when there is none. */
+  const callerAccount = (request: FastifyRequest, reply: FastifyReply): string | null => {
+    const token = bearerToken(request);
+    if (token === null) {
+      accountError(reply, 401, 'unauthenticated', 'An ID token is required');
+      return null;
+    }
+    const claims = ctx.tokens.verifyIdToken(token, ctx.clock());
+    if (claims === 'expired') {
+      accountError(reply, 401, 'user-token-expired', 'The ID token has expired; refresh it');
+      return null;
+    }
+    if (typeof claims === 'string') {
+      accountError(reply, 401, 'invalid-id-token', 'The ID token is not valid');
+      return null;
+    }
+    if (!ctx.accounts.exists(claims.sub)) {
+      accountError(reply, 404, 'user-not-found', 'There is no account for this ID token');
+      return null;
+    }
+    return claims.sub;
+  };
+
+  const identityOf = (body: { providerId: string; idToken: string }, reply: FastifyReply) => {
+    const claims = ctx.tokens.verifyIdentity(body.idToken, ctx.clock());
+    if (typeof claims === 'string' || claims.provider !== body.providerId) {
+      accountError(reply, 400, 'invalid-credential', 'The credential is not valid or has expired');
+      return null;
+    }
+    const subject = claims.sub.slice(claims.provider.length + 1);
+    const identity = ctx.accounts.identity(claims.provider, subject);
+    if (!identity) {
+      accountError(reply, 400, 'invalid-credential', 'The identity of this credential is not known');
+      return null;
+    }
+    return identity;
+  };
+
+  app.post('/accounts/v1/signUp', async (request, reply) => {
+    if (!limitAddress(request, 'signUp'))
+      return accountError(reply, 429, 'too-many-requests', 'Too many sign-ups');
+    const uid = randomId();
+    ctx.accounts.transaction(() => ctx.accounts.create(uid, ctx.clock()));
+    return newSession(uid);
+  });
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/accounts/v1/token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const uid = ctx.accounts.sessionUid(hashRefreshToken(request.body.refreshToken), ctx.clock());
+      const user = uid === null ? null : userOf(uid);
+      if (user === null)
+        return accountError(reply, 404, 'user-not-found', 'This session no longer has an account');
+      const { idToken, expiresIn } = idTokenFor(user);
+      return { user, idToken, refreshToken: request.body.refreshToken, expiresIn };
+    },
+  );
+
+  app.post('/accounts/v1/lookup', async (request, reply) => {
+    const uid = callerAccount(request, reply);
+    if (uid === null) return reply;
+    return { user: userOf(uid) };
+  });
+
+  app.post<{ Body: { providerId: ProviderId; idToken: string } }>(
+    '/accounts/v1/signInWithIdp',
+    { schema: { body: credentialSchema } },
+    async (request, reply) => {
+      const identity = identityOf(request.body, reply);
+      if (identity === null) return reply;
+      let isNewUser = false;
+      const uid = ctx.accounts.transaction(() => {
+        if (identity.uid !== null && ctx.accounts.exists(identity.uid)) return identity.uid;
+        const created = randomId();
+        ctx.accounts.create(created, ctx.clock());
+        ctx.accounts.linkIdentity(identity.provider, identity.subject, created);
+        isNewUser = true;
+        return created;
+      });
+      return { ...newSession(uid), isNewUser };
+    },
+  );
+
+  app.post<{ Body: { providerId: ProviderId; idToken: string } }>(
+    '/accounts/v1/link',
+    { schema: { body: credentialSchema } },
+    async (request, reply) => {
+      const uid = callerAccount(request, reply);
+      if (uid === null) return reply;
+      const identity = identityOf(request.body, reply);
+      if (identity === null) return reply;
+      if (identity.uid !== null && identity.uid !== uid && ctx.accounts.exists(identity.uid)) {
+        return accountError(
+          reply,
+          409,
+          'credential-already-in-use',
+          'This identity belongs to another account',
+        );
+      }
+      const sameProvider = ctx.accounts
+        .identitiesOf(uid)
+        .find((i) => i.provider === identity.provider && i.subject !== identity.subject);
+      if (sameProvider) {
+        return accountError(
+          reply,
+          409,
+          'provider-already-linked',
+          'The account is already linked with this provider',
+        );
+      }
+      ctx.accounts.transaction(() => ctx.accounts.linkIdentity(identity.provider, identity.subject, uid));
+      const user = userOf(uid)!;
+      return { user, ...idTokenFor(user) };
+    },
+  );
+
+  app.post<{ Body: { refreshToken?: string } }>(
+    '/accounts/v1/signOut',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { refreshToken: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const token = request.body?.refreshToken;
+      if (token) ctx.accounts.deleteSession(hashRefreshToken(token));
+      return { success: true };
+    },
+  );
+
+  // The account chooser: a page of this server where a tester picks or adds an identity.
+  app.get<{ Querystring: { provider?: string; nonce?: string; origin?: string } }>(
+    '/accounts/chooser',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            provider: { type: 'string', maxLength: 40 },
+            nonce: { type: 'string', maxLength: 100 },
+            origin: { type: 'string', maxLength: 300 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const provider = (PROVIDERS as readonly string[]).includes(request.query.provider ?? '')
+        ? (request.query.provider as ProviderId)
+        : 'google.com';
+      let origin: string | null = null;
+      try {
+        if (request.query.origin) origin = new URL(request.query.origin).origin;
+      } catch {
+        origin = null;
+      }
+      const page = renderChooserPage({
+        provider,
+        nonce: request.query.nonce ?? '',
+        targetOrigin: origin,
+        identities: ctx.accounts
+          .identities(provider)
+          .map((i) => ({ email: i.email, displayName: i.displayName })),
+      });
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', page.csp)
+        .header('X-Frame-Options', 'DENY')
+        .send(page.html);
+    },
+  );
+
+  app.post<{ Body: { providerId: ProviderId; email: string; displayName?: string | null } }>(
+    '/accounts/v1/identities',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['providerId', 'email'],
+          properties: {
+            providerId: { type: 'string', enum: [...PROVIDERS] },
+            email: { type: 'string', minLength: 3, maxLength: 254 },
+            displayName: { type: ['string', 'null'], maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!limitAddress(request, 'identity'))
+        return accountError(reply, 429, 'too-many-requests', 'Too many requests');
+      const address = email(request.body.email);
+      if (address === null) return accountError(reply, 400, 'invalid-email', 'This is not an e-mail address');
+      const subject = address.toLowerCase();
+      const known = ctx.accounts.identity(request.body.providerId, subject);
+      const name = request.body.displayName?.trim() || known?.displayName || address.split('@')[0]!;
+      const identity = ctx.accounts.upsertIdentity(
+        request.body.providerId,
+        subject,
+        address,
+        name,
+        ctx.clock(),
+      );
+      return {
+        providerId: identity.provider,
+        email: identity.email,
+        displayName: identity.displayName,
+        idToken: ctx.tokens.issueIdentity(
+          identity.provider,
+          identity.subject,
+          identity.email,
+          identity.displayName,
+          ctx.clock(),
+        ),
+        accessToken: randomId(40),
+      };
+    },
+  );
+}

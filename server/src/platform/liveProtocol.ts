@@ -1,0 +1,30 @@
+/**
+ * The live-document protocol: JSON text messages over one WebSocket at "/live".
+ * See server/README.md ("Live documents") for the full description.
+ */
+
+/** Messages a client sends. */
+export type ClientMessage =
+  | { t: 'auth'; token: string | null }
+  | { t: 'sub'; p: string }
+  | { t: 'unsub'; p: string }
+  | { t: 'ping'; i: number; c: number };
+
+/** Messages the server sends. A value message is one shared text per change: {"t":"v","p":…,"n":…,"v":…}. */
+export type ServerMessage =
+  | { t: 'v'; p: string; n: number; v: unknown }
+  | { t: 'auth'; ok: true; uid: string | null }
+  | { t: 'auth'; ok: false; code: string }
+  | { t: 'err'; p: string; code: string; message: string }
+  | { t: 'pong'; i: number; c: number; s: number }
+  | {
+      t: 'push';
+      m: { data: Record<string, string>; notification: { title?: string; body?: string } | null };
+    };
+
+export const ROOM_PATH = /^rooms\/([A-Za-z0-9]{1,32})$/;
+
+/** The one text sent to every subscriber of `path` for this version of its value. */
+export function valueFrame(path: string, version: number, valueJson: string): string {
+  return `{"t":"v","p":${JSON.stringify(path)},"n":${version},"v":${valueJson}}`;
+}

@@ -1,0 +1,34 @@
+import type { TelemetryStore } from '../store/TelemetryStore.ts';
+import type { LiveHub } from './LiveHub.ts';
+
+export interface PushInput {
+  data: Record<string, string>;
+  notification: { title?: string; body?: string } | null;
+}
+
+/**
+ * Push messages to an account: stored, sent at once to the account's live connections, and sent on
+ * its next connection when none is open.
+ */
+export class PushService {
+  constructor(
+    private readonly store: TelemetryStore,
+    private readonly live: () => LiveHub,
+    private readonly clock: () => number,
+  ) {}
+
+  send(uid: string, message: PushInput): { seq: number; delivered: boolean } {
+    const seq = this.store.addPush(uid, message.data, message.notification, this.clock());
+    const delivered = this.live().push(uid, message) > 0;
+    if (delivered) this.store.pushDelivered(seq, this.clock());
+    return { seq, delivered };
+  }
+
+  /** Sends what waits for `uid`, once one of its connections has authenticated. */
+  deliverPending(uid: string): void {
+    for (const message of this.store.pendingPush(uid)) {
+      if (this.live().push(uid, { data: message.data, notification: message.notification }) === 0) return;
+      this.store.pushDelivered(message.seq, this.clock());
+    }
+  }
+}

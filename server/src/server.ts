@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerCategoryRoutes } from './api/categoryRoutes.ts';
+import { registerConsumableRoutes } from './api/consumableRoutes.ts';
+import { ApiError } from './api/errors.ts';
+import { registerFeatureToggleRoutes } from './api/featureToggleRoutes.ts';
+import { registerFeedbackRoutes } from './api/feedbackRoutes.ts';
+import { installRequestContext, refusalBody, verifiedUid } from './api/http.ts';
+import { registerOperatorRoutes } from './api/operatorRoutes.ts';
+import { registerProfileRoutes } from './api/profileRoutes.ts';
+import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './api/RateLimiter.ts';
+import { registerRoomRoutes } from './api/roomRoutes.ts';
+import type { ServerContext } from './context.ts';
+import { registerAccountRoutes } from './platform/accountRoutes.ts';
+import { LiveHub } from './platform/LiveHub.ts';
+import { PushService } from './platform/push.ts';
+import { registerTelemetryRoutes } from './platform/telemetryRoutes.ts';
+import { TokenSigner } from './platform/tokens.ts';
+import { memberOf, RoomService } from './rooms/RoomService.ts';
+import { type RoomDoc, secureRandom } from './rules/index.ts';
+import { loadOrCreateSecret } from './secrets.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { AccountStore } from './store/AccountStore.ts';
+import { CategoryStore } from './store/CategoryStore.ts';
+import { ConsumableStore } from './store/ConsumableStore.ts';
+import { openDatabase } from './store/db.ts';
+import { RoomStore } from './store/RoomStore.ts';
+import { TelemetryStore } from './store/TelemetryStore.ts';
+import { registerAppRoutes } from './web/appRoutes.ts';
+
+/** Largest request body accepted, in bytes. */
+export const BODY_LIMIT = 64 * 1024;
+
+export interface StartOptions extends Partial<Settings> {
+  /** Server time in milliseconds; tests move it forward to end rounds without waiting. */
+  clock?: () => number;
+  random?: () => number;
+  /** Limits per account and address; false turns them off (benchmarks). */
+  rateLimitSettings?: RateLimitSettings;
+  heartbeatMs?: number;
+  /** Overrides of the app's config.json (keys of AppConfig). */
+  appConfig?: unknown;
+}
+
+export interface RunningServer {
+  /** The address the server listens on, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  /** The operator token in force (generated or set), for tests and tools. */
+  operatorToken: string;
+  dataDir: string;
+  app: FastifyInstance;
+  /** Stops accepting, closes live connections, finishes requests in flight and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Drops "__proto__" keys: a parsed body must never be able to change an object's prototype. */
+function safeReviver(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
+/** Reads APP_CONFIG_FILE overrides for config.json, if any. */
+function readAppConfigFile(file: string | undefined): unknown {
+  if (!file) return undefined;
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+/** Starts the game server: the Backend API, the account service, live documents and the built app. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const {
+    clock: clockOption,
+    random: randomOption,
+    rateLimitSettings,
+    heartbeatMs,
+    appConfig,
+    ...overrides
+  } = options;
+  const settings: Settings = { ...readSettings({ ...process.env }), ...stripUndefined(overrides) };
+  const clock = clockOption ?? Date.now;
+  const random = randomOption ?? secureRandom;
+
+  const db = openDatabase(settings.dataDir);
+  const tokenKey = loadOrCreateSecret(settings.dataDir, 'token-key', settings.tokenKey);
+  const operatorToken = loadOrCreateSecret(settings.dataDir, 'operator-token', settings.operatorToken);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: process.env.TRUST_PROXY === 'on',
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req(request) {
+          // Query strings are left out of the logs; no token ever travels in a URL.
+          return {
+            method: request.method,
+            url: (request.url ?? '').split('?')[0],
+            remoteAddress: request.ip,
+          };
+        },
+      },
+    },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text, safeReviver));
+    } catch {
+      done(new ApiError(400, 'invalidBody'), undefined);
+    }
+  });
+
+  const accounts = new AccountStore(db);
+  const roomStore = new RoomStore(db);
+  const telemetry = new TelemetryStore(db);
+  const limiter = new RateLimiter(settings.rateLimits, clock);
+  let live: LiveHub;
+  const rooms = new RoomService<RoomDoc>(
+    roomStore,
+    (roomId, frame) => live.publishRoom(roomId, frame),
+    clock,
+    undefined,
+    (roomId) => live.isFollowed(roomId),
+  );
+
+  const ctx: ServerContext = {
+    settings,
+    db,
+    accounts,
+    roomStore,
+    categories: new CategoryStore(db),
+    consumables: new ConsumableStore(db),
+    telemetry,
+    tokens: new TokenSigner(tokenKey, settings.tokenLifetimeSeconds),
+    operatorToken,
+    rooms,
+    live: undefined as unknown as LiveHub,
+    limiter,
+    rateLimits: rateLimitSettings ?? defaultRateLimits,
+    clock,
+    random,
+    log: app.log,
+  };
+  const push = new PushService(telemetry, () => live, clock);
+  live = new LiveHub({
+    authenticate: (token) => verifiedUid(ctx, token),
+    followRoom(uid, roomId) {
+      if (uid === null) return { ok: false, code: 'unauthenticated', message: 'sign in to follow a room' };
+      const room = rooms.get(roomId);
+      if (!room || !memberOf(room.doc, uid)) {
+        return { ok: false, code: 'permission-denied', message: 'only the players of a room may follow it' };
+      }
+      return { ok: true, frame: room.frame };
+    },
+    onAuthenticated: (uid) => push.deliverPending(uid),
+    clock,
+    heartbeatMs: heartbeatMs ?? 30_000,
+    log: app.log,
+  });
+  ctx.live = live;
+
+  installRequestContext(app, ctx);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(refusalBody(error.reason, request.lang, error.extra));
+    }
+    if (error.validation) {
+      return reply.code(400).send(refusalBody('invalidBody', request.lang));
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send(refusalBody('bodyTooLarge', request.lang));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send(refusalBody('invalidBody', request.lang));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(refusalBody('invalidBody', request.lang));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refusalBody('internalError', request.lang));
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerTelemetryRoutes(app, ctx);
+  registerRoomRoutes(app, ctx);
+  registerCategoryRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerFeedbackRoutes(app, ctx);
+  registerConsumableRoutes(app, ctx);
+  registerFeatureToggleRoutes(app, ctx);
+  registerOperatorRoutes(app, ctx, push);
+  registerAppRoutes(app, ctx, appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  live.attach(app.server);
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    operatorToken,
+    dataDir: settings.dataDir,
+    app,
+    close() {
+      closing ??= (async () => {
+        live.close();
+        await app.close();
+        rooms.close();
+        limiter.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export { readSettings };

@@ -1,0 +1,91 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server process, read from the environment with safe defaults. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origin used in join links and in the app's config.json; by default the address the server listens on. */
+  publicUrl: string | null;
+  /** Token signing key; when null, generated on first start into DATA_DIR. */
+  tokenKey: string | null;
+  /** Operator API token; when null, generated on first start into DATA_DIR. */
+  operatorToken: string | null;
+  featureTogglesFile: string | null;
+  /** Folder of the built app (index.html and its assets). */
+  appDir: string;
+  logLevel: string;
+  /** false turns the per-account and per-address request limits off (benchmarks only). */
+  rateLimits: boolean;
+  /** How long an ID token lives, in seconds. */
+  tokenLifetimeSeconds: number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The built app of this workspace: app/dist beside server/. */
+export const defaultAppDir = path.resolve(here, '../../app/dist');
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function text(raw: string | undefined): string | null {
+  return raw === undefined || raw.trim() === '' ? null : raw.trim();
+}
+
+function publicUrl(raw: string | undefined): string | null {
+  const value = text(raw);
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) URL, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must use http or https, not "${url.protocol}"`);
+  }
+  return url.origin;
+}
+
+function secret(name: string, raw: string | undefined): string | null {
+  const value = text(raw);
+  if (value !== null && value.length < 32)
+    throw new SettingsError(`${name} must be at least 32 characters long`);
+  return value;
+}
+
+/** Reads the settings from environment variables (see server/README.md). */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const logLevel = text(env.LOG_LEVEL) ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  const rateLimits = text(env.RATE_LIMITS) ?? 'on';
+  if (rateLimits !== 'on' && rateLimits !== 'off')
+    throw new SettingsError('RATE_LIMITS must be "on" or "off"');
+  return {
+    port: integer('PORT', env.PORT, 8080, 0, 65535),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(text(env.DATA_DIR) ?? './data'),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    tokenKey: secret('TOKEN_KEY', env.TOKEN_KEY),
+    operatorToken: secret('OPERATOR_TOKEN', env.OPERATOR_TOKEN),
+    featureTogglesFile: text(env.FEATURE_TOGGLES_FILE) ? path.resolve(text(env.FEATURE_TOGGLES_FILE)!) : null,
+    appDir: text(env.APP_DIR) ? path.resolve(text(env.APP_DIR)!) : defaultAppDir,
+    logLevel,
+    rateLimits: rateLimits === 'on',
+    tokenLifetimeSeconds: integer('TOKEN_LIFETIME_SECONDS', env.TOKEN_LIFETIME_SECONDS, 3600, 60, 86400),
+  };
+}
