@@ -1,15 +1,144 @@
-import type { AppDeps } from '../app/AppDeps';
+import { type AppDeps, backendDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
+import { Repository } from '../backend/Repository';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
+import { type CustomCategoryRecord, sortByCreation } from './categories';
+import { TextController } from './TextController';
 
-/** The player's own word categories. */
+export const MAX_WORDS_PER_CATEGORY = 50;
+export const MAX_WORD_LENGTH = 32;
+
+/** What came of pressing "Add": the word went in, or why it did not. */
+export type AddWordOutcome = 'added' | 'empty' | 'tooLong' | 'noCategory' | 'duplicate' | 'full';
+
+/**
+ * The player's own word categories and the one open in the editor. Unsaved edits live only
+ * here; every create, save and delete re-reads the list, which replaces them with what the
+ * backend holds.
+ */
 export class CustomCategoryState extends ChangeNotifier {
   private readonly log = getLogger('CustomCategoryState');
+  customCategories: CustomCategoryRecord[] = [];
+  editingId: string | null = null;
+  isBusy = false;
+  private readonly repository: Repository;
+  readonly nameField = new TextController();
+  readonly wordField = new TextController();
+  /** Settles when the first list has arrived. */
+  readonly loaded: Promise<void>;
 
   constructor(readonly deps: AppDeps) {
     super();
     this.log.info('Create CustomCategoryState object');
+    this.repository = new Repository(backendDeps(deps));
+    this.loaded = this.repository.fetchCustomCategories().then((list) => {
+      this.customCategories = list;
+      this.notifyListeners();
+    });
+    this.nameField.addListener(() => {
+      const edited = this.editedCategory;
+      if (!edited) return;
+      this.replaceEdited({ ...edited, name: this.nameField.text });
+    });
   }
 
-  async reloadSorted(): Promise<void> {}
+  /** The entry of `customCategories` whose id is `editingId`, if any. */
+  get editedCategory(): CustomCategoryRecord | undefined {
+    return this.customCategories.find((c) => c.id === this.editingId);
+  }
+
+  async reloadSorted(): Promise<void> {
+    this.isBusy = true;
+    const list = await this.repository.fetchCustomCategories();
+    this.customCategories = sortByCreation(list);
+    this.isBusy = false;
+    this.notifyListeners();
+  }
+
+  async createCategory(name: string, words: readonly string[]): Promise<void> {
+    this.busy();
+    const id = await this.repository.createCustomCategory(name, words);
+    this.customCategories = await this.repository.fetchCustomCategories();
+    this.openForEditing(id);
+    this.isBusy = false;
+    this.notifyListeners();
+  }
+
+  async saveEditedCategory(): Promise<void> {
+    const edited = this.editedCategory;
+    if (!edited) return;
+    this.busy();
+    await this.repository.saveCustomCategory(edited);
+    this.customCategories = await this.repository.fetchCustomCategories();
+    this.isBusy = false;
+    this.notifyListeners();
+  }
+
+  async deleteCategory(id: string): Promise<void> {
+    this.busy();
+    await this.repository.deleteCustomCategory(id);
+    this.customCategories = await this.repository.fetchCustomCategories();
+    this.nameField.clear();
+    this.isBusy = false;
+    this.notifyListeners();
+  }
+
+  openForEditing(id: string): void {
+    this.editingId = id;
+    this.nameField.text = this.editedCategory?.name ?? '';
+    this.notifyListeners();
+  }
+
+  addWord(word: string): void {
+    const edited = this.editedCategory;
+    if (!edited) return;
+    this.replaceEdited({ ...edited, words: [...edited.words, word] });
+  }
+
+  removeWordAt(index: number): void {
+    const edited = this.editedCategory;
+    if (!edited) return;
+    this.replaceEdited({ ...edited, words: edited.words.filter((_, i) => i !== index) });
+  }
+
+  /** Whether the editor may take another word. */
+  get canAddWord(): boolean {
+    const edited = this.editedCategory;
+    return edited !== undefined && edited.words.length < MAX_WORDS_PER_CATEGORY;
+  }
+
+  /** Whether "Save" is enabled: a name, and no more words than allowed. */
+  get canSave(): boolean {
+    const edited = this.editedCategory;
+    return (
+      edited !== undefined && this.nameField.text !== '' && edited.words.length <= MAX_WORDS_PER_CATEGORY
+    );
+  }
+
+  /**
+   * Adds the word field's text, trimmed, to the edited category and clears the field; a word
+   * that breaks a rule is not added and the field keeps its text.
+   */
+  addWordFromField(): AddWordOutcome {
+    const word = this.wordField.text.trim();
+    if (word === '') return 'empty';
+    if (word.length > MAX_WORD_LENGTH) return 'tooLong';
+    const edited = this.editedCategory;
+    if (!edited) return 'noCategory';
+    if (edited.words.includes(word)) return 'duplicate';
+    if (edited.words.length >= MAX_WORDS_PER_CATEGORY) return 'full';
+    this.addWord(word);
+    this.wordField.clear();
+    return 'added';
+  }
+
+  private busy(): void {
+    this.isBusy = true;
+    this.notifyListeners();
+  }
+
+  private replaceEdited(next: CustomCategoryRecord): void {
+    this.customCategories = this.customCategories.map((c) => (c.id === next.id ? next : c));
+    this.notifyListeners();
+  }
 }
