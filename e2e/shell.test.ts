@@ -1,0 +1,69 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type GameServer, launchChromium, newPhone, saveScreenshot, startGameServer } from './harness';
+
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startGameServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe('app shell', () => {
+  it('shows the start route in landscape and asks to rotate in portrait', async () => {
+    const { context, page } = await newPhone(browser, server.url);
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('.page').length))
+      .toBeGreaterThan(0);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(() => page.getByRole('alertdialog', { name: 'Turn your phone sideways to play' }).count())
+      .toBe(1);
+    await saveScreenshot(page, 'shell-rotate-portrait');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it('switches the language on the language page, and the choice survives a reload', async () => {
+    const { context, page } = await newPhone(browser, server.url, { locale: 'en-US' });
+    await page.goto('/languages');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Language / Choose your language' }).count())
+      .toBe(1);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'English' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await saveScreenshot(page, 'language-page-en');
+
+    await page.getByRole('button', { name: 'ภาษาไทย' }).click();
+    await expect.poll(() => page.evaluate(() => window.location.pathname)).toBe('/');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('th');
+
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('th');
+    await page.goto('/languages');
+    await expect.poll(() => page.getByRole('heading', { name: 'Language / เลือกภาษา' }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'ภาษาไทย' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await saveScreenshot(page, 'language-page-th');
+    await context.close();
+  });
+
+  it('opens an unknown location on the start route', async () => {
+    const { context, page } = await newPhone(browser, server.url);
+    await page.goto('/no/such/page');
+    await expect.poll(() => page.evaluate(() => window.location.pathname)).toBe('/');
+    await context.close();
+  });
+});

@@ -1,0 +1,185 @@
+/**
+ * Prints the app's speed figures for a production build:
+ * - the JavaScript and CSS the start route loads (bytes and gzip), measured in Chromium;
+ * - Lighthouse mobile scores for the start route and the home page;
+ * - the time to read and score a 12-player, 6-round room document.
+ * It prints figures and never fails on them.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { readRoom } from '../app/src/game/readRoom';
+import { findChromium } from '../e2e/chromium';
+import { launchChromium, newPhone, startGameServer } from '../e2e/harness';
+
+const ROOT = join(import.meta.dirname, '..');
+const DIST = join(ROOT, 'app', 'dist');
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function roomDocument(players: number, rounds: number) {
+  const names = Array.from({ length: players }, (_, i) => `Player ${i + 1}`);
+  const statuses = ['win', 'win_correct', 'killed', 'none'];
+  const doc = {
+    status: 'ready',
+    currentRound: rounds,
+    totalRound: rounds,
+    isTimeUp: true,
+    durationPerRoundInSeconds: 180,
+    displayWordMode: 'friendWords',
+    startedTimePerRound: 1_766_000_000_000,
+    killByMapping: Array.from({ length: rounds }, (_, r) =>
+      Object.fromEntries(
+        names.filter((_, i) => (i + r) % 3 === 0).map((_, k) => [`k${k}`, names[(k + r) % players]]),
+      ),
+    ),
+    players: Object.fromEntries(
+      names.map((name, i) => [
+        `uid-${i}`,
+        {
+          id: `uid-${i}`,
+          name,
+          isOwner: i === 0,
+          score: 0,
+          status: 'checkScore',
+          words: Array.from({ length: rounds }, (_, r) => `word-${i}-${r}`),
+          answers: Array.from({ length: rounds }, (_, r) => (r % 2 ? 'Survive' : 'Dead')),
+          resultPerRounds: Array.from({ length: rounds }, (_, r) => ({
+            numberOfKill: (i + r) % 3,
+            status: statuses[(i + r) % statuses.length],
+          })),
+        },
+      ]),
+    ),
+  };
+  return doc;
+}
+
+function benchReadRoom(): void {
+  const doc = roomDocument(12, 6);
+  for (let i = 0; i < 2_000; i++) readRoom(doc, 'ABCDEF', 0);
+  const runs = 20_000;
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) readRoom(doc, 'ABCDEF', 0);
+  const perCall = Number(process.hrtime.bigint() - start) / runs / 1000;
+  console.log(
+    `readRoom + scoring, 12 players × 6 rounds: ${perCall.toFixed(2)} µs per document (goal < 50 µs)`,
+  );
+}
+
+async function startRouteBytes(url: string): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const { page } = await newPhone(browser, url);
+    const files = new Set<string>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\.(js|css)$/.test(path)) files.add(path);
+    });
+    await page.goto('/', { waitUntil: 'networkidle' });
+    let js = 0;
+    let jsGz = 0;
+    let css = 0;
+    let cssGz = 0;
+    for (const path of files) {
+      const content = readFileSync(join(DIST, path));
+      const gz = gzipSync(content, { level: 9 }).length;
+      if (path.endsWith('.js')) {
+        js += content.length;
+        jsGz += gz;
+      } else {
+        css += content.length;
+        cssGz += gz;
+      }
+    }
+    console.log(`start route loads ${files.size} files:`);
+    console.log(`  JavaScript ${kb(js)} (${kb(jsGz)} gzip; goal < 120 KB gzip)`);
+    console.log(`  CSS        ${kb(css)} (${kb(cssGz)} gzip)`);
+    console.log(`  total      ${kb(js + css)} (${kb(jsGz + cssGz)} gzip)`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseScores(url: string): Promise<void> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const profile = mkdtempSync(join(tmpdir(), 'fw-lh-'));
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: flags,
+    userDataDir: profile,
+  });
+  try {
+    const run = async (label: string, target: string, keepStorage: boolean) => {
+      const result = await lighthouse(target, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        formFactor: 'mobile',
+        disableStorageReset: keepStorage,
+      });
+      const categories = result?.lhr.categories;
+      const score = (key: string) => Math.round((categories?.[key]?.score ?? 0) * 100);
+      console.log(
+        `Lighthouse ${label}: performance ${score('performance')}, accessibility ${score('accessibility')}`,
+      );
+    };
+    await run('start route (first start, introduction)', `${url}/`, false);
+    // A returning player: the introduction is done and a guest account exists, so "/" is the home page.
+    const page = await (await import('playwright-core')).chromium.connectOverCDP(
+      `http://127.0.0.1:${chrome.port}`,
+    );
+    const context = page.contexts()[0];
+    const tab = await context.newPage();
+    await tab.goto(`${url}/`);
+    await tab.evaluate(() =>
+      localStorage.setItem('prefs.introShown', JSON.stringify({ t: 'bool', v: true })),
+    );
+    await tab.reload();
+    const guest = tab.getByRole('button', { name: 'Continue as guest' });
+    if (await guest.isVisible().catch(() => false)) await guest.click();
+    await tab.waitForTimeout(1500);
+    await tab.close();
+    await page.close();
+    await run('home page (returning guest)', `${url}/`, true);
+  } finally {
+    chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--build')) {
+    const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('build failed');
+  }
+  benchReadRoom();
+  const server = await startGameServer();
+  try {
+    await startRouteBytes(server.url);
+    await lighthouseScores(server.url);
+  } finally {
+    await server.dispose();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
