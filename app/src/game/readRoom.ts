@@ -6,9 +6,15 @@ import {
   json,
   optional,
   required,
-} from '../backend/json';
-import { GameStatus, type KillRecord, type PlayerRecord, type RoomRecord, type RoundResult } from './records';
-import { scoreBreakdown } from './scoring';
+} from '../backend/json.ts';
+import {
+  GameStatus,
+  type KillRecord,
+  type PlayerRecord,
+  type RoomRecord,
+  type RoundResult,
+} from './records.ts';
+import { scoreBreakdown } from './scoring.ts';
 
 /** A room document that cannot be read; no part of it may be used. */
 export class UnreadableRoomError extends Error {

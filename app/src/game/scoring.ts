@@ -1,4 +1,4 @@
-import type { KillRecord, RoundResult } from './records';
+import type { KillRecord, RoundResult } from './records.ts';
 
 /** The six named values of one player's score, one list entry per round result. */
 export interface ScoreBreakdown {
