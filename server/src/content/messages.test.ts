@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { REFUSAL_STATUS } from '../rules/refusals';
+import type { RefusalReason } from '../rules/types';
+import { refusalMessage } from './messages';
+
+const reasons = Object.keys(REFUSAL_STATUS) as RefusalReason[];
+
+describe('refusalMessage', () => {
+  it.each(reasons)('%s reads in Thai, English and Lao, each in its own script', (reason) => {
+    expect(refusalMessage(reason, 'th')).toMatch(/^[\u0E00-\u0E7F\d ]+$/);
+    expect(refusalMessage(reason, 'en')).toMatch(/^[A-Za-z\d ,.:']+$/);
+    expect(refusalMessage(reason, 'lo')).toMatch(/^[\u0E80-\u0EFF\d ]+$/);
+  });
+
+  it.each([
+    ['th-TH,th;q=0.9', 'th'],
+    ['ko', 'en'],
+    ['', 'en'],
+  ])('answers %s in %s', (lang, expected) => {
+    expect(refusalMessage('roomNotFound', lang)).toBe(refusalMessage('roomNotFound', expected));
+  });
+});
