@@ -1,9 +1,60 @@
-import type { AppDeps } from '../app/AppDeps';
+import { type AppDeps, backendDeps } from '../app/AppDeps';
+import type { FeedbackAnswer, FeedbackQuestion } from '../backend/feedback';
+import { Repository } from '../backend/Repository';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
 
-/** The survey questions, fetched at start. */
+/** The id of the question the round score board asks about the player's word. */
+export const WORD_QUESTION_ID = 'do_you_like_word';
+
+/** How long after an empty answer a panel may ask for the list again. */
+export const REFETCH_PAUSE_MS = 30_000;
+
+/**
+ * The survey questions from the backend, fetched at start. A panel built while the list is
+ * empty asks for it again, but never while a fetch is in flight nor right after one came back
+ * empty, so an empty list cannot start a request on every rebuild.
+ */
 export class FeedbackQuestionnaireState extends ChangeNotifier {
-  constructor(readonly deps: AppDeps) {
+  readonly repository: Repository;
+  questions: FeedbackQuestion[] = [];
+  private inFlight: Promise<void> | null = null;
+  private emptySince: number | null = null;
+
+  constructor(
+    readonly deps: AppDeps,
+    private readonly now: () => number = Date.now,
+  ) {
     super();
+    this.repository = new Repository(backendDeps(deps));
+    void this.fetchQuestions();
+  }
+
+  /** Replaces the held list with the backend's and notifies. Calls made while one runs share it. */
+  fetchQuestions(): Promise<void> {
+    this.inFlight ??= (async () => {
+      try {
+        this.questions = await this.repository.fetchFeedbackQuestions();
+        this.emptySince = this.questions.length === 0 ? this.now() : null;
+        this.notifyListeners();
+      } finally {
+        this.inFlight = null;
+      }
+    })();
+    return this.inFlight;
+  }
+
+  /** The word question, or null; an empty list starts a fetch (not awaited) when one is due. */
+  findWordQuestion(): FeedbackQuestion | null {
+    if (this.questions.length === 0 && this.inFlight === null && this.mayRefetch())
+      void this.fetchQuestions();
+    return this.questions.find((question) => question.id === WORD_QUESTION_ID) ?? null;
+  }
+
+  private mayRefetch(): boolean {
+    return this.emptySince === null || this.now() - this.emptySince >= REFETCH_PAUSE_MS;
+  }
+
+  sendAnswer(answer: FeedbackAnswer): Promise<void> {
+    return this.repository.sendFeedbackAnswer(answer);
   }
 }

@@ -1,32 +1,35 @@
 import type { ConsentService, RewardedAds, TrackingPrompt } from '../ads';
 import type { AppConfig } from '../config';
+import { HouseConsent } from './HouseConsent';
+import { DEFAULT_HOUSE_AD, type HouseAdOptions, HouseRewardedAds } from './HouseRewardedAd';
 
-/** The advertising services of the web app. */
-export function createAdServices(config: AppConfig): { ads: RewardedAds; consent: ConsentService; tracking: TrackingPrompt } {
+function localStorageOrNull() {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The web has no tracking-authorization prompt. */
+const webTracking: TrackingPrompt = {
+  async trackingAuthorizationStatus() {
+    return 'notSupported';
+  },
+  async requestTrackingAuthorization() {
+    return 'notSupported';
+  },
+};
+
+/** The advertising services of the web app: the game's own house ads and consent form. */
+export function createAdServices(
+  config: AppConfig,
+  doc: Document = document,
+  adOptions: HouseAdOptions = DEFAULT_HOUSE_AD,
+): { ads: RewardedAds; consent: ConsentService; tracking: TrackingPrompt } {
   return {
-    ads: {
-      async initialize() {},
-      async setRequestConfiguration() {},
-      async load() {
-        throw new Error('No advertisement is available');
-      },
-    },
-    consent: {
-      async requestConsentInfoUpdate() {},
-      async loadConsentForm() {
-        return { show: async () => null };
-      },
-      async getConsentStatus() {
-        return config.consentStatus;
-      },
-    },
-    tracking: {
-      async trackingAuthorizationStatus() {
-        return 'notSupported';
-      },
-      async requestTrackingAuthorization() {
-        return 'notSupported';
-      },
-    },
+    ads: new HouseRewardedAds(doc, adOptions),
+    consent: new HouseConsent(config, doc, localStorageOrNull),
+    tracking: webTracking,
   };
 }
