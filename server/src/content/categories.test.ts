@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentLanguage } from '../rules/types';
-import { BUILT_IN_CATEGORIES, builtInCategoryRecords, builtInWords } from './categories';
+import type { ContentLanguage } from '../rules/types.ts';
+import { BUILT_IN_CATEGORIES, builtInCategoryRecords, builtInWords } from './categories.ts';
 
 const LANGUAGES: ContentLanguage[] = ['th', 'en', 'lo'];
 /** Thai and Lao share no letters: Lao text with a Thai letter in it is a Thai word left behind. */

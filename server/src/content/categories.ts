@@ -1,5 +1,5 @@
 import type { CategoryRecord } from '../../../app/src/setup/categories.ts';
-import type { ContentLanguage, WordSource } from '../rules/types';
+import type { ContentLanguage, WordSource } from '../rules/types.ts';
 
 export type { CategoryRecord };
 

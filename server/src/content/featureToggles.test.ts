@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FEATURE_TOGGLES, mergeFeatureToggles } from './featureToggles';
+import { DEFAULT_FEATURE_TOGGLES, mergeFeatureToggles } from './featureToggles.ts';
 
 describe('mergeFeatureToggles', () => {
   it('answers the defaults the phones expect when nothing is overridden', () => {

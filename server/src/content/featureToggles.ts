@@ -1,4 +1,4 @@
-import { isObject } from '../rules/roomDocs';
+import { isObject } from '../rules/roomDocs.ts';
 
 /** The answer of GET "/feature-toggles". */
 export interface FeatureToggleSet {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { REFUSAL_STATUS } from '../rules/refusals';
-import type { RefusalReason } from '../rules/types';
-import { refusalMessage } from './messages';
+import { REFUSAL_STATUS } from '../rules/refusals.ts';
+import type { RefusalReason } from '../rules/types.ts';
+import { refusalMessage } from './messages.ts';
 
 const reasons = Object.keys(REFUSAL_STATUS) as RefusalReason[];
 

@@ -1,5 +1,5 @@
-import { contentLanguage } from '../rules/language';
-import type { ContentLanguage, RefusalReason } from '../rules/types';
+import { contentLanguage } from '../rules/language.ts';
+import type { ContentLanguage, RefusalReason } from '../rules/types.ts';
 
 type Message = Record<ContentLanguage, string>;
 

@@ -1,4 +1,4 @@
-import type { ContentLanguage } from '../rules/types';
+import type { ContentLanguage } from '../rules/types.ts';
 
 /** Said of the winners on the winner board; written for this game. */
 const QUOTES: Record<ContentLanguage, readonly string[]> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { surveyQuestions } from './survey';
+import { surveyQuestions } from './survey.ts';
 
 describe('the word question', () => {
   const [question] = surveyQuestions().questions;

@@ -1,4 +1,4 @@
-import type { ContentLanguage } from '../rules/types';
+import type { ContentLanguage } from '../rules/types.ts';
 
 export interface SurveySelection {
   localeValue: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type CreateRoomInput, createRoomDoc } from './createRoom';
-import { accepted, ctx, refusal } from './fixtures';
+import { type CreateRoomInput, createRoomDoc } from './createRoom.ts';
+import { accepted, ctx, refusal } from './fixtures.ts';
 
 const valid: CreateRoomInput = {
   ownerId: 'owner',

@@ -1,6 +1,6 @@
-import { contentLanguage } from './language';
-import { accept, refuse } from './refusals';
-import type { DisplayWordMode, RoomDoc, RuleContext, RuleResult } from './types';
+import { contentLanguage } from './language.ts';
+import { accept, refuse } from './refusals.ts';
+import type { DisplayWordMode, RoomDoc, RuleContext, RuleResult } from './types.ts';
 
 export const MIN_ROUNDS = 1;
 export const MAX_ROUNDS = 6;

@@ -1,4 +1,4 @@
-import type { RefusalReason, RoomDoc, RuleContext } from './types';
+import type { RefusalReason, RoomDoc, RuleContext } from './types.ts';
 
 function pickIndex(random: () => number, length: number): number {
   return Math.min(Math.floor(random() * length), length - 1);

@@ -1,9 +1,9 @@
 import { expect } from 'vitest';
 import { currentWord, hasAnswered, readRoom } from '../../../app/src/game/readRoom.ts';
-import { createRoomDoc } from './createRoom';
-import { applyJoin } from './join';
-import { applyRoomAction } from './roomActions';
-import type { ContentLanguage, RoomDoc, RuleContext, RuleResult, WordSource } from './types';
+import { createRoomDoc } from './createRoom.ts';
+import { applyJoin } from './join.ts';
+import { applyRoomAction } from './roomActions.ts';
+import type { ContentLanguage, RoomDoc, RuleContext, RuleResult, WordSource } from './types.ts';
 
 /** Small word lists for rule tests; "pair" is there to run out of words. */
 export const TEST_WORDS: Record<string, Partial<Record<ContentLanguage, readonly string[]>>> = {

@@ -10,14 +10,21 @@ export {
   MAX_ROUNDS,
   MIN_DURATION,
   MIN_ROUNDS,
-} from './createRoom';
-export { applyJoin, type JoinInput, MAX_NAME_LENGTH, MAX_PLAYERS } from './join';
-export { contentLanguage } from './language';
-export { applyPlayerStatus } from './playerStatus';
-export { secureRandom } from './random';
-export { REFUSAL_STATUS, refuse } from './refusals';
-export { computeResults, type GameResultBody, type ResultPlayerBody } from './results';
-export { applyRoomAction, TIME_UP_TOLERANCE_MS } from './roomActions';
-export { newRoomId, ROOM_ID_ALPHABET, ROOM_ID_LENGTH } from './roomId';
-export * from './types';
-export { parseCreateRoomBody, parseJoinBody } from './validate';
+} from './createRoom.ts';
+export { applyJoin, isValidName, type JoinInput, MAX_NAME_LENGTH, MAX_PLAYERS } from './join.ts';
+export { contentLanguage } from './language.ts';
+export { applyPlayerStatus } from './playerStatus.ts';
+export { secureRandom } from './random.ts';
+export { REFUSAL_STATUS, refuse } from './refusals.ts';
+export { computeResults, type GameResultBody, type ResultPlayerBody } from './results.ts';
+export { applyRoomAction, TIME_UP_TOLERANCE_MS } from './roomActions.ts';
+export { newRoomId, ROOM_ID_ALPHABET, ROOM_ID_LENGTH } from './roomId.ts';
+export * from './types.ts';
+export {
+  type Parsed,
+  parseCreateRoomBody,
+  parseJoinBody,
+  parsePlayerStatusBody,
+  parseRoomAction,
+  type RoomAction,
+} from './validate.ts';

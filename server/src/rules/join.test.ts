@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, act, answer, ctx, refusal, room } from './fixtures';
-import { applyJoin, MAX_PLAYERS } from './join';
-import { applyPlayerStatus } from './playerStatus';
-import type { RoomDoc } from './types';
+import { accepted, act, answer, ctx, refusal, room } from './fixtures.ts';
+import { applyJoin, MAX_PLAYERS } from './join.ts';
+import { applyPlayerStatus } from './playerStatus.ts';
+import type { RoomDoc } from './types.ts';
 
 const join = (doc: RoomDoc, userId: string, displayName: string, caller = userId) =>
   applyJoin(doc, { userId, displayName }, ctx(caller));

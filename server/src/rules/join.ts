@@ -1,5 +1,5 @@
-import { accept, refuse, unchanged } from './refusals';
-import { copyRoom, noResults, playersOf, refreshScores } from './roomDocs';
+import { accept, refuse, unchanged } from './refusals.ts';
+import { copyRoom, noResults, playersOf, refreshScores } from './roomDocs.ts';
 import {
   ANSWER_SKIPPED,
   NOT_ANSWERED,
@@ -7,7 +7,7 @@ import {
   type RoomDoc,
   type RuleContext,
   type RuleResult,
-} from './types';
+} from './types.ts';
 
 export const MAX_NAME_LENGTH = 12;
 /** Every phone draws every player's card and receives the whole document on each change. */

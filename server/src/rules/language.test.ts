@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentLanguage } from './language';
+import { contentLanguage } from './language.ts';
 
 describe('contentLanguage', () => {
   it.each([

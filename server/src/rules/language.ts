@@ -1,4 +1,4 @@
-import type { ContentLanguage } from './types';
+import type { ContentLanguage } from './types.ts';
 
 const CONTENT_LANGUAGES: readonly ContentLanguage[] = ['th', 'en', 'lo'];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, act, answer, ctx, refusal, room } from './fixtures';
-import { applyPlayerStatus } from './playerStatus';
-import type { RoomDoc } from './types';
+import { accepted, act, answer, ctx, refusal, room } from './fixtures.ts';
+import { applyPlayerStatus } from './playerStatus.ts';
+import type { RoomDoc } from './types.ts';
 
 const WAITING = { status: 'waiting' };
 

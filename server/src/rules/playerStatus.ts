@@ -1,7 +1,7 @@
-import { accept, refuse, unchanged } from './refusals';
-import { copyRoom } from './roomDocs';
-import type { RoomDoc, RuleContext, RuleResult } from './types';
-import { parsePlayerStatusBody } from './validate';
+import { accept, refuse, unchanged } from './refusals.ts';
+import { copyRoom } from './roomDocs.ts';
+import type { RoomDoc, RuleContext, RuleResult } from './types.ts';
+import { parsePlayerStatusBody } from './validate.ts';
 
 /**
  * A player leaves the round's score board for the waiting room ({"status": "waiting"}), only for

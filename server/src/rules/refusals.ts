@@ -1,4 +1,4 @@
-import type { RefusalReason, RoomDoc, RuleResult } from './types';
+import type { RefusalReason, RoomDoc, RuleResult } from './types.ts';
 
 /** The HTTP status each refusal is answered with. */
 export const REFUSAL_STATUS: Record<RefusalReason, number> = {

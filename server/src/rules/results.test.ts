@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, act, answer, room } from './fixtures';
-import { computeResults } from './results';
-import type { RoomDoc } from './types';
+import { accepted, act, answer, room } from './fixtures.ts';
+import { computeResults } from './results.ts';
+import type { RoomDoc } from './types.ts';
 
 /** One round: owner wins correctly (2), bea is killed by cai (cai: 1 + 1 kill), cai survives (1). */
 function played(): RoomDoc {

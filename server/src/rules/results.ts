@@ -1,8 +1,8 @@
 import { scoreBreakdown } from '../../../app/src/game/scoring.ts';
-import { winnerQuotes } from '../content/quotes';
-import { contentLanguage } from './language';
-import { playersOf } from './roomDocs';
-import type { RoomDoc } from './types';
+import { winnerQuotes } from '../content/quotes.ts';
+import { contentLanguage } from './language.ts';
+import { playersOf } from './roomDocs.ts';
+import type { RoomDoc } from './types.ts';
 
 export interface ResultPlayerBody {
   username: string;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, act, answer, ctx, refusal, room } from './fixtures';
-import { applyPlayerStatus } from './playerStatus';
-import { TIME_UP_TOLERANCE_MS } from './roomActions';
-import type { RoomDoc } from './types';
+import { accepted, act, answer, ctx, refusal, room } from './fixtures.ts';
+import { applyPlayerStatus } from './playerStatus.ts';
+import { TIME_UP_TOLERANCE_MS } from './roomActions.ts';
+import type { RoomDoc } from './types.ts';
 
 const NEXT = { action: 'nextRound' };
 

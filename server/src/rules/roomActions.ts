@@ -1,6 +1,6 @@
-import { dealWords } from './dealWords';
-import { accept, refuse, unchanged } from './refusals';
-import { copyRoom, playersOf, refreshScores, roundIndex } from './roomDocs';
+import { dealWords } from './dealWords.ts';
+import { accept, refuse, unchanged } from './refusals.ts';
+import { copyRoom, playersOf, refreshScores, roundIndex } from './roomDocs.ts';
 import {
   ANSWER_CORRECT,
   ANSWER_SKIPPED,
@@ -10,8 +10,8 @@ import {
   type RoomDoc,
   type RuleContext,
   type RuleResult,
-} from './types';
-import { parseRoomAction, type RoomAction } from './validate';
+} from './types.ts';
+import { parseRoomAction, type RoomAction } from './validate.ts';
 
 /** Phones count down by their own estimate of the server clock, which may be off by this much. */
 export const TIME_UP_TOLERANCE_MS = 2000;

@@ -1,5 +1,5 @@
 import { scoreBreakdown } from '../../../app/src/game/scoring.ts';
-import { NOT_ANSWERED, type PlayerDoc, type RoomDoc, type RoundResultDoc } from './types';
+import { NOT_ANSWERED, type PlayerDoc, type RoomDoc, type RoundResultDoc } from './types.ts';
 
 export const NO_RESULT: Readonly<RoundResultDoc> = { numberOfKill: 0, status: 'none' };
 

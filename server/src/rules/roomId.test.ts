@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from './fixtures';
-import { newRoomId, ROOM_ID_ALPHABET } from './roomId';
+import { seededRandom } from './fixtures.ts';
+import { newRoomId, ROOM_ID_ALPHABET } from './roomId.ts';
 
 describe('newRoomId', () => {
   it('uses six characters without look-alikes', () => {

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ctx, expectReadable, room } from './fixtures';
-import { applyJoin } from './join';
-import { applyPlayerStatus } from './playerStatus';
-import { applyRoomAction } from './roomActions';
-import type { RoomDoc, RuleResult } from './types';
+import { ctx, expectReadable, room } from './fixtures.ts';
+import { applyJoin } from './join.ts';
+import { applyPlayerStatus } from './playerStatus.ts';
+import { applyRoomAction } from './roomActions.ts';
+import type { RoomDoc, RuleResult } from './types.ts';
 
 const USERS = ['owner', 'bea', 'cai', 'dan'];
 const NAMES = ['owner', 'bea', 'cai', 'dan', 'Ann', ''];

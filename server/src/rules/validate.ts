@@ -1,6 +1,6 @@
-import type { CreateRoomInput } from './createRoom';
-import { isObject } from './roomDocs';
-import type { RefusalReason } from './types';
+import type { CreateRoomInput } from './createRoom.ts';
+import { isObject } from './roomDocs.ts';
+import type { RefusalReason } from './types.ts';
 
 /** What a PUT on a room asks for, once its body has the right shape. */
 export type RoomAction =
