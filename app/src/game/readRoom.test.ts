@@ -244,9 +244,10 @@ describe('room helpers', () => {
     expect(currentWord(record.playerObjects[0], record)).toBe(word);
   });
 
-  it('gives the empty word in the waiting room before the first round', () => {
+  it('gives the empty word and no answer in the waiting room before the first round', () => {
     const record = readRoom(room(), 'R', 0);
     expect(currentWord(record.playerObjects[0], record)).toBe('');
+    expect(hasAnswered(record.playerObjects[0], record)).toBe(false);
   });
 
   it.each<[number, string[], boolean]>([

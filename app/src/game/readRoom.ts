@@ -166,8 +166,9 @@ export function currentWord(player: PlayerRecord, room: RoomRecord): string {
   return word;
 }
 
-/** Whether the player has answered the round in play; only meaningful from round 1 on. */
+/** Whether the player has answered the round in play; nobody has before the first round. */
 export function hasAnswered(player: PlayerRecord, room: RoomRecord): boolean {
+  if (room.currentRound < 1) return false;
   const answer = player.answers[room.currentRound - 1];
   if (answer === undefined) throw new RangeError(`No answer entry for round ${room.currentRound}`);
   return answer !== 'NULL';
