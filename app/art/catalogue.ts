@@ -1,5 +1,6 @@
 import { BACKGROUNDS, CARD_H, CARD_W } from './backgrounds.ts';
 import * as icons from './icons.ts';
+import { C } from './kit.ts';
 import * as scenes from './scenes.ts';
 
 /** One picture the app ships: where it goes under public/, its drawing and its pixel size. */
@@ -12,14 +13,24 @@ export interface Artwork {
   height: number;
   /** Pixels per logical pixel in the PNG. */
   zoom: number;
+  /** The colour the picture is shown on, for pictures drawn to lie over one (contact sheet only). */
+  backdrop?: string;
 }
 
-const art = (path: string, width: number, height: number, draw: () => string, zoom = 2): Artwork => ({
+const art = (
+  path: string,
+  width: number,
+  height: number,
+  draw: () => string,
+  zoom = 2,
+  backdrop?: string,
+): Artwork => ({
   path,
   draw,
   width,
   height,
   zoom,
+  backdrop,
 });
 
 /**
@@ -45,10 +56,10 @@ export const ARTWORK: Artwork[] = [
     art(`images/backgrounds/${id}.png`, CARD_W, CARD_H, BACKGROUNDS[id], 1.5),
   ),
   art('images/icon.png', 128, 128, () => icons.appIcon(128)),
-  art('images/homepage/tulka-title.png', 400, 150, scenes.titleTh),
-  art('images/homepage/tulka-title-en.png', 400, 150, scenes.titleEn),
-  art('images/homepage/pattern-bg.png', 700, 500, scenes.homePattern),
-  art('images/homepage/zorvel-pride.png', 160, 200, scenes.mascotPride),
+  art('images/homepage/tulka-title.png', 400, 150, scenes.titleTh, 2, C.homeBg),
+  art('images/homepage/tulka-title-en.png', 400, 150, scenes.titleEn, 2, C.homeBg),
+  art('images/homepage/pattern-bg.png', 700, 500, scenes.homePattern, 2, C.homeBg),
+  art('images/homepage/zorvel-pride.png', 160, 200, scenes.mascotPride, 2, C.homeBg),
   art('images/homepage/profile-button.png', 64, 64, icons.profileButton),
   art('images/icons/createGameIcon.png', 64, 64, icons.createGameIcon),
   art('images/icons/join.png', 64, 64, icons.joinIcon),
@@ -58,9 +69,9 @@ export const ARTWORK: Artwork[] = [
   art('images/homepage/youtube/2.png', 320, 180, scenes.stillCard),
   art('images/homepage/youtube/3.png', 320, 180, scenes.stillLaugh),
   art('images/homepage/youtube/4.png', 320, 180, scenes.stillScores),
-  art('images/login/signal.png', 500, 400, scenes.signalWaves),
-  art('images/login/girl.png', 400, 480, scenes.loginGirl),
-  art('images/login/boy.png', 340, 400, scenes.loginBoy),
+  art('images/login/signal.png', 500, 400, scenes.signalWaves, 2, '#E0E0E0'),
+  art('images/login/girl.png', 400, 480, scenes.loginGirl, 2, '#E0E0E0'),
+  art('images/login/boy.png', 340, 400, scenes.loginBoy, 2, '#E0E0E0'),
   art('images/announce-cloud.png', scenes.NOTICE_W, scenes.NOTICE_H, scenes.noticeClouds, 1.5),
   art('images/announce-cat.png', scenes.NOTICE_W, scenes.NOTICE_H, scenes.noticeCat, 1.5),
   art('images/home-logo.png', 200, 80, scenes.homeLogo),

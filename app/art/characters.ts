@@ -8,7 +8,7 @@ type Draw = (s: number) => string;
 const at = (x: number, y: number, size: number, draw: Draw, rotate = 0) =>
   group(x, y, size / 100, draw(size / 100), rotate);
 
-export type Eyes = 'dot' | 'happy' | 'wink' | 'sad' | 'shock';
+export type Eyes = 'dot' | 'happy' | 'wink' | 'sad' | 'shock' | 'out';
 
 /** A pair of eyes `gap` apart at height y, of radius r. */
 export function eyes(s: number, gap: number, y: number, r: number, kind: Eyes = 'dot'): string {
@@ -24,6 +24,11 @@ export function eyes(s: number, gap: number, y: number, r: number, kind: Eyes = 
           `M${x - r * 1.2} ${y - r * 1.5} L${x + r * 1.1} ${y - r * (x < 0 ? 2.1 : 1.5)}`,
           `fill="none" ${ink(s, 3)}`,
         )}`;
+      case 'out':
+        return path(
+          `M${x - r} ${y - r} L${x + r} ${y + r} M${x + r} ${y - r} L${x - r} ${y + r}`,
+          `fill="none" ${ink(s, 3.5)}`,
+        );
       case 'shock':
         return `${circle(x, y, r * 1.2, `fill="#fff" ${ink(s, 3)}`)}${circle(x, y, r * 0.45, `fill="${C.ink}"`)}`;
       default:
@@ -805,6 +810,7 @@ export function person(x: number, y: number, size: number, style: PersonStyle, h
     phone: ['M-26 -58 Q-28 -40 -10 -44', 'M26 -58 Q28 -40 10 -44'],
   };
   const [la, ra] = armPaths[arms];
+  const unscaled = (drawing: string) => (drawing ? `<g transform="scale(${1 / s})">${drawing}</g>` : '');
   const hair = style.pigtails
     ? `${circle(-40, -104, 14, `fill="${style.hair}" ${o}`)}${circle(40, -104, 14, `fill="${style.hair}" ${o}`)}`
     : '';
@@ -820,19 +826,21 @@ export function person(x: number, y: number, size: number, style: PersonStyle, h
     arms === 'phone' ? '' : limb(la, style.skin) + limb(ra, style.skin),
     hair,
     circle(0, -106, 36, `fill="${style.skin}" ${o}`),
+    // Hair: a cap over the top of the head ending in a fringe; short hair adds a tuft.
+    path(
+      style.pigtails
+        ? 'M-36.6 -92.7 A39 39 0 1 1 36.6 -92.7 C32 -110 18 -120 6 -114 C-6 -122 -26 -118 -36.6 -92.7 Z'
+        : 'M-36.6 -96 A39 39 0 1 1 36.6 -96 C30 -116 12 -118 0 -112 C-10 -124 -30 -118 -36.6 -96 Z',
+      `fill="${style.hair}" ${o}`,
+    ),
     style.pigtails
-      ? path(
-          'M-37 -100 C-42 -140 42 -140 37 -100 C30 -116 10 -124 -4 -116 C-16 -124 -30 -116 -37 -100 Z',
-          `fill="${style.hair}" ${o}`,
-        )
-      : path(
-          'M-37 -102 C-44 -142 40 -148 38 -104 C32 -118 22 -126 10 -118 C0 -128 -20 -126 -37 -102 Z',
-          `fill="${style.hair}" ${o}`,
-        ),
+      ? ''
+      : path('M-4 -144 C-2 -156 10 -158 14 -150 C8 -152 4 -148 4 -143 Z', `fill="${style.hair}" ${o}`),
     `<g transform="translate(0 -100)">${eyes(s, 28, 0, 5, style.face?.eyes ?? 'dot')}${cheeks(44, 10, 5.5)}${mouth(s, 10, 12, style.face?.mouth ?? 'smile')}</g>`,
-    arms === 'phone' ? limb(la, style.skin) + limb(ra, style.skin) : '',
+    // A phone held in front of the chest goes under the hands; anything else is drawn on top.
+    arms === 'phone' ? `${unscaled(held)}${limb(la, style.skin)}${limb(ra, style.skin)}` : '',
   ].join('');
-  return `<g transform="translate(${x} ${y}) scale(${s})">${body}${held ? `<g transform="scale(${1 / s})">${held}</g>` : ''}</g>`;
+  return `<g transform="translate(${x} ${y}) scale(${s})">${body}${arms === 'phone' ? '' : unscaled(held)}</g>`;
 }
 
 export const FRIENDS: PersonStyle[] = [

@@ -1,6 +1,7 @@
 /**
  * Regenerates every picture the app ships from the drawings in this folder, and a contact sheet
- * showing them all with their paths: `npm run images`.
+ * showing them all with their paths: `npm run images`. `npm run images -- WORD` renders only the
+ * pictures whose path contains WORD, and leaves the contact sheet as it is.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,9 +13,10 @@ import { rasterize } from './rasterize.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '..', 'public');
 
-const rendered: { path: string; png: Buffer; width: number; height: number }[] = [];
+const filter = process.argv[2];
+const rendered: { path: string; png: Buffer; width: number; height: number; backdrop?: string }[] = [];
 let total = 0;
-for (const artwork of ARTWORK) {
+for (const artwork of ARTWORK.filter((a) => !filter || a.path.includes(filter))) {
   const out = rasterize(artwork.draw(), artwork.zoom);
   const want = pixelSize(artwork);
   if (out.width !== want.width || out.height !== want.height)
@@ -24,13 +26,14 @@ for (const artwork of ARTWORK) {
   const file = join(publicDir, artwork.path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, out.png);
-  rendered.push({ path: artwork.path, ...out });
+  rendered.push({ path: artwork.path, backdrop: artwork.backdrop, ...out });
   total += out.png.length;
   console.log(
     `${artwork.path.padEnd(44)} ${`${out.width}x${out.height}`.padStart(10)} ${(out.png.length / 1024).toFixed(1).padStart(7)} KB`,
   );
 }
 console.log(`${rendered.length} pictures, ${(total / 1024).toFixed(0)} KB in all`);
+if (filter) process.exit(0);
 
 // The contact sheet: every picture on a checkerboard (so transparency shows), with its path.
 const COLS = 6;
@@ -50,7 +53,7 @@ const cells = rendered.map((r, i) => {
   const h = r.height * scale;
   const ix = x + (CELL_W - w) / 2;
   const iy = y + (THUMB_H - h) / 2;
-  return `${rect(ix, iy, w, h, 0, 'fill="url(#checker)"')}<image x="${ix}" y="${iy}" width="${w}" height="${h}" href="data:image/png;base64,${r.png.toString(
+  return `${rect(ix, iy, w, h, 0, `fill="${r.backdrop ?? 'url(#checker)'}"`)}<image x="${ix}" y="${iy}" width="${w}" height="${h}" href="data:image/png;base64,${r.png.toString(
     'base64',
   )}"/>${text(x + CELL_W / 2, y + THUMB_H + 16, r.path, { size: 11, weight: 400, fill: C.ink })}${text(
     x + CELL_W / 2,

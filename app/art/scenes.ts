@@ -276,7 +276,7 @@ export const loginBoy = () =>
   svg(
     340,
     400,
-    `${ch.person(200, 396, 370, { ...ch.FRIENDS[0], arms: 'phone', face: { eyes: 'dot', mouth: 'grin' } }, ch.phone(0, -170, 60, 96, `${rect(0, 0, 48, 84, 4, `fill="${C.indigoLight}"`)}${circle(24, 34, 12, `fill="${C.yellow}"`)}`, C.ink, -8))}${ch.mascot(
+    `${ch.person(200, 396, 370, { ...ch.FRIENDS[0], arms: 'phone', face: { eyes: 'dot', mouth: 'grin' } }, ch.phone(0, -112, 54, 84, `${rect(0, 0, 46, 76, 4, `fill="${C.indigoLight}"`)}${circle(23, 30, 11, `fill="${C.yellow}"`)}`, C.ink, -8))}${ch.mascot(
       58,
       396,
       130,
@@ -334,8 +334,8 @@ const ruleFrame = (bg: string, body: string) =>
   svg(
     RULE_W,
     RULE_H,
-    `${rect(0, 0, RULE_W, RULE_H, 28, `fill="${bg}"`)}${rect(0, 318, RULE_W, 82, 0, 'fill="#000" opacity="0.06"')}${body}`,
-    '',
+    `<g clip-path="url(#frame)">${rect(0, 0, RULE_W, RULE_H, 0, `fill="${bg}"`)}${rect(0, 318, RULE_W, 82, 0, 'fill="#000" opacity="0.06"')}${body}</g>`,
+    `<clipPath id="frame">${rect(0, 0, RULE_W, RULE_H, 28, '')}</clipPath>`,
   );
 
 const thought = (x: number, y: number, body: string) =>
@@ -344,7 +344,7 @@ const thought = (x: number, y: number, body: string) =>
 export function rule1(): string {
   const words: [string, string][] = [
     ['แมว', C.yellowLight],
-    ['???', '#fff'],
+    ['?', '#fff'],
     ['ช้าง', C.pinkLight],
   ];
   const people = [0, 1, 2]
@@ -375,17 +375,21 @@ export function rule2(): string {
     'แมว',
     { size: 38, weight: 900, fill: C.ink },
   )}`;
-  const ghost = path(
-    'M168 178 C168 150 200 142 214 158 C228 142 258 150 256 178 L256 210 L244 200 L232 212 L220 200 L208 212 L196 200 L184 212 L168 200 Z',
-    `fill="#fff" opacity="0.85" ${ink()}`,
-  );
+  // The player's spirit leaves: a little ghost with crossed-out eyes floats up.
+  const ghost = `${path(
+    'M270 220 C270 186 316 186 316 220 L316 250 L306 242 L298 252 L290 242 L282 252 L270 244 Z',
+    `fill="#fff" opacity="0.92" ${ink()}`,
+  )}${path('M282 212 L290 220 M290 212 L282 220 M298 212 L306 220 M306 212 L298 220', `${ink(1, 3)}`)}${path(
+    'M258 264 Q262 254 268 250',
+    `fill="none" ${ink(1, 3)} stroke-dasharray="3 6"`,
+  )}`;
   const pointing = `${path('M300 230 L400 230', `stroke="${C.red}" stroke-width="8" stroke-linecap="round" stroke-dasharray="2 16"`)}${path(
     'M392 214 L416 230 L392 246 Z',
     `fill="${C.red}"`,
   )}`;
   return ruleFrame(
     '#FFE3E3',
-    `${ch.person(190, 384, 250, { ...ch.FRIENDS[1], arms: 'wave', face: { eyes: 'shock', mouth: 'o' } })}${speech}${ghost}${path('M196 172 L204 180 M204 172 L196 180 M220 172 L228 180 M228 172 L220 180', `stroke="${C.ink}" stroke-width="3" stroke-linecap="round"`)}${pointing}${ch.person(
+    `${ch.person(190, 384, 250, { ...ch.FRIENDS[1], arms: 'wave', face: { eyes: 'out', mouth: 'o' } })}${speech}<g transform="translate(-20 -84)">${ghost}</g>${pointing}${ch.person(
       480,
       384,
       240,
