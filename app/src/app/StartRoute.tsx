@@ -1,13 +1,99 @@
-import { usePage } from '../app/AppContext';
-import { TopBar } from '../ui/widgets';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { readPreference } from '../storage/preferences';
+import { CrossFade } from '../ui/CrossFade';
+import { useNotifier } from '../ui/useNotifier';
+import { useStillShown } from '../ui/useStillShown';
+import { useApp, usePage } from './AppContext';
+import type { AppServices } from './AppServices';
+import { AppCheckState } from './FeatureToggles';
+import { IntroPage } from './home/IntroPage';
+import { NoticePage } from './home/NoticePage';
+import { SignInPage } from './home/SignInPage';
 
-/** The start route: start-up check, introduction, then the home page. */
+const NewHomePage = lazy(() => import('./home/NewHomePage'));
+
+type PrivacySteps = (services: AppServices, isShown: () => boolean) => Promise<void> | void;
+
+/**
+ * The privacy steps (tracking prompt, advertising consent) belong to the economy feature. They
+ * are picked up from `../economy/privacySteps.ts` when that module exists and skipped otherwise,
+ * so the start route builds before that feature lands.
+ */
+const privacyModules = import.meta.glob<{ runPrivacySteps: PrivacySteps }>('../economy/privacySteps.ts');
+
+async function startPrivacySteps(services: AppServices, isShown: () => boolean): Promise<void> {
+  const load = Object.values(privacyModules)[0];
+  if (!load) return;
+  const { runPrivacySteps } = await load();
+  await runPrivacySteps(services, isShown);
+}
+
+/** Whether the introduction was completed on this phone; null while the flag is read. */
+function useIntroShown(): [boolean | null, () => void] {
+  const { platform } = useApp();
+  const stillShown = useStillShown();
+  const [shown, setShown] = useState<boolean | null>(null);
+  const read = useCallback(() => {
+    void platform.preferences.open().then((store) => {
+      if (stillShown()) setShown(readPreference(store, 'introShown'));
+    });
+  }, [platform, stillShown]);
+  useEffect(read, [read]);
+  return [shown, read];
+}
+
+/** The start route: introduction on a first start, then the page the start-up check decides. */
 export default function StartRoute() {
+  const services = useApp();
   const page = usePage();
+  const toggles = useNotifier(services.featureToggles);
+  const [introShown, rereadIntro] = useIntroShown();
+
+  useEffect(() => {
+    // The privacy steps run beside whatever the route shows, once, after its first frame.
+    const frame = requestAnimationFrame(() => void startPrivacySteps(services, page.isShown));
+    return () => cancelAnimationFrame(frame);
+  }, [services, page]);
+
+  let id: string;
+  let content: React.ReactNode;
+  if (introShown === null) {
+    id = 'placeholder';
+    content = <div className="fw-start-placeholder" />;
+  } else if (!introShown && !toggles.hideIntroPage) {
+    id = 'intro';
+    content = <IntroPage onComplete={rereadIntro} />;
+  } else if (toggles.isLoading) {
+    id = 'loading';
+    content = <div className="fw-start-placeholder" />;
+  } else {
+    id = toggles.appCheckState;
+    content = stateView(toggles.appCheckState);
+  }
+
   return (
-    <div>
-      <TopBar title="StartRoute" />
-      <p style={{ padding: 16 }}>{JSON.stringify(page.params)}</p>
-    </div>
+    <CrossFade id={id} duration={fadeDuration} className="fill">
+      {content}
+    </CrossFade>
   );
+}
+
+/** Leaving the placeholder is quicker than the changes between the check's pages. */
+function fadeDuration(from: string): number {
+  return from === 'placeholder' ? 100 : 200;
+}
+
+function stateView(state: AppCheckState) {
+  switch (state) {
+    case AppCheckState.good:
+      return (
+        <Suspense fallback={<div className="fw-start-placeholder" />}>
+          <NewHomePage />
+        </Suspense>
+      );
+    case AppCheckState.showLogin:
+      return <SignInPage />;
+    default:
+      return <NoticePage state={state} />;
+  }
 }

@@ -1,3 +1,107 @@
 import type { TextTable } from '../textTable';
 
-export const accountTexts = {} satisfies TextTable;
+/** Texts of the account controls, the profile page and the settings page. */
+export const accountTexts = {
+  accountSignInWith: {
+    th: (provider: string) => `เข้าสู่ระบบด้วย ${provider}`,
+    en: (provider: string) => `Sign in with ${provider}`,
+    lo: (provider: string) => `ເຂົ້າສູ່ລະບົບດ້ວຍ ${provider}`,
+    ko: (provider: string) => `${provider}(으)로 로그인`,
+  },
+  accountLinkWith: {
+    th: (provider: string) => `เชื่อมกับบัญชี ${provider}`,
+    en: (provider: string) => `Link with ${provider}`,
+    lo: (provider: string) => `ເຊື່ອມກັບບັນຊີ ${provider}`,
+    ko: (provider: string) => `${provider} 계정 연결`,
+  },
+  accountLinked: { th: 'เชื่อมแล้ว', en: 'Linked', lo: 'ເຊື່ອມແລ້ວ', ko: '연결됨' },
+  accountSignInError: {
+    th: 'เกิดข้อผิดพลาดระหว่างเข้าสู่ระบบ กรุณาลองใหม่อีกครั้ง',
+    en: 'Error occurred. Please try again.',
+    lo: 'ເກີດຂໍ້ຜິດພາດລະຫວ່າງເຂົ້າສູ່ລະບົບ ກະລຸນາລອງໃໝ່ອີກຄັ້ງ',
+    ko: '오류가 발생했습니다. 다시 시도해 주세요.',
+  },
+  accountAlreadyUsed: {
+    th: 'บัญชีนี้ได้ถูกใช้ไปแล้ว กรุณาเชื่อมกับบัญชีอื่นหรือทำการเข้าสู่ระบบ',
+    en: 'This account is already used, please use another account to link.',
+    lo: 'ບັນຊີນີ້ຖືກໃຊ້ໄປແລ້ວ ກະລຸນາເຊື່ອມກັບບັນຊີອື່ນຫຼືເຂົ້າສູ່ລະບົບ',
+    ko: '이미 사용 중인 계정입니다. 다른 계정을 연결해 주세요.',
+  },
+  accountSignInWithAccount: {
+    th: 'เข้าสู้ระบบด้วยบัญชีผู้เล่นที่มีอยู่แล้ว',
+    en: 'Sign in with account',
+    lo: 'ເຂົ້າສູ່ລະບົບດ້ວຍບັນຊີຜູ້ຫຼິ້ນທີ່ມີຢູ່ແລ້ວ',
+    ko: '기존 계정으로 로그인',
+  },
+  accountSignOut: { th: 'ออกจากระบบ', en: 'Sign out', lo: 'ອອກຈາກລະບົບ', ko: '로그아웃' },
+  accountSignOutSuccess: {
+    th: 'ออกจากระบบสำเร็จ',
+    en: 'Sign out success',
+    lo: 'ອອກຈາກລະບົບສຳເລັດ',
+    ko: '로그아웃 완료',
+  },
+  accountWarning: { th: 'คำเตือน', en: 'Warning', lo: 'ຄຳເຕືອນ', ko: '경고' },
+  accountWarningText: {
+    th: 'โปรดทำการเชื่อมบัญชีปัจจุบันกับ Google หรือ Apple\nก่อนดำเนินการเข้าสู่ระบบด้วยบัญชีอื่นเพื่อเก็บรักษาข้อมูลการเล่น\nข้อมูลการเล่นจะสูญหายจากบัญชีไม่ระบุตัวตนเมื่อเข้าสู่ระบบด้วยบัญชีอื่น',
+    en: 'Please link your account with Google or Apple before sign in.\nSign in will totally remove current user data and will not be recoverable.',
+    lo: 'ກະລຸນາເຊື່ອມບັນຊີປັດຈຸບັນກັບ Google ຫຼື Apple\nກ່ອນເຂົ້າສູ່ລະບົບດ້ວຍບັນຊີອື່ນເພື່ອຮັກສາຂໍ້ມູນການຫຼິ້ນ\nຂໍ້ມູນການຫຼິ້ນຈະເສຍໄປຈາກບັນຊີບໍ່ລະບຸຕົວຕົນເມື່ອເຂົ້າສູ່ລະບົບດ້ວຍບັນຊີອື່ນ',
+    ko: '로그인하기 전에 현재 계정을 Google 또는 Apple과 연결해 주세요.\n로그인하면 현재 사용자 데이터가 완전히 삭제되며 복구할 수 없습니다.',
+  },
+  accountWarningExample: {
+    th: 'เช่น ข้อมูลการปลดล็อคพื้นหลัง',
+    en: 'e.g. Unlocked background',
+    lo: 'ເຊັ່ນ ຂໍ້ມູນການປົດລັອກພື້ນຫຼັງ',
+    ko: '예: 잠금 해제한 배경',
+  },
+  accountCancel: { th: 'ยกเลิก', en: 'Cancel', lo: 'ຍົກເລີກ', ko: '취소' },
+  accountSignIn: { th: 'เข้าสู่ระบบ', en: 'Sign in', lo: 'ເຂົ້າສູ່ລະບົບ', ko: '로그인' },
+  accountProfileTitle: { th: 'Profile', en: 'Profile', lo: 'Profile', ko: 'Profile' },
+  accountName: { th: 'ชื่อ', en: 'Name', lo: 'ຊື່', ko: '이름' },
+  accountEditName: { th: 'แก้ไขชื่อ', en: 'Edit name', lo: 'ແກ້ໄຂຊື່', ko: '이름 수정' },
+  accountConfirmName: { th: 'ยืนยันชื่อ', en: 'Confirm name', lo: 'ຢືນຢັນຊື່', ko: '이름 확인' },
+  accountPlayerIdButton: { th: 'ดูไอดีผู้เล่น', en: 'Player ID', lo: 'ເບິ່ງໄອດີຜູ້ຫຼິ້ນ', ko: '플레이어 ID' },
+  accountPlayerIdTitle: { th: 'ไอดีผู้เล่น', en: 'Player ID', lo: 'ໄອດີຜູ້ຫຼິ້ນ', ko: '플레이어 ID' },
+  accountCopyId: { th: 'คัดลอกไอดี', en: 'Copy ID', lo: 'ສຳເນົາໄອດີ', ko: 'ID 복사' },
+  accountIdCopied: {
+    th: 'คัดลอกไอดีผู้เล่นแล้ว',
+    en: 'ID is copied',
+    lo: 'ສຳເນົາໄອດີຜູ້ຫຼິ້ນແລ້ວ',
+    ko: 'ID가 복사되었습니다',
+  },
+  accountSettingsTitle: { th: 'Settings', en: 'Settings', lo: 'Settings', ko: 'Settings' },
+  accountTabTheme: { th: 'ธีมของแอป', en: 'Theme', lo: 'ທີມຂອງແອັບ', ko: '테마' },
+  accountTabThemeSubtitle: {
+    th: 'ปรับสี มืด/สว่าง',
+    en: 'Background, Dark mode',
+    lo: 'ປັບສີ ມືດ/ແຈ້ງ',
+    ko: '배경, 다크 모드',
+  },
+  accountTabBugReport: { th: 'แจ้งบัค', en: 'Bug report', lo: 'ແຈ້ງບັກ', ko: '버그 신고' },
+  accountTabBugReportSubtitle: {
+    th: 'รายงานข้อผิดพลาดในแอป',
+    en: 'Report errors and suggestions',
+    lo: 'ລາຍງານຂໍ້ຜິດພາດໃນແອັບ',
+    ko: '오류 및 제안 보내기',
+  },
+  accountTabRateApp: { th: 'Rate the app', en: 'Rate the app', lo: 'Rate the app', ko: 'Rate the app' },
+  accountTabRateAppSubtitle: { th: 'ให้คะแนนแอปเรา', en: '', lo: 'ໃຫ້ຄະແນນແອັບຂອງພວກເຮົາ', ko: '앱 평가하기' },
+  accountDarkMode: {
+    th: 'เปลี่ยนเป็นโหมดมืด',
+    en: 'Turn on dark mode',
+    lo: 'ປ່ຽນເປັນໂໝດມືດ',
+    ko: '다크 모드 켜기',
+  },
+  accountBugReportText: {
+    th: 'แจ้งปัญหาการใช้งานหรือแนะนำฟีเจอร์',
+    en: 'Report errors or feature suggestions',
+    lo: 'ແຈ້ງບັນຫາການໃຊ້ງານຫຼືແນະນຳຟີເຈີ',
+    ko: '사용 중 문제나 기능 제안을 알려 주세요',
+  },
+  accountChatWithUs: { th: 'แชทกับเรา', en: 'Chat with us', lo: 'Chat with us', ko: '채팅 문의' },
+  accountVersion: {
+    th: (version: string) => `version: ${version}`,
+    en: (version: string) => `version: ${version}`,
+    lo: (version: string) => `version: ${version}`,
+    ko: (version: string) => `version: ${version}`,
+  },
+} satisfies TextTable;

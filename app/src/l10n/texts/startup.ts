@@ -1,3 +1,111 @@
 import type { TextTable } from '../textTable';
 
-export const startupTexts = {} satisfies TextTable;
+/** Texts of the start-up check, the introduction, the sign-in page, the notice pages and the home page. */
+export const startupTexts = {
+  startupWelcomeTo: { th: 'ยินดีต้อนรับสู่', en: 'Welcome To', lo: 'ຍິນດີຕ້ອນຮັບສູ່', ko: '환영합니다' },
+  startupIntroLine: {
+    th: 'เล่นเกมคำต้องห้ามสุดฮิตในหลากหลายประเทศในรูปแบบแอพมือถือได้แล้ว',
+    en: 'Play the popular forbidden word game as a mobile app.',
+    lo: 'ຫຼິ້ນເກມຄຳຕ້ອງຫ້າມທີ່ນິຍົມໃນຫຼາຍປະເທດໃນຮູບແບບແອັບມືຖືໄດ້ແລ້ວ',
+    ko: '여러 나라에서 인기 있는 금지어 게임을 이제 모바일 앱으로 즐기세요.',
+  },
+  startupIntroContinue: { th: 'เริ่ม', en: 'Continue', lo: 'ເລີ່ມ', ko: '계속' },
+  startupIntroCredit: {
+    th: 'ภาพจากคลิปเกมคำต้องห้ามของช่องเพื่อนนักเล่นเกมบน YouTube',
+    en: 'Stills from forbidden word game clips by fellow players’ YouTube channels',
+    lo: 'ພາບຈາກຄລິບເກມຄຳຕ້ອງຫ້າມຂອງຊ່ອງໝູ່ນັກຫຼິ້ນເກມເທິງ YouTube',
+    ko: '유튜브 채널의 금지어 게임 영상 장면',
+  },
+  startupIntroPreviewAlt: {
+    th: 'ภาพจากคลิปเกม',
+    en: 'A still from a game clip',
+    lo: 'ພາບຈາກຄລິບເກມ',
+    ko: '게임 영상 장면',
+  },
+  startupIntroPhoneAlt: {
+    th: 'หน้าจอเกมบนโทรศัพท์',
+    en: 'The game on a phone',
+    lo: 'ໜ້າຈໍເກມເທິງໂທລະສັບ',
+    ko: '휴대폰 속 게임 화면',
+  },
+  startupTitleAlt: {
+    th: 'ตุ๊กกะ คำต้องห้าม',
+    en: "Tulka - Don't say it",
+    lo: 'ຕຸກກະ ຄຳຕ້ອງຫ້າມ',
+    ko: '툴카 - 말하지 마',
+  },
+  startupSignInTitle: {
+    th: 'Welcome to Tulka คำต้องห้าม',
+    en: "Welcome to Tulka - Don't say it",
+    lo: 'Welcome to Tulka ຄຳຕ້ອງຫ້າມ',
+    ko: "Tulka - Don't say it에 오신 것을 환영합니다",
+  },
+  startupSignInToSave: {
+    th: 'เข้าสู่ระบบเพื่อบันทึกเกมของคุณ',
+    en: 'Sign in to save data',
+    lo: 'ເຂົ້າສູ່ລະບົບເພື່ອບັນທຶກເກມຂອງທ່ານ',
+    ko: '로그인하여 데이터를 저장하세요',
+  },
+  startupSignInError: {
+    th: 'ขออภัย เกิดข้อผิดพลาด กรุณารอสักครู่แล้วลองใหม่อีกครั้ง',
+    en: 'Sorry, there is an unexpected problem occurred. Please try again.',
+    lo: 'ຂໍອະໄພ ເກີດຂໍ້ຜິດພາດ ກະລຸນາລໍຖ້າຈັກໜ້ອຍແລ້ວລອງໃໝ່ອີກຄັ້ງ',
+    ko: '죄송합니다. 예기치 않은 문제가 발생했습니다. 다시 시도해 주세요.',
+  },
+  startupGuestNote: {
+    th: 'หรือเข้าสู่ระบบแบบไม่บันทึก\nข้อมูลอาจถูกลบหากคุณลบแอปของเรา',
+    en: 'Or sign in as guest\nYour data will be removed if the app is uninstalled',
+    lo: 'ຫຼືເຂົ້າສູ່ລະບົບແບບບໍ່ບັນທຶກ\nຂໍ້ມູນອາດຖືກລຶບຖ້າທ່ານລຶບແອັບຂອງພວກເຮົາ',
+    ko: '또는 게스트로 시작하기\n앱을 삭제하면 데이터가 사라집니다',
+  },
+  startupContinueAsGuest: {
+    th: 'เข้าสู่ระบบแบบไม่ระบุตัวตน',
+    en: 'Continue as guest',
+    lo: 'ເຂົ້າສູ່ລະບົບແບບບໍ່ລະບຸຕົວຕົນ',
+    ko: '게스트로 계속하기',
+  },
+  startupUpdateTitle: { th: 'อัปเดตเวอร์ชัน', en: 'Version Update', lo: 'ອັບເດດເວີຊັນ', ko: '버전 업데이트' },
+  startupUpdateText: {
+    th: 'อัปเดตเวอร์ชันล่าสุดเพื่อเล่นเกม',
+    en: 'Required latest version to use the app',
+    lo: 'ອັບເດດເວີຊັນຫຼ້າສຸດເພື່ອຫຼິ້ນເກມ',
+    ko: '앱을 사용하려면 최신 버전이 필요합니다',
+  },
+  startupUpdateButton: { th: 'อัปเดต', en: 'Update', lo: 'ອັບເດດ', ko: '업데이트' },
+  startupMaintenanceTitle: {
+    th: 'ขออภัยในความไม่สะดวก',
+    en: 'Sorry for inconvenience',
+    lo: 'ຂໍອະໄພໃນຄວາມບໍ່ສະດວກ',
+    ko: '불편을 드려 죄송합니다',
+  },
+  startupMaintenanceText: {
+    th: 'อยู่ระหว่างการปรับปรุงระบบชั่วคราว',
+    en: 'Maintenance in progress',
+    lo: 'ຢູ່ລະຫວ່າງການປັບປຸງລະບົບຊົ່ວຄາວ',
+    ko: '점검 중입니다',
+  },
+  startupServerErrorTitle: {
+    th: 'ไม่สามารถติดต่อเซิฟเวอร์ได้',
+    en: 'Cannot connect to server',
+    lo: 'ບໍ່ສາມາດຕິດຕໍ່ເຊີບເວີໄດ້',
+    ko: '서버에 연결할 수 없습니다',
+  },
+  startupServerErrorText: {
+    th: 'กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เนท แล้วลองอีกครั้ง',
+    en: 'Please check your internet connection and try again',
+    lo: 'ກະລຸນາກວດສອບການເຊື່ອມຕໍ່ອິນເຕີເນັດ ແລ້ວລອງອີກຄັ້ງ',
+    ko: '인터넷 연결을 확인하고 다시 시도해 주세요',
+  },
+  startupNewGame: { th: 'สร้างเกม', en: 'New Game', lo: 'ສ້າງເກມ', ko: '새 게임' },
+  startupJoinGame: { th: 'เข้าเกม', en: 'Join Game', lo: 'ເຂົ້າເກມ', ko: '게임 참가' },
+  startupProfileTooltip: { th: 'Profile', en: 'Profile', lo: 'Profile', ko: 'Profile' },
+  startupRulesTooltip: { th: 'Rules', en: 'Rules', lo: 'Rules', ko: 'Rules' },
+  startupLanguageTooltip: { th: 'Language', en: 'Language', lo: 'Language', ko: 'Language' },
+  startupSettingsTooltip: { th: 'Settings', en: 'Settings', lo: 'Settings', ko: 'Settings' },
+  startupSettingsNew: {
+    th: 'มีสิ่งใหม่ในการตั้งค่า',
+    en: 'Something new in the settings',
+    lo: 'ມີສິ່ງໃໝ່ໃນການຕັ້ງຄ່າ',
+    ko: '설정에 새로운 것이 있어요',
+  },
+} satisfies TextTable;
