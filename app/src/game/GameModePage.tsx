@@ -1,13 +1,182 @@
-import { usePage } from '../app/AppContext';
-import { TopBar } from '../ui/widgets';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useApp, usePage, useTexts } from '../app/AppContext';
+import { backendDeps } from '../app/AppDeps';
+import { getLogger } from '../app/logging';
+import { RoomRepository } from '../backend/RoomRepository';
+import FriendWordsScreen from '../game_screens/FriendWordsScreen';
+import RoundScoreBoard from '../game_screens/RoundScoreBoard';
+import SingleWordScreen from '../game_screens/SingleWordScreen';
+import WaitingRoom from '../game_screens/WaitingRoom';
+import WinnerBoard from '../game_screens/WinnerBoard';
+import '../game_screens/gameScreens.css';
+import { useNotifier } from '../ui/useNotifier';
+import { BackArrowIcon, IconButton, LoadingPage } from '../ui/widgets';
+import { type RoomVisit, RoomVisitContext } from './RoomVisit';
+import { RoundState } from './RoundState';
+import { RoundTimer } from './RoundTimer';
+import { readRoom } from './readRoom';
+import { dispatchRoom, type RoomScreen, type RoomStream } from './roomDispatch';
 
-/** The in-room page that follows the room. */
-export default function GameModePage() {
-  const page = usePage();
+const logger = getLogger('GameModePage');
+
+/** The server clock offset as the page keeps it; null when the value is not a number. */
+function readOffset(value: unknown): number | null {
+  const number = value ?? 0;
+  if (typeof number !== 'number' || !Number.isFinite(number)) return null;
+  return Math.trunc(number);
+}
+
+/**
+ * Follows "rooms/<ID>" and ".info/serverTimeOffset" while the page is shown. Every document is read
+ * afresh; when a new offset arrives the last document is read again, so the countdown uses the
+ * best offset known without waiting for the room to change.
+ */
+function useRoomStream(roomId: string): RoomStream {
+  const { platform } = useApp();
+  const [stream, setStream] = useState<RoomStream>({ kind: 'none' });
+
+  useEffect(() => {
+    let offset = 0;
+    let last: { value: unknown } | null = null;
+    const read = (value: unknown) => {
+      if (value == null) {
+        setStream({ kind: 'value', record: null });
+        return;
+      }
+      try {
+        setStream({ kind: 'value', record: readRoom(value, roomId, offset) });
+      } catch (error) {
+        setStream({ kind: 'error', error });
+      }
+    };
+    const stopOffset = platform.realtime.subscribe('.info/serverTimeOffset', (value) => {
+      const next = readOffset(value);
+      if (next === null) {
+        logger.fine(`error casting serverTimeOffset: ${String(value)} is not a number`);
+        return;
+      }
+      if (next === offset) return;
+      offset = next;
+      if (last) read(last.value);
+    });
+    const stopRoom = platform.realtime.subscribe(
+      `rooms/${roomId}`,
+      (value) => {
+        last = { value };
+        read(value);
+      },
+      (error) => setStream({ kind: 'error', error }),
+    );
+    return () => {
+      stopOffset();
+      stopRoom();
+    };
+  }, [platform, roomId]);
+
+  return stream;
+}
+
+function ErrorScreen() {
+  const t = useTexts();
   return (
-    <div>
-      <TopBar title="GameModePage" />
-      <p style={{ padding: 16 }}>{JSON.stringify(page.params)}</p>
+    <div className="gm-error" role="alert">
+      <p>{t.gameErrorScreen}</p>
     </div>
+  );
+}
+
+function RoomContent({ screen, winnerShown }: { screen: RoomScreen; winnerShown: boolean }) {
+  if (winnerShown) return <WinnerBoard />;
+  switch (screen.kind) {
+    case 'loading':
+      return <LoadingPage />;
+    case 'error':
+      return <ErrorScreen />;
+    case 'waiting':
+      return <WaitingRoom record={screen.record} isOwner={screen.player.isOwner} />;
+    case 'scoreBoard':
+      return <RoundScoreBoard record={screen.record} word={screen.word} name={screen.player.name} />;
+    case 'friendWords':
+      return (
+        <FriendWordsScreen
+          key={screen.record.currentRound}
+          record={screen.record}
+          isOwner={screen.player.isOwner}
+        />
+      );
+    case 'singleWord':
+      return (
+        <SingleWordScreen
+          key={screen.record.currentRound}
+          record={screen.record}
+          isOwner={screen.player.isOwner}
+          word={screen.word}
+        />
+      );
+  }
+}
+
+/** The page a player stays on for a whole game: it follows the room and shows the screen it calls for. */
+export default function GameModePage() {
+  const services = useApp();
+  const page = usePage();
+  const t = useTexts();
+  const roomId = (page.params.roomId ?? '').toUpperCase();
+  const auth = useNotifier(services.authProvider);
+  const userId = auth.currentUser?.uid ?? null;
+
+  const [roundState] = useState(() => new RoundState());
+  const [roundTimer] = useState(() => new RoundTimer());
+  const [winnerShown, setWinnerShown] = useState(false);
+  const rooms = useMemo(() => new RoomRepository(backendDeps(services.deps)), [services]);
+
+  useEffect(
+    () => () => {
+      roundTimer.dispose();
+      roundState.dispose();
+    },
+    [roundTimer, roundState],
+  );
+
+  const stream = useRoomStream(roomId);
+  const screen = dispatchRoom(stream, userId, roomId);
+  if (screen.kind !== 'loading' && screen.kind !== 'error') {
+    roundTimer.serverTimeOffset = screen.record.serverTimeOffset;
+    roundState.followRound(screen.record.currentRound);
+  }
+
+  const severe = screen.kind === 'error' ? screen.severe : null;
+  const lastSevere = useRef<string | null>(null);
+  useEffect(() => {
+    if (severe !== null && severe !== lastSevere.current)
+      logger.severe(severe, stream.kind === 'error' ? stream.error : undefined);
+    lastSevere.current = severe;
+  }, [severe, stream]);
+
+  const visit = useMemo<RoomVisit>(
+    () => ({
+      roomId,
+      userId: userId ?? '',
+      roundState,
+      roundTimer,
+      rooms,
+      start: async () => {
+        if (roomId !== '') await rooms.nextRound(roomId);
+      },
+      isPageShown: () => page.isShown(),
+      showWinnerBoard: () => setWinnerShown(true),
+    }),
+    [roomId, userId, roundState, roundTimer, rooms, page],
+  );
+
+  return (
+    <RoomVisitContext.Provider value={visit}>
+      <div className="gm-page">
+        <RoomContent screen={screen} winnerShown={winnerShown} />
+        <IconButton label={t.back} className="gm-back" onClick={() => services.router.go('/')}>
+          <BackArrowIcon size={32} />
+        </IconButton>
+      </div>
+    </RoomVisitContext.Provider>
   );
 }

@@ -1,13 +1,80 @@
-import { usePage } from '../app/AppContext';
-import { TopBar } from '../ui/widgets';
+import { useState } from 'react';
+import { PlayerNameField } from '../account/PlayerNameField';
+import { isValidPlayerName } from '../account/playerName';
+import { useApp, usePage, useTexts } from '../app/AppContext';
+import { Spinner, TopBar } from '../ui/widgets';
+import { showJoinFailure, useJoinUserId, useRoomRepository } from './joinRoom';
+import './gameScreens.css';
 
-/** The pre-join profile page. */
+/** Confirming the display name before joining a room whose ID is already known. */
 export default function PreJoinPage() {
+  const { platform, gameSettings, overlay, router } = useApp();
   const page = usePage();
+  const t = useTexts();
+  const rooms = useRoomRepository();
+  const userId = useJoinUserId();
+  const roomId = page.params.roomId ?? '';
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState(false);
+  const [joining, setJoining] = useState(false);
+
+  const join = async () => {
+    await platform.clickSound.play();
+    setNameError(false);
+    if (!isValidPlayerName(name)) {
+      setJoining(false);
+      setNameError(true);
+      return;
+    }
+    setJoining(true);
+    if (roomId !== '') {
+      const answer = await rooms.joinRoom(roomId, userId(), name);
+      if (answer.success) {
+        if (page.isShown()) router.go(`/game-mode/${roomId}`);
+      } else {
+        setJoining(false);
+        if (page.isShown()) void showJoinFailure(overlay, answer.message, t.gameSorry);
+      }
+    }
+    await gameSettings.setDisplayName(name);
+    if (page.isShown()) setJoining(false);
+  };
+
   return (
-    <div>
-      <TopBar title="PreJoinPage" />
-      <p style={{ padding: 16 }}>{JSON.stringify(page.params)}</p>
+    <div className="gm-join-page">
+      <TopBar title={t.gamePreJoinTitle} />
+      {joining ? (
+        <div className="gm-joining" role="status">
+          <Spinner size={40} />
+          <span>{t.gameJoining}</span>
+        </div>
+      ) : (
+        <form
+          className="gm-join-form prejoin"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void join();
+          }}
+        >
+          <div className="gm-prejoin-room">
+            <img src="images/icon.png" alt="" width={50} height={50} />
+            <span>
+              {t.gameRoomPrefix}
+              <b data-testid="prejoin-room">{roomId}</b> {t.gameRoomReady}
+            </span>
+          </div>
+          <span className="gm-join-label"> {t.gameJoiningWith}</span>
+          <PlayerNameField
+            value={name}
+            onChange={setName}
+            showError={nameError}
+            backgroundColor="transparent"
+          />
+          <button type="submit" className="gm-primary-button tall">
+            {t.gameJoinButton}
+          </button>
+        </form>
+      )}
     </div>
   );
 }

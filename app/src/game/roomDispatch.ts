@@ -1,0 +1,54 @@
+import { currentWord, findPlayer } from './readRoom';
+import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
+
+/** The latest state of the room subscription. */
+export type RoomStream =
+  { kind: 'none' } | { kind: 'error'; error: unknown } | { kind: 'value'; record: RoomRecord | null };
+
+/** What the room page shows, with what each screen is given. */
+export type RoomScreen =
+  | { kind: 'loading' }
+  | { kind: 'error'; severe: string }
+  | { kind: 'waiting'; record: RoomRecord; player: PlayerRecord }
+  | { kind: 'scoreBoard'; record: RoomRecord; player: PlayerRecord; word: string }
+  | { kind: 'friendWords'; record: RoomRecord; player: PlayerRecord; word: string }
+  | { kind: 'singleWord'; record: RoomRecord; player: PlayerRecord; word: string };
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Picks the screen for the latest room state and the signed-in user, in a fixed order: loading,
+ * stream error, no document or nobody signed in, the user not in the room, then by the room's
+ * and the player's status. Error screens carry the severe log line that explains them.
+ */
+export function dispatchRoom(stream: RoomStream, userId: string | null, roomId: string): RoomScreen {
+  if (stream.kind === 'none') return { kind: 'loading' };
+  if (stream.kind === 'error') return { kind: 'error', severe: `Error: ${describeError(stream.error)}` };
+  const record = stream.record;
+  if (record === null || userId === null) {
+    return {
+      kind: 'error',
+      severe: `Error: no data to be shown, ${record !== null} or user is null: ${userId === null}`,
+    };
+  }
+  const player = findPlayer(record, userId);
+  if (player === null) {
+    return {
+      kind: 'error',
+      severe: `Error: userId ${userId} is not matched with player list of RoomID: ${roomId}`,
+    };
+  }
+  let word: string;
+  try {
+    word = currentWord(player, record);
+  } catch (error) {
+    return { kind: 'error', severe: `Error: ${describeError(error)}` };
+  }
+  if (record.status !== GameStatus.ready) return { kind: 'waiting', record, player };
+  if (player.status === 'waiting') return { kind: 'waiting', record, player };
+  if (player.status === 'checkScore') return { kind: 'scoreBoard', record, player, word };
+  if (record.selectedDisplayWordMode === 'friendWords') return { kind: 'friendWords', record, player, word };
+  return { kind: 'singleWord', record, player, word };
+}

@@ -1,0 +1,109 @@
+import { useApp, useTexts } from '../app/AppContext';
+import { useRoomVisit } from '../game/RoomVisit';
+import type { PlayerRecord, RoomRecord } from '../game/records';
+import { useNotifier } from '../ui/useNotifier';
+import { SoundButton } from '../ui/widgets';
+import { CompleteRoundButton } from './CompleteRoundButton';
+import { CountdownRing } from './CountdownRing';
+import { MarkAsDeadButton } from './MarkAsDeadButton';
+import { usePlayCountdown } from './usePlayCountdown';
+
+/** Card colours by position, a checkerboard in the two-column grid. */
+export const FRIEND_CARD_PALETTE = ['#C5CAE9', '#9FA8DA', '#9FA8DA', '#C5CAE9'] as const;
+export const CARD_NOT_PLAYING = '#9E9E9E';
+export const CARD_OWN = '#448AFF';
+
+/** The colour of a player's card at `index` of the grid. */
+export function friendCardColour(player: PlayerRecord, index: number, userId: string): string {
+  if (player.status !== 'playing') return CARD_NOT_PLAYING;
+  if (player.id === userId) return CARD_OWN;
+  return FRIEND_CARD_PALETTE[index % FRIEND_CARD_PALETTE.length];
+}
+
+/** The hidden form of the player's own word. */
+export const HIDDEN_WORD = 'XXX';
+
+function PlayerCard({ player, index, record }: { player: PlayerRecord; index: number; record: RoomRecord }) {
+  const visit = useRoomVisit();
+  const roundState = useNotifier(visit.roundState);
+  const t = useTexts();
+  const own = player.id === visit.userId;
+  const word = player.words[record.currentRound - 1] ?? '';
+  const shown = own && !roundState.showOwnWord ? HIDDEN_WORD : word;
+  const out = player.status !== 'playing';
+  return (
+    <li
+      className={`gm-friend-card ${out ? 'out' : ''} ${own ? 'own' : ''}`}
+      style={{ background: friendCardColour(player, index, visit.userId) }}
+      data-testid={`card-${player.id}`}
+      data-colour={friendCardColour(player, index, visit.userId)}
+    >
+      <img src="images/icon.png" alt="" className="gm-friend-icon" />
+      <div className="gm-friend-text">
+        <span className="gm-friend-name">
+          {player.name}
+          {own && <span className="gm-own-tag"> · {t.gameYourCard}</span>}
+        </span>
+        <span className="gm-friend-word" data-testid={`word-${player.id}`}>
+          {shown}
+        </span>
+      </div>
+    </li>
+  );
+}
+
+/** The play screen where every phone shows all players' words, the player's own card hidden. */
+export default function FriendWordsScreen({ record, isOwner }: { record: RoomRecord; isOwner: boolean }) {
+  const { overlay } = useApp();
+  const visit = useRoomVisit();
+  const t = useTexts();
+  const { seconds } = usePlayCountdown(record);
+  const timer = visit.roundTimer;
+
+  const showWord = () => {
+    if (record.isTimeUp) {
+      visit.roundState.revealOwnWord();
+      return;
+    }
+    overlay.showToast(t.gameOnlyAfterTimeUp, { position: 'top', length: 'long', background: '#FF5252' });
+  };
+
+  const startTimer = () => {
+    if (isOwner) void visit.rooms.startTimer(record);
+    overlay.showToast(t.gameTimerStarted, { position: 'top', length: 'long', background: '#1698D3' });
+  };
+
+  return (
+    <div className="gm-friend">
+      <ul className="gm-friend-grid">
+        {record.playerObjects.map((player, index) => (
+          <PlayerCard key={player.id} player={player} index={index} record={record} />
+        ))}
+      </ul>
+      <div className="gm-friend-controls">
+        <div className={`gm-timer-block ${record.isTimeUp ? 'time-up' : ''}`}>
+          <CountdownRing
+            seconds={seconds}
+            duration={record.durationPerRoundInSeconds}
+            size="calc(64 * var(--u))"
+          />
+          {record.isTimeUp && <span className="gm-times-up">{t.gameTimesUp}</span>}
+        </div>
+        <b className="gm-friend-room">
+          {t.gameRoomPrefix}
+          {visit.roomId}
+        </b>
+        <MarkAsDeadButton round={record} players={record.playerObjects} />
+        <CompleteRoundButton round={record} />
+        <SoundButton className={`gm-btn gm-btn-show ${record.isTimeUp ? 'ready' : ''}`} onClick={showWord}>
+          {t.gameShowWord}
+        </SoundButton>
+        {isOwner && !timer.timerStarted && !record.isTimeUp && (
+          <SoundButton className="gm-btn gm-btn-start-timer" onClick={startTimer}>
+            {t.gameStartTimer}
+          </SoundButton>
+        )}
+      </div>
+    </div>
+  );
+}

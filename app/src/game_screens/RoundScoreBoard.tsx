@@ -1,0 +1,149 @@
+import { useState } from 'react';
+import { useApp, useTexts } from '../app/AppContext';
+import SurveyPanel from '../engagement/SurveyPanel';
+import { useRoomVisit } from '../game/RoomVisit';
+import { hasAnswered } from '../game/readRoom';
+import type { PlayerRecord, RoomRecord } from '../game/records';
+import { type PodiumPlace, podium } from '../game/scoring';
+import { useStillShown } from '../ui/useStillShown';
+import { Spinner } from '../ui/widgets';
+
+/** Label and state of the score board's next button. */
+export function scoreBoardButton(record: RoomRecord) {
+  const everyoneAnswered = record.playerObjects.every((player) => hasAnswered(player, record));
+  if (!everyoneAnswered) return { label: 'gameWaitingForScores', enabled: false } as const;
+  if (record.currentRound === record.totalRound) return { label: 'gameNext', enabled: true } as const;
+  return { label: 'gameNextRound', enabled: true } as const;
+}
+
+function PodiumCard({ place, first }: { place: PodiumPlace<PlayerRecord>; first: boolean }) {
+  const t = useTexts();
+  return (
+    <div className={`gm-podium-slot ${first ? 'first' : ''}`}>
+      <div className={`gm-podium-card ${first ? 'first' : ''} ${place.player ? '' : 'empty'}`}>
+        {place.player && (
+          <>
+            <img src="images/icon.png" alt="" style={{ width: `calc(${first ? 24 : 18} * var(--u))` }} />
+            <span className="gm-podium-name">{place.player.name}</span>
+            <span className="gm-podium-score">
+              {place.player.score}
+              {t.points}
+            </span>
+          </>
+        )}
+      </div>
+      {place.player && (
+        <span className="gm-podium-badge" title={t.gameRank(String(place.rank))}>
+          {place.rank}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function ScoreTable({ record }: { record: RoomRecord }) {
+  const t = useTexts();
+  const rounds = Array.from({ length: record.totalRound }, (_, i) => i + 1);
+  return (
+    <table className="gm-score-table">
+      <colgroup>
+        <col style={{ width: `${200 / (record.totalRound + 3)}%` }} />
+      </colgroup>
+      <thead>
+        <tr>
+          <th scope="col">{t.gamePlayer}</th>
+          {rounds.map((round) => (
+            <th key={round} scope="col">
+              #{round}
+            </th>
+          ))}
+          <th scope="col">{t.gameTotal}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {record.playerObjects.map((player) => (
+          <tr key={player.id} data-player={player.name}>
+            <th scope="row" className="gm-score-name">
+              {player.name}
+            </th>
+            {rounds.map((round) => (
+              <td key={round}>{player.scoreSummary.displayTotalScoreList[round - 1] ?? '??'}</td>
+            ))}
+            <td className="gm-score-total">{player.scoreSummary.totalScore}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** The scores after a player has answered the round: podium, table, word feedback and the way on. */
+export default function RoundScoreBoard({
+  record,
+  word,
+  name,
+}: {
+  record: RoomRecord;
+  word: string;
+  name: string;
+}) {
+  const { gameSettings, platform } = useApp();
+  const visit = useRoomVisit();
+  const t = useTexts();
+  const isShown = useStillShown(visit.isPageShown);
+  const [loading, setLoading] = useState(false);
+
+  // The podium sorts the record's player list, so the table below follows the ranking.
+  const [second, first, third] = (() => {
+    const [p1, p2, p3] = podium(record.playerObjects);
+    return [p2, p1, p3];
+  })();
+  const button = scoreBoardButton(record);
+
+  const next = async () => {
+    void platform.clickSound.play();
+    setLoading(true);
+    if (record.totalRound === record.currentRound) {
+      gameSettings.setRoomId('');
+      visit.showWinnerBoard();
+      return;
+    }
+    await visit.rooms.setPlayerWaiting(visit.roomId, visit.userId);
+    if (isShown()) setLoading(false);
+  };
+
+  if (loading) {
+    return (
+      <div className="fw-loading-page">
+        <Spinner size={40} label={t.loading} />
+      </div>
+    );
+  }
+
+  void name;
+  return (
+    <div className="gm-score">
+      <div className="gm-score-left">
+        <div className="gm-podium">
+          <PodiumCard place={second} first={false} />
+          <PodiumCard place={first} first />
+          <PodiumCard place={third} first={false} />
+        </div>
+        <ScoreTable record={record} />
+      </div>
+      <div className="gm-score-right">
+        <div className="gm-survey-slot">
+          <SurveyPanel word={word} roomId={visit.roomId} round={record.currentRound} />
+        </div>
+        <button
+          type="button"
+          className="gm-next-button"
+          disabled={!button.enabled}
+          onClick={() => void next()}
+        >
+          {t[button.label]}
+        </button>
+      </div>
+    </div>
+  );
+}

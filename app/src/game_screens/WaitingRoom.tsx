@@ -1,0 +1,97 @@
+import { useApp, useLanguageCode, useTexts } from '../app/AppContext';
+import { AnalyticsEvents } from '../app/analyticsEvents';
+import { useRoomVisit } from '../game/RoomVisit';
+import type { RoomRecord } from '../game/records';
+import { formatNumber } from '../l10n/AppLocalizations';
+import { useStillShown } from '../ui/useStillShown';
+import { IconButton } from '../ui/widgets';
+import { QrIcon, ShareIcon } from './icons';
+import { joinLink } from './joinLink';
+import { QrDialogContent } from './QrDialog';
+import { shareOrCopy } from './shareLink';
+
+/** Label and state of the waiting room's status button. */
+export function waitingRoomButton(isOwner: boolean, isAllPlayersReady: boolean) {
+  if (isOwner && isAllPlayersReady) return { label: 'gameStartGame', enabled: true } as const;
+  if (!isOwner && isAllPlayersReady) return { label: 'gameWaitingOwner', enabled: false } as const;
+  return { label: 'gameWaitingFriends', enabled: false } as const;
+}
+
+/** Where the players gather before the first round and between rounds. */
+export default function WaitingRoom({ record, isOwner }: { record: RoomRecord; isOwner: boolean }) {
+  const { platform, overlay } = useApp();
+  const visit = useRoomVisit();
+  const t = useTexts();
+  const code = useLanguageCode();
+  const isShown = useStillShown(visit.isPageShown);
+  const link = joinLink(platform.config.linkHost, visit.roomId);
+  const button = waitingRoomButton(isOwner, record.isAllPlayersReady);
+
+  const share = async () => {
+    await shareOrCopy(
+      platform,
+      overlay,
+      link,
+      `${t.gameShareSubject}: ${visit.roomId}`,
+      t.gameLinkCopied,
+      isShown,
+    );
+    await platform.analytics.logEvent(AnalyticsEvents.ShareRoom);
+  };
+
+  const showQr = async () => {
+    void overlay.showDialog(() => <QrDialogContent link={link} roomId={visit.roomId} />, {
+      dismissible: true,
+      label: t.gameQrLabel,
+    });
+    await platform.analytics.logEvent(AnalyticsEvents.ShareRoomQr);
+  };
+
+  const start = async () => {
+    // The click sound plays before the request goes out.
+    await platform.clickSound.play();
+    await visit.start();
+  };
+
+  return (
+    <div className="gm-waiting">
+      <div className="gm-waiting-card">
+        <div className="gm-room-line">
+          <span className="gm-room-label">{t.gameRoomIdLabel} </span>
+          <span className="gm-room-id" data-testid="room-id">
+            {visit.roomId}
+          </span>
+          <IconButton label={t.gameShareLink} onClick={() => void share()}>
+            <ShareIcon />
+          </IconButton>
+          <IconButton label={t.gameShowQr} onClick={() => void showQr()}>
+            <QrIcon />
+          </IconButton>
+        </div>
+        <div className="gm-round-line">
+          {t.gameRoundLine(
+            formatNumber(code, record.currentRound + 1),
+            formatNumber(code, record.totalRound),
+          )}
+        </div>
+        <div className="gm-player-count">{t.gamePlayerCount(String(record.playerObjects.length))}</div>
+        <ul className="gm-player-list" aria-label={t.gamePlayerCount(String(record.playerObjects.length))}>
+          {record.playerObjects.map((player) => (
+            <li key={player.id} className="gm-player-chip">
+              <img src="images/icon.png" alt="" width={30} height={30} />
+              <b>{player.name}</b>
+            </li>
+          ))}
+        </ul>
+        <button
+          type="button"
+          className={`gm-status-button ${button.enabled ? 'enabled' : ''}`}
+          disabled={!button.enabled}
+          onClick={() => void start()}
+        >
+          {t[button.label]}
+        </button>
+      </div>
+    </div>
+  );
+}

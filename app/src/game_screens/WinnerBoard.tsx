@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useApp, useTexts } from '../app/AppContext';
+import { AnalyticsEvents } from '../app/analyticsEvents';
+import { getLogger } from '../app/logging';
+import { openWinnerBoard, RateOurGamePanel, type WinnerBoardKind } from '../engagement/reviewPrompt';
+import { useRoomVisit } from '../game/RoomVisit';
+import { emptyGameResult, type GameResult, type ResultPlayer, readGameResult } from '../game/results';
+import { useNotifier } from '../ui/useNotifier';
+import { useStillShown } from '../ui/useStillShown';
+import { useViewport } from '../ui/useViewport';
+import { SoundButton, Spinner } from '../ui/widgets';
+
+/**
+ * Opening and leaving a winner board: the opening steps (finished-game event, review prompt),
+ * the final result from the backend, and the leave action that ends the game and goes home.
+ */
+function useWinnerBoard(kind: WinnerBoardKind) {
+  const services = useApp();
+  const visit = useRoomVisit();
+  const isShown = useStillShown(visit.isPageShown);
+  const [loading, setLoading] = useState(true);
+  const [result, setResult] = useState<GameResult>(emptyGameResult);
+  const [leaving, setLeaving] = useState(false);
+  const opened = useRef(false);
+
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    const logger = getLogger(kind);
+    void openWinnerBoard(services, isShown, kind);
+    void (async () => {
+      try {
+        const answer = await visit.rooms.fetchResult(visit.roomId);
+        if (answer === null) logger.info(`No result for room ${visit.roomId}`);
+        else if (isShown()) setResult(readGameResult(answer));
+      } catch (error) {
+        logger.info(error);
+      } finally {
+        if (isShown()) setLoading(false);
+      }
+    })();
+  }, [services, visit, isShown, kind]);
+
+  const leave = useCallback(async () => {
+    setLeaving(true);
+    try {
+      await services.platform.analytics.logEvent(AnalyticsEvents.ReachFinishGameByOwner);
+    } finally {
+      // A failed event still reaches the error capture, but never keeps the player in the room.
+      await visit.rooms.finishGame(visit.roomId);
+      services.router.go('/');
+    }
+  }, [services, visit]);
+
+  const won = result.winners.some((winner) => winner.username === visit.userId);
+  return { loading, result, leave, leaving, won };
+}
+
+function BoardLoading() {
+  const t = useTexts();
+  return (
+    <div className="fw-loading-page">
+      <Spinner size={40} label={t.loading} />
+    </div>
+  );
+}
+
+function ResultPeople({ players, kind }: { players: ResultPlayer[]; kind: 'winner' | 'loser' }) {
+  const height = kind === 'loser' ? 40 : players.length > 5 ? 50 : 80;
+  return (
+    <ul className={`gm-result-people ${kind}`}>
+      {players.map((player) => (
+        <li key={player.username} data-testid={kind}>
+          <span className="gm-result-name">{player.displayName}</span>
+          <img
+            src={kind === 'winner' ? 'images/winner.png' : 'images/loser.png'}
+            alt=""
+            style={{ height: `calc(${height} * var(--u))` }}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The classic board: the result card (shared as a picture) beside "Share" and "End Game". */
+export function WinnerBoardPage() {
+  const { platform } = useApp();
+  const t = useTexts();
+  const { loading, result, leave, leaving } = useWinnerBoard('WinnerBoardPage');
+  const card = useRef<HTMLDivElement>(null);
+
+  const share = async () => {
+    await platform.analytics.logEvent(AnalyticsEvents.ShareGame);
+    const element = card.current;
+    if (!element) return;
+    try {
+      const png = await platform.capture.capturePng(element);
+      if (png.size > 0) await platform.share.shareImage(png, 'tulka-winner.png');
+    } catch (error) {
+      if (!(error instanceof Error && error.name === 'AbortError'))
+        getLogger('WinnerBoardPage').warning(error);
+    }
+  };
+
+  if (loading) return <BoardLoading />;
+  return (
+    <div className="gm-winner">
+      <div className="gm-result-card" ref={card} data-testid="result-card">
+        <p className="gm-quote">
+          "{result.winnerQuote}" - {t.gameByTheWinner}
+        </p>
+        <ResultPeople players={result.winners} kind="winner" />
+        <div className="gm-winner-band">{t.gameWinnerBand}</div>
+        <ResultPeople players={result.losers} kind="loser" />
+      </div>
+      <div className="gm-winner-actions">
+        <SoundButton className="gm-winner-button share" onClick={() => void share()}>
+          {t.gameShare}
+        </SoundButton>
+        <SoundButton className="gm-winner-button end" disabled={leaving} onClick={() => void leave()}>
+          {t.gameEndGame}
+        </SoundButton>
+      </div>
+    </div>
+  );
+}
+
+/** The picture board: a winner or loser picture for the local player and the "Rate our game" panel. */
+export function NewWinnerBoardPage() {
+  const t = useTexts();
+  const { size } = useViewport();
+  const { loading, leave, leaving, won } = useWinnerBoard('NewWinnerBoardPage');
+  if (loading) return <BoardLoading />;
+  const picture = won ? 'images/winner/winner-bg.png' : 'images/winner/loser-bg.png';
+  return (
+    <div className={`gm-new-winner ${size}`} data-won={won}>
+      <img className="gm-new-winner-picture" src={picture} alt={won ? t.gameYouWon : t.gameYouLost} />
+      <div className="gm-new-winner-panel">
+        <img className="gm-new-winner-star" src="images/winner/star.png" alt="" />
+        <div className="gm-new-winner-rate">
+          <RateOurGamePanel onLeave={() => void leave()} disabled={leaving} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The winner board the server switch "showNewWinnerPage" picks. */
+export default function WinnerBoard() {
+  const toggles = useNotifier(useApp().featureToggles);
+  return toggles.showNewWinnerPage ? <NewWinnerBoardPage /> : <WinnerBoardPage />;
+}
