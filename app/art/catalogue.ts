@@ -45,7 +45,17 @@ export const FLAG_CODES = ['th', 'en', 'lo'] as const;
 /** The rules pages' pictures, "images/rule-" + n + ".png". */
 export const RULE_STEPS = [1, 2, 3, 4] as const;
 
+/** The introduction's preview stills, "images/homepage/youtube/" + n + ".png". */
+export const PREVIEW_STILLS = [1, 2, 3, 4] as const;
+
 const flags = { th: icons.flagTh, en: icons.flagEn, lo: icons.flagLo };
+// The first still is shown large, the others in a row under it.
+const stills: Record<(typeof PREVIEW_STILLS)[number], [number, number, () => string]> = {
+  1: [480, 270, scenes.stillFriends],
+  2: [320, 180, scenes.stillCard],
+  3: [320, 180, scenes.stillLaugh],
+  4: [320, 180, scenes.stillScores],
+};
 const rules = { 1: scenes.rule1, 2: scenes.rule2, 3: scenes.rule3, 4: scenes.rule4 };
 
 // Card backgrounds are 1.5x: at 2x the 24 of them alone would take most of the size budget, and
@@ -65,10 +75,7 @@ export const ARTWORK: Artwork[] = [
   art('images/icons/join.png', 64, 64, icons.joinIcon),
   art('images/homepage/mobile.png', 400, 300, () => scenes.phonePicture('ทุเรียน')),
   art('images/homepage/mobile-en.png', 400, 300, () => scenes.phonePicture('Durian')),
-  art('images/homepage/youtube/1.png', 480, 270, scenes.stillFriends),
-  art('images/homepage/youtube/2.png', 320, 180, scenes.stillCard),
-  art('images/homepage/youtube/3.png', 320, 180, scenes.stillLaugh),
-  art('images/homepage/youtube/4.png', 320, 180, scenes.stillScores),
+  ...PREVIEW_STILLS.map((n) => art(`images/homepage/youtube/${n}.png`, ...stills[n])),
   art('images/login/signal.png', 500, 400, scenes.signalWaves, 2, '#E0E0E0'),
   art('images/login/girl.png', 400, 480, scenes.loginGirl, 2, '#E0E0E0'),
   art('images/login/boy.png', 340, 400, scenes.loginBoy, 2, '#E0E0E0'),

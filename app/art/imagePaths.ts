@@ -6,15 +6,15 @@ export interface ImageReferences {
   prefixes: string[];
 }
 
-// A quote, an optional "/" or "./", then the path; the same quote must close a whole path.
-const WHOLE = /(['"`])(?:\.?\/)?(images\/[\w\-./]+\.png)\1/g;
+// A whole path, wherever it stands: in a literal, in a CSS url(), after an optional "/" or "./".
+const WHOLE = /(?<![\w\-./])(?:\.?\/)?(images\/[\w\-./]+\.png)(?![\w\-./])/g;
 // A path start that the code completes: the literal is closed and added to, or a template goes on.
-const PREFIX = /(['"`])(?:\.?\/)?(images\/[\w\-./]*?)(?<!\.png)(?:\1\s*\+|\$\{)/g;
+const PREFIX = /(['"`])(?:url\()?(?:\.?\/)?(images\/[\w\-./]*?)(?<!\.png)(?:\1\s*\+|\$\{)/g;
 
 export function findImageReferences(source: string): ImageReferences {
   const paths = new Set<string>();
   const prefixes = new Set<string>();
-  for (const m of source.matchAll(WHOLE)) paths.add(m[2]);
+  for (const m of source.matchAll(WHOLE)) paths.add(m[1]);
   for (const m of source.matchAll(PREFIX)) prefixes.add(m[2]);
   return { paths: [...paths].sort(), prefixes: [...prefixes].sort() };
 }

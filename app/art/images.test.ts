@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { cardBackgrounds } from '../src/economy/cardBackgrounds.ts';
 import { offeredLanguages } from '../src/l10n/languages.ts';
-import { ARTWORK, CARD_BACKGROUND_IDS, FLAG_CODES, pixelSize, RULE_STEPS } from './catalogue.ts';
+import {
+  ARTWORK,
+  CARD_BACKGROUND_IDS,
+  FLAG_CODES,
+  PREVIEW_STILLS,
+  pixelSize,
+  RULE_STEPS,
+} from './catalogue.ts';
 import { findImageReferences } from './imagePaths.ts';
 import { readPngHeader } from './png.ts';
 
@@ -32,6 +39,7 @@ const completions: Record<string, () => string[]> = {
   'images/flag/': () => offeredLanguages.map(({ code }) => `images/flag/${code}.png`),
   'images/backgrounds/': () => cardBackgrounds.flatMap((bg) => (bg.picture ? [bg.picture] : [])),
   'images/rule-': () => RULE_STEPS.map((n) => `images/rule-${n}.png`),
+  'images/homepage/youtube/': () => PREVIEW_STILLS.map((n) => `images/homepage/youtube/${n}.png`),
 };
 
 function expectPng(path: string) {
@@ -46,11 +54,15 @@ describe('image path finder', () => {
   it.each([
     [`<img src="images/icon.png" />`, ['images/icon.png'], []],
     [`const A = '/images/login/girl.png';`, ['images/login/girl.png'], []],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a template literal as source text
     ['`images/backgrounds/${id}.png`', [], ['images/backgrounds/']],
     [`'images/flag/' + code + '.png'`, [], ['images/flag/']],
     [`"images/rule-" + n + ".png"`, [], ['images/rule-']],
     [`/** "images/backgrounds/<id>.png" for pictures */`, [], []],
     [`'images/a.png' + "images/b.png"`, ['images/a.png', 'images/b.png'], []],
+    [`{ backgroundImage: 'url(images/homepage/pattern-bg.png)' }`, ['images/homepage/pattern-bg.png'], []],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a template literal as source text
+    ['`url(images/flag/${code}.png)`', [], ['images/flag/']],
   ])('finds the paths in %s', (source, paths, prefixes) => {
     expect(findImageReferences(source)).toEqual({ paths, prefixes });
   });
