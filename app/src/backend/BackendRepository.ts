@@ -5,6 +5,9 @@ import { type ActionAnswer, checkedAction, fetchValue, sendAndForget } from './r
 
 type Decode = (response: HttpResponse) => unknown;
 
+/** A call, or how to build it; a call built late cannot throw past its result style. */
+type Call = BackendCall | (() => BackendCall);
+
 /** A backend client: its own client stack and the logger of its log tag; no request state. */
 export abstract class BackendRepository {
   protected readonly client: BackendClient;
@@ -18,24 +21,28 @@ export abstract class BackendRepository {
     this.logger = getLogger(logTag);
   }
 
+  private send(call: Call): Promise<HttpResponse> {
+    return this.client.send(typeof call === 'function' ? call() : call);
+  }
+
   protected checked(
-    call: BackendCall,
+    call: Call,
     decode: Decode,
     failureText: (status: number) => string,
   ): Promise<ActionAnswer> {
-    return checkedAction(this.logger, failureText, () => this.client.send(call), decode);
+    return checkedAction(this.logger, failureText, () => this.send(call), decode);
   }
 
   protected fetch<T>(
-    call: BackendCall,
+    call: Call,
     decode: Decode,
     read: (json: unknown) => T,
     emptyDefault: () => T,
   ): Promise<T> {
-    return fetchValue(this.logger, () => this.client.send(call), decode, read, emptyDefault);
+    return fetchValue(this.logger, () => this.send(call), decode, read, emptyDefault);
   }
 
-  protected forget(call: BackendCall, decode?: Decode): Promise<void> {
-    return sendAndForget(this.logger, () => this.client.send(call), decode);
+  protected forget(call: Call, decode?: Decode): Promise<void> {
+    return sendAndForget(this.logger, () => this.send(call), decode);
   }
 }

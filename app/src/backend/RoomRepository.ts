@@ -49,18 +49,18 @@ export class RoomRepository extends BackendRepository {
     super(deps, 'RoomRepository');
   }
 
-  /** Creates a room and gives its ID, or null when the backend gave none. */
+  /** Creates a room and gives its ID, or null when the backend gave none; the language defaults to the app's. */
   async createRoom(
     owner: string,
     totalRound: number,
     durationPerRoundInSeconds: number,
     selectedCategoryIds: readonly string[],
     displayWordMode: string,
-    languageCode: string = this.deps.language(),
+    languageCode?: string,
   ): Promise<string | null> {
     this.logger.info(`create room for this username: ${owner}`);
     const roomId = await this.fetch(
-      {
+      () => ({
         method: 'POST',
         path: '/rooms',
         json: {
@@ -70,8 +70,8 @@ export class RoomRepository extends BackendRepository {
           selectedCategoryIds: selectedCategoryIds.map(String),
           displayWordMode,
         },
-        language: languageCode,
-      },
+        language: languageCode ?? this.deps.language(),
+      }),
       jsonByCharset,
       readRoomId,
       () => null,
@@ -96,12 +96,12 @@ export class RoomRepository extends BackendRepository {
 
   /** Moves the room to its next round; the answer is not used. */
   nextRound(roomId: string): Promise<void> {
-    return this.forget({
+    return this.forget(() => ({
       method: 'PUT',
       path: roomPath(roomId),
       json: { action: 'nextRound' },
       language: this.deps.language(),
-    });
+    }));
   }
 
   /** Starts the countdown of the round in play. */
@@ -213,7 +213,7 @@ export class RoomRepository extends BackendRepository {
   /** The built-in and the player's own categories as received, or null when the list cannot be had. */
   fetchCategories(): Promise<CategoryRecord[] | null> {
     return this.fetch(
-      { method: 'GET', path: '/categories', language: this.deps.language() },
+      () => ({ method: 'GET', path: '/categories', language: this.deps.language() }),
       jsonUtf8,
       readCategoryList,
       () => null,

@@ -322,3 +322,20 @@ describe('result styles', () => {
     expect(warnings.map((w) => w.logger)).toEqual(['ConsumableRepository']);
   });
 });
+
+describe('calls never throw', () => {
+  it.each<[string, (r: RoomRepository) => Promise<unknown>, unknown]>([
+    ['createRoom', (r) => r.createRoom('u1', 1, 60, [], 'singleWord'), null],
+    ['nextRound', (r) => r.nextRound('R1'), undefined],
+    ['fetchCategories', (r) => r.fetchCategories(), null],
+  ])('%s ends in its default when the language cannot be read', async (_label, call, expected) => {
+    const deps = {
+      ...signedIn(),
+      language: () => {
+        throw new Error('language not loaded');
+      },
+    };
+    expect(await call(new RoomRepository(deps))).toEqual(expected);
+    expect(server.seen).toHaveLength(0);
+  });
+});
