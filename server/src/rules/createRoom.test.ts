@@ -45,6 +45,7 @@ describe('createRoomDoc', () => {
     ['a category named twice', { selectedCategoryIds: ['fruit', 'fruit'] }, 'accepted'],
     ['an unknown category', { selectedCategoryIds: ['fruit', 'nope'] }, 'unknownCategory'],
     ['only empty categories', { selectedCategoryIds: ['empty'] }, 'noWordsInCategories'],
+    ['only blank words', { selectedCategoryIds: ['blank', 'empty'] }, 'noWordsInCategories'],
     ['an unknown display mode', { displayWordMode: 'allWords' }, 'invalidDisplayWordMode'],
     ['friend words', { displayWordMode: 'friendWords' }, 'accepted'],
     ['another owner than the caller', { ownerId: 'someone' }, 'notYourAccount'],

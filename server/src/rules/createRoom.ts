@@ -1,3 +1,4 @@
+import { wordPool } from './dealWords.ts';
 import { contentLanguage } from './language.ts';
 import { accept, refuse } from './refusals.ts';
 import type { DisplayWordMode, RoomDoc, RuleContext, RuleResult } from './types.ts';
@@ -40,13 +41,9 @@ export function createRoomDoc(input: CreateRoomInput, ctx: RuleContext): RuleRes
     return refuse('invalidCategoryCount');
   }
   const language = contentLanguage(ctx.lang);
-  let wordCount = 0;
-  for (const id of categoryIds) {
-    const words = ctx.words.wordsOf(id, language);
-    if (words === undefined) return refuse('unknownCategory');
-    wordCount += words.length;
-  }
-  if (wordCount === 0) return refuse('noWordsInCategories');
+  if (categoryIds.some((id) => ctx.words.wordsOf(id, language) === undefined))
+    return refuse('unknownCategory');
+  if (wordPool(categoryIds, language, ctx.words).size === 0) return refuse('noWordsInCategories');
 
   const doc: RoomDoc = {
     status: 'waiting',

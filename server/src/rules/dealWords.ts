@@ -1,4 +1,19 @@
-import type { RefusalReason, RoomDoc, RuleContext } from './types.ts';
+import type { ContentLanguage, RefusalReason, RoomDoc, RuleContext, WordSource } from './types.ts';
+
+/** Every distinct, non-blank word of the categories in the language; unknown categories add nothing. */
+export function wordPool(
+  categoryIds: readonly string[],
+  lang: ContentLanguage,
+  words: WordSource,
+): Set<string> {
+  const pool = new Set<string>();
+  for (const id of categoryIds) {
+    for (const word of words.wordsOf(id, lang) ?? []) {
+      if (word.trim() !== '') pool.add(word);
+    }
+  }
+  return pool;
+}
 
 function pickIndex(random: () => number, length: number): number {
   return Math.min(Math.floor(random() * length), length - 1);
@@ -25,12 +40,7 @@ export function dealWords(
   playerIds: readonly string[],
   ctx: RuleContext,
 ): { ok: true; words: string[] } | { ok: false; reason: RefusalReason } {
-  const pool = new Set<string>();
-  for (const id of doc.selectedCategoryIds) {
-    for (const word of ctx.words.wordsOf(id, doc.language) ?? []) {
-      if (word.trim() !== '') pool.add(word);
-    }
-  }
+  const pool = wordPool(doc.selectedCategoryIds, doc.language, ctx.words);
   if (pool.size < playerIds.length) return { ok: false, reason: 'notEnoughWords' };
 
   const dealt = new Set(Object.values(doc.players).flatMap((player) => player.words));

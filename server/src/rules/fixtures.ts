@@ -14,6 +14,7 @@ export const TEST_WORDS: Record<string, Partial<Record<ContentLanguage, readonly
   pets: { en: ['cat', 'dog', 'fish', 'bird', 'rabbit', 'hamster'] },
   pair: { en: ['yes', 'no'] },
   empty: { en: [] },
+  blank: { en: [' ', ''] },
 };
 
 export const testWords: WordSource = {
