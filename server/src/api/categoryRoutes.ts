@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { builtInCategoryRecords, type CategoryRecord } from '../content/categories.ts';
 import type { ServerContext } from '../context.ts';
 import { randomId } from '../platform/tokens.ts';
 import type { CustomCategoryRow } from '../store/CategoryStore.ts';
-import { builtInCategoryList, type CategoryRecord } from './content.ts';
 import { ApiError } from './errors.ts';
 import { callerOf } from './http.ts';
 
@@ -59,7 +59,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
       const { words: _words, ...record } = customRecord(row);
       return record;
     });
-    return { categories: [...builtInCategoryList(request.lang), ...own] };
+    return { categories: [...builtInCategoryRecords(request.lang), ...own] };
   });
 
   app.get('/categories/custom', { config: { auth: 'required' } }, async (request) => ({

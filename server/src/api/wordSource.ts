@@ -1,12 +1,12 @@
+import { builtInWords } from '../content/categories.ts';
 import type { ServerContext } from '../context.ts';
 import type { ContentLanguage, WordSource } from '../rules/index.ts';
-import { builtInWords } from './content.ts';
 
 /** Words of a built-in category in a language, or of one of `uid`'s own categories (in any language). */
 export function wordSourceFor(ctx: ServerContext, uid: string): WordSource {
   return {
     wordsOf(categoryId: string, lang: ContentLanguage) {
-      const builtIn = builtInWords(categoryId, lang);
+      const builtIn = builtInWords.wordsOf(categoryId, lang);
       if (builtIn !== undefined) return builtIn;
       const custom = ctx.categories.get(categoryId);
       return custom && custom.uid === uid ? custom.words : undefined;
