@@ -72,12 +72,12 @@ export class Repository extends BackendRepository {
   /** Sends one survey answer; a failure is logged and not repeated. */
   sendFeedbackAnswer(answer: FeedbackAnswer): Promise<void> {
     return this.forget(
-      {
+      () => ({
         method: 'POST',
         path: FEEDBACK_PATH,
         json: feedbackAnswerBody(answer),
         language: this.deps.language(),
-      },
+      }),
       jsonByCharset,
     );
   }
