@@ -1,13 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 
-const ROOT = join(__dirname, '..');
-export const ARTIFACTS = join(__dirname, 'artifacts');
+const ROOT = join(import.meta.dirname, '..');
+export const ARTIFACTS = join(import.meta.dirname, 'artifacts');
 
 export interface GameServer {
   url: string;
@@ -60,8 +61,8 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number):
  */
 export async function startGameServer(options: { env?: Record<string, string> } = {}): Promise<GameServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'fw-e2e-'));
-  const operatorToken = `op-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  const operatorToken = `op-${crypto.randomUUID()}${crypto.randomUUID()}`.replaceAll('-', '');
+  const operatorToken = `op-${randomBytes(24).toString('hex')}`;
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let log = '';
@@ -87,7 +88,11 @@ export async function startGameServer(options: { env?: Record<string, string> } 
       log += d.toString();
     });
     child = proc;
-    await waitForHttp(url, proc, 30_000);
+    try {
+      await waitForHttp(url, proc, 30_000);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${log}`);
+    }
   };
 
   const exit = (signal: NodeJS.Signals) =>
