@@ -481,7 +481,7 @@ export const BUILT_IN_CATEGORIES: readonly BuiltInCategory[] = [
     },
     entries: [
       ['มือถือ', 'phone', 'ມືຖື'],
-      ['ไลก์', 'likes', 'ໄລ້'],
+      ['ไลก์', 'likes', 'ໄລຄ໌'],
       ['แชร์', 'share', 'ແຊ'],
       ['คอมเมนต์', 'comment', 'ຄອມເມັ້ນ'],
       ['โพสต์', 'post', 'ໂພສ'],
@@ -533,7 +533,7 @@ export const BUILT_IN_CATEGORIES: readonly BuiltInCategory[] = [
       ['โดนแฮก', 'hacked', 'ຖືກແຮັກ'],
       ['ล็อกอิน', 'log in', 'ລັອກອິນ'],
       ['โปรไฟล์', 'profile', 'ໂປຣໄຟລ໌'],
-      ['เพลย์ลิสต์', 'playlist', 'ເພລລິດ'],
+      ['เพลย์ลิสต์', 'playlist', 'ເພລລີສ'],
       ['พอดแคสต์', 'podcast', 'ພອດແຄສ'],
       ['ซีรีส์', 'series', 'ຊີຣີ'],
       ['ดูหนัง', 'watch a movie', 'ເບິ່ງໜັງ'],
