@@ -4,7 +4,7 @@ import { findChromium } from './chromium';
 
 /** End-to-end tests need the built app and a Chromium; both are checked once, up front. */
 export default function setup(): void {
-  const dist = join(__dirname, '..', 'app', 'dist', 'index.html');
+  const dist = join(import.meta.dirname, '..', 'app', 'dist', 'index.html');
   if (!existsSync(dist))
     throw new Error('The app is not built: run "npm run build" first (npm run test:e2e does).');
   findChromium();

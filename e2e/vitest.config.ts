@@ -1,9 +1,10 @@
+import '../vitest.polyfills.ts';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     name: 'e2e',
-    root: __dirname,
+    root: import.meta.dirname,
     include: ['**/*.test.ts'],
     exclude: ['**/node_modules/**', 'audit/**'],
     environment: 'node',
