@@ -61,7 +61,7 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number):
  */
 export async function startGameServer(options: { env?: Record<string, string> } = {}): Promise<GameServer> {
   const port = await freePort();
-  const operatorToken = `op-${crypto.randomUUID()}${crypto.randomUUID()}`.replaceAll('-', '');
+  const dataDir = mkdtempSync(join(tmpdir(), 'fw-e2e-'));
   const operatorToken = `op-${randomBytes(24).toString('hex')}`;
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
