@@ -1,0 +1,352 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { jsonResponse, renderRoom, roomDoc } from '../game/roomTesting';
+import type { HttpRequest } from '../platform/http';
+
+const owner = { id: 'u1', name: 'Ann', isOwner: true };
+const friend = { id: 'u2', name: 'Bob' };
+
+describe('waiting room', () => {
+  it.each([
+    ['owner', 'u1', ['waiting', 'waiting'], 'Start the game', true],
+    ['owner', 'u1', ['waiting', 'checkScore'], 'Waiting for your friends...', false],
+    ['not owner', 'u2', ['waiting', 'waiting'], 'Waiting for the owner to start the game', false],
+    ['not owner', 'u2', ['checkScore', 'waiting'], 'Waiting for your friends...', false],
+  ])('%s (%s) with statuses %j sees "%s", enabled %s', async (_who, userId, statuses, label, enabled) => {
+    const room = renderRoom({ userId });
+    room.push(
+      roomDoc({
+        status: 'ready',
+        currentRound: 1,
+        players: [
+          { ...owner, status: statuses[0] },
+          { ...friend, status: statuses[1] },
+        ],
+      }),
+    );
+    const button = (await screen.findByText(label)) as HTMLButtonElement;
+    expect(button.disabled).toBe(!enabled);
+  });
+
+  it('shows the owner alone in a new room an enabled start button that sends nextRound', async () => {
+    const room = renderRoom();
+    room.push(roomDoc({ totalRound: 3, players: [owner] }));
+    expect(await screen.findByText('Round# 1 / 3')).toBeTruthy();
+    expect(screen.getByText('Total players: 1')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Start the game'));
+    });
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(room.sentBodies()).toEqual([
+      { url: 'http://game.test/rooms/ABC123', method: 'PUT', body: { action: 'nextRound' } },
+    ]);
+  });
+
+  it('copies the join link and says so where the platform cannot share', async () => {
+    const room = renderRoom();
+    room.platform.share.canShare = () => false;
+    room.push(roomDoc({ players: [owner] }));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Share the join link' }));
+    });
+    expect(room.platform.record.clipboard).toEqual(['http://game.test/join-game/ABC123']);
+    expect(await screen.findByText('Join link copied')).toBeTruthy();
+    expect(room.platform.record.events.map((e) => e.name)).toContain('ShareRoom');
+  });
+
+  it('opens the QR code of the join link', async () => {
+    const room = renderRoom();
+    room.push(roomDoc({ players: [owner] }));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Show the QR code' }));
+    });
+    const qr = await screen.findByRole('img', { name: 'qr code' });
+    expect(qr.querySelector('svg')?.getAttribute('data-text')).toBe('http://game.test/join-game/ABC123');
+    expect(room.platform.record.events.map((e) => e.name)).toContain('ShareRoomQr');
+  });
+});
+
+describe('friend-words play screen', () => {
+  const four = (statuses: string[] = ['playing', 'playing', 'playing', 'playing']) =>
+    roomDoc({
+      status: 'ready',
+      currentRound: 1,
+      displayWordMode: 'friendWords',
+      players: [
+        { id: 'a', name: 'A', status: statuses[0] },
+        { id: 'b', name: 'B', status: statuses[1] },
+        { id: 'c', name: 'C', status: statuses[2] },
+        { id: 'd', name: 'D', status: statuses[3] },
+        { id: 'me', name: 'Me', isOwner: true, status: 'playing' },
+      ],
+    });
+
+  it('colours cards by position, grey for players out of the round and blue for the own card', async () => {
+    const room = renderRoom({ userId: 'me' });
+    room.push(four());
+    await screen.findByTestId('card-a');
+    expect(['a', 'b', 'c', 'd', 'me'].map((id) => screen.getByTestId(`card-${id}`).dataset.colour)).toEqual([
+      '#C5CAE9',
+      '#9FA8DA',
+      '#9FA8DA',
+      '#C5CAE9',
+      '#448AFF',
+    ]);
+    room.push(four(['playing', 'checkScore', 'playing', 'playing']));
+    expect(screen.getByTestId('card-b').dataset.colour).toBe('#9E9E9E');
+    expect(screen.getByTestId('card-b').className).toContain('out');
+  });
+
+  it('hides the own word as "XXX" until it is revealed after time is up', async () => {
+    const room = renderRoom({ userId: 'me' });
+    room.push(four());
+    expect((await screen.findByTestId('word-me')).textContent).toBe('XXX');
+    expect(screen.getByTestId('word-a').textContent).toBe('a-word-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Show word' }));
+    expect(
+      await screen.findByText('You will only be able to view your words once the timer is up.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('word-me').textContent).toBe('XXX');
+    room.push({ ...four(), isTimeUp: true });
+    expect(screen.getByText("Time's up!")).toBeTruthy();
+    expect(screen.getByTestId('word-me').textContent).toBe('XXX');
+    fireEvent.click(screen.getByRole('button', { name: 'Show word' }));
+    expect(screen.getByTestId('word-me').textContent).toBe('me-word-1');
+  });
+
+  it('offers "Start timer" to the owner only', async () => {
+    const room = renderRoom({ userId: 'me' });
+    room.push(four());
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Start timer' }));
+    });
+    expect(await screen.findByText('Timer started')).toBeTruthy();
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(room.sentBodies().map((r) => r.body)).toEqual([{ action: 'startTimer', currentRound: 1 }]);
+
+    const other = renderRoom({ userId: 'a' });
+    other.push(four());
+    await within(other.container).findByTestId('card-a');
+    expect(within(other.container).queryByRole('button', { name: 'Start timer' })).toBeNull();
+  });
+
+  it('answers "Dead" with the chosen killer, then marks the answer', async () => {
+    const room = renderRoom({ userId: 'me' });
+    room.push(four());
+    fireEvent.click(await screen.findByRole('button', { name: 'Dead' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Who killed you?' });
+    const choices = within(dialog)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(choices).toEqual(['Suicide', 'A', 'B', 'C', 'D']);
+    await act(async () => {
+      fireEvent.click(within(dialog).getByText('C'));
+    });
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(room.sentBodies().map((r) => r.body)).toEqual([
+      {
+        action: 'updateResultPerRound',
+        username: 'me',
+        currentRound: 0,
+        numberOfKill: 0,
+        status: 'killed',
+        killerName: 'C',
+      },
+      { action: 'markAnswer', username: 'me', currentRound: 0, isCorrect: false },
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('answers "Survive" and "Correct", and closes the dialogs when the backend fails', async () => {
+    const room = renderRoom({
+      userId: 'me',
+      respond: () => ({ status: 500, headers: {}, body: new Uint8Array() }),
+    });
+    room.push(four());
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Survive' }));
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Did you guess the word correctly?' });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByText('Correct'));
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+    });
+    const actions = room.sentBodies().map((r) => r.body.action);
+    expect(actions.filter((a) => a === 'updateResultPerRound').length).toBeGreaterThan(0);
+    expect(actions.at(-1)).toBe('markAnswer');
+    expect(room.sentBodies()[0].body).toMatchObject({ status: 'win_correct', killerName: null });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Survive' })).toBeTruthy();
+  });
+});
+
+describe('single-word play screen', () => {
+  const doc = (isTimeUp = false) =>
+    roomDoc({
+      status: 'ready',
+      currentRound: 1,
+      isTimeUp,
+      players: [
+        { ...owner, status: 'playing', words: ['ช้าง'] },
+        { ...friend, status: 'playing' },
+      ],
+    });
+
+  it('reads "Show word" on a non-owner phone and the timer line on the owner phone', async () => {
+    const ownerRoom = renderRoom({ userId: 'u1' });
+    ownerRoom.push(doc());
+    expect(await within(ownerRoom.container).findByText('Show word and start the timer')).toBeTruthy();
+    const friendRoom = renderRoom({ userId: 'u2' });
+    friendRoom.push(doc());
+    expect(await within(friendRoom.container).findByText('Show word')).toBeTruthy();
+  });
+});
+
+/** The backend's final result; every other request gets the winner board switch. */
+function resultsResponse(request: HttpRequest, showNewWinnerPage: boolean) {
+  if (!request.url.includes('/results/')) return jsonResponse({ showNewWinnerPage });
+  return jsonResponse({
+    winnerResult: {
+      status: 'done',
+      winnerQuote: 'Too easy',
+      winners: [{ username: 'u1', displayName: 'Ann', score: 4 }],
+      losers: [{ username: 'u2', displayName: 'Bob', score: 0 }],
+    },
+  });
+}
+
+describe('round score board', () => {
+  const board = (answers: string[], currentRound: number, totalRound = 3) =>
+    roomDoc({
+      status: 'ready',
+      currentRound,
+      totalRound,
+      killByMapping: [{ u2: 'Ann' }, null, null],
+      players: [
+        {
+          ...owner,
+          status: 'checkScore',
+          answers: [
+            ...Array.from({ length: currentRound - 1 }, () => 'true'),
+            answers[0],
+            'NULL',
+            'NULL',
+          ].slice(0, totalRound),
+          results: ['win_correct', currentRound > 1 ? 'win' : 'none', 'none'].slice(0, totalRound),
+        },
+        {
+          ...friend,
+          status: answers[1] === 'NULL' ? 'playing' : 'checkScore',
+          answers: [
+            ...Array.from({ length: currentRound - 1 }, () => 'false'),
+            answers[1],
+            'NULL',
+            'NULL',
+          ].slice(0, totalRound),
+          results: ['killed', currentRound > 1 ? 'killed' : 'none', 'none'].slice(0, totalRound),
+        },
+        {
+          id: 'u3',
+          name: 'Cat',
+          status: answers[2] === 'NULL' ? 'playing' : 'checkScore',
+          answers: [
+            ...Array.from({ length: currentRound - 1 }, () => 'false'),
+            answers[2],
+            'NULL',
+            'NULL',
+          ].slice(0, totalRound),
+          results: ['win', currentRound > 1 ? 'win_correct' : 'none', 'none'].slice(0, totalRound),
+        },
+      ],
+    });
+
+  it.each([
+    [['true', 'false', 'NULL'], 1, 3, 'Waiting for friends..', false],
+    [['true', 'false', 'true'], 1, 3, 'Next round', true],
+    [['true', 'false', 'true'], 3, 3, 'Next', true],
+    [['true', 'NULL', 'true'], 3, 3, 'Waiting for friends..', false],
+  ])('answers %j in round %i of %i: "%s", enabled %s', async (answers, round, total, label, enabled) => {
+    const room = renderRoom();
+    room.push(board(answers, round, total));
+    const button = (await screen.findByText(label)) as HTMLButtonElement;
+    expect(button.disabled).toBe(!enabled);
+  });
+
+  it('ranks the table by total and shows "??" for rounds without a result', async () => {
+    const room = renderRoom();
+    room.push(board(['true', 'false', 'true'], 2));
+    const rows = (await screen.findAllByRole('row')).slice(1);
+    // Ann: 2 + 1 kill + 1 = 4; Cat: 1 + 2 = 3; Bob: 0.
+    expect(rows.map((row) => [...row.children].map((c) => c.textContent))).toEqual([
+      ['Ann', '3', '1', '??', '4'],
+      ['Cat', '1', '2', '??', '3'],
+      ['Bob', '0', '0', '??', '0'],
+    ]);
+    expect(screen.getAllByRole('columnheader').map((c) => c.textContent)).toEqual([
+      'Player',
+      '#1',
+      '#2',
+      '#3',
+      'Total',
+    ]);
+  });
+
+  it('sends the player back to the waiting room with "Next round"', async () => {
+    const room = renderRoom();
+    room.push(board(['true', 'false', 'true'], 1));
+    await act(async () => {
+      fireEvent.click(await screen.findByText('Next round'));
+    });
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(room.sentBodies()).toEqual([
+      { url: 'http://game.test/rooms/ABC123/players/u1', method: 'PUT', body: { status: 'waiting' } },
+    ]);
+  });
+
+  it.each([
+    ['u1', 'images/winner/winner-bg.png'],
+    ['u2', 'images/winner/loser-bg.png'],
+  ])('shows %s the picture %s on the new winner board', async (userId, picture) => {
+    const room = renderRoom({ userId, respond: (request) => resultsResponse(request, true) });
+    room.push(board(['true', 'false', 'true'], 3));
+    await act(async () => {
+      fireEvent.click(await screen.findByText('Next'));
+    });
+    const image = (await screen.findByRole('img', { name: /won|luck/ })) as HTMLImageElement;
+    expect(image.getAttribute('src')).toBe(picture);
+  });
+
+  it('shows the winner board after the last round without a request, and keeps it', async () => {
+    const room = renderRoom({ respond: (request) => resultsResponse(request, false) });
+    room.push(board(['true', 'false', 'true'], 3));
+    await act(async () => {
+      fireEvent.click(await screen.findByText('Next'));
+    });
+    expect(room.sentBodies()).toEqual([]);
+    expect(room.services.gameSettings.roomId).toBe('');
+    expect(await screen.findByText('"Too easy" - by the winner')).toBeTruthy();
+    expect(screen.getAllByTestId('winner').map((w) => w.textContent)).toEqual(['Ann']);
+    // Another player's "End Game" finishes the room; this board stays.
+    room.push({ ...board(['true', 'false', 'true'], 3), status: 'finished' });
+    expect(screen.getByTestId('result-card')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('End Game'));
+    });
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(room.sentBodies().map((r) => r.body)).toEqual([{ status: 'finished' }]);
+    expect(room.services.router.current.route).toBe('/');
+    expect(room.platform.record.events.map((e) => e.name)).toContain('ReachFinishGameByOwner');
+  });
+});
