@@ -72,10 +72,14 @@ describe('text catalogue', () => {
     expect(() => AppLocalizations.load('ja_JP')).toThrow(/ja_JP/);
   });
 
+  // Texts whose product wording is empty in one language.
+  const intentionallyEmpty = new Set(['en.accountTabRateAppSubtitle']);
+
   it('has a non-empty form in every language for every text', () => {
     for (const code of ['th', 'en', 'lo', 'ko']) {
       const texts = AppLocalizations.load(code) as Record<string, unknown>;
       for (const [key, value] of Object.entries(texts)) {
+        if (intentionallyEmpty.has(`${code}.${key}`)) continue;
         if (typeof value === 'string') expect(value.trim(), `${code}.${key}`).not.toBe('');
         else expect(typeof value, `${code}.${key}`).toBe('function');
       }
