@@ -42,6 +42,8 @@ export class GameSettingsState extends ChangeNotifier {
   roomId = '';
   displayName = '';
   isLoaded = false;
+  /** True while a category list request runs. */
+  isLoadingCategories = false;
   private store: PreferenceStore | null = null;
   readonly maxSelectedCategories = 3;
   /** Settles when the load sequence has finished. */
@@ -213,10 +215,12 @@ export class GameSettingsState extends ChangeNotifier {
    */
   async loadCategories(languageCode: string): Promise<void> {
     const load = ++this.categoryLoads;
+    this.isLoadingCategories = true;
     const repository = new RoomRepository({ ...backendDeps(this.deps), language: () => languageCode });
     const records = await repository.fetchCategories();
     if (load !== this.categoryLoads) return;
     this.categories = records === null ? [] : assembleCategories(records);
+    this.isLoadingCategories = false;
     this.notifyListeners();
   }
 

@@ -1,13 +1,43 @@
-import { usePage } from '../app/AppContext';
-import { TopBar } from '../ui/widgets';
+import { useApp, useTexts } from '../app/AppContext';
+import { useNotifier } from '../ui/useNotifier';
+import { useViewport } from '../ui/useViewport';
+import { SoundButton, TopBar } from '../ui/widgets';
+import { CategoryListType, CategoryView } from './CategoryView';
+import { CategoryFilter } from './GameSettingsState';
+import { TickIcon } from './setupIcons';
+import './setup.css';
 
-/** The category selection page. */
+/** Picking categories from the whole list in a grid, with the "all" and "By You" filters. */
 export default function SelectCategoryPage() {
-  const page = usePage();
+  const settings = useNotifier(useApp().gameSettings);
+  const t = useTexts();
+  const { size } = useViewport();
+  const chips = [
+    { filter: CategoryFilter.all, label: t.setupFilterAll },
+    { filter: CategoryFilter.custom, label: t.setupFilterCustom },
+  ];
   return (
-    <div>
-      <TopBar title="SelectCategoryPage" />
-      <p style={{ padding: 16 }}>{JSON.stringify(page.params)}</p>
+    <div className={`setup-select-page ${size}`}>
+      <TopBar title={t.setupSelectCategoriesTitle} />
+      <div className="setup-filter-chips">
+        {chips.map(({ filter, label }) => {
+          const on = settings.categoryFilters.includes(filter);
+          return (
+            <SoundButton
+              key={filter}
+              className="setup-filter-chip"
+              aria-pressed={on}
+              onClick={() => (on ? settings.deselectFilter(filter) : settings.selectFilter(filter))}
+            >
+              {on && <TickIcon />}
+              {label}
+            </SoundButton>
+          );
+        })}
+      </div>
+      <div className="setup-select-grid">
+        <CategoryView type={CategoryListType.grid} label={t.setupSelectCategoriesTitle} />
+      </div>
     </div>
   );
 }
