@@ -3,7 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { readRoom } from '../../app/src/game/readRoom.ts';
+import { defaultRateLimits, type RateLimitSettings } from '../src/api/RateLimiter.ts';
 import { type RunningServer, type StartOptions, startServer } from '../src/server.ts';
+
+const plenty = { max: 100_000, windowMs: 60_000 };
+
+/** Limits no test reaches, for tests about other things than limits. */
+export const relaxedLimits: RateLimitSettings = {
+  create: { account: plenty, address: plenty },
+  join: { account: plenty, address: plenty },
+  reward: { account: plenty, address: plenty },
+  signUp: { address: plenty },
+  identity: { address: plenty },
+  telemetry: { address: plenty },
+};
+export { defaultRateLimits };
 
 export interface TestServer extends RunningServer {
   /** Moves the server clock forward (rounds end without waiting). */
