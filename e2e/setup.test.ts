@@ -1,0 +1,181 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtInWords } from '../server/src/content/categories.ts';
+import {
+  type GameServer,
+  launchChromium,
+  newPhone,
+  operatorGet,
+  saveScreenshot,
+  startGameServer,
+} from './harness';
+
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startGameServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+interface RoomDoc {
+  totalRound: number;
+  durationPerRoundInSeconds: number;
+  displayWordMode: string;
+  selectedCategoryIds: string[];
+  language: string;
+  players: Record<string, { displayName?: string; words: string[] }>;
+}
+
+const CUSTOM_WORDS = ['whisk', 'ladle', 'kettle', 'colander', 'spatula'];
+
+const path = (page: Page) => page.evaluate(() => window.location.pathname);
+
+/** A new player: introduction, sign-in as a guest, the home page, then "New Game". */
+async function reachCreatePage(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue as guest' }).click();
+  await page.getByRole('button', { name: 'New Game' }).click();
+  await expect.poll(() => path(page)).toBe('/create-game');
+  await page.getByRole('heading', { name: /^Categories \(0\/3\)$/ }).waitFor();
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').filter({ hasText: text }).first().waitFor();
+}
+
+async function card(page: Page, name: string) {
+  return page.locator('.page:not([hidden]) .setup-card').filter({ hasText: name }).first();
+}
+
+describe('setting up a game', () => {
+  it('writes a category, picks it with two built-in ones, creates a 1-round "friendWords" game and deals its words', async () => {
+    const { context, page } = await newPhone(browser, server.url);
+    await reachCreatePage(page);
+
+    // The player's own category, five words, one refused as a duplicate.
+    await page.getByRole('button', { name: 'Custom category' }).click();
+    await expect.poll(() => path(page)).toBe('/custom-category');
+    await page.getByRole('button', { name: 'New' }).first().click();
+    const name = page.getByRole('textbox', { name: 'Name' });
+    await expect.poll(() => name.inputValue()).toBe('New Category');
+    await name.fill('Kitchen tools');
+    const word = page.getByRole('textbox', { name: 'Word' });
+    for (const w of CUSTOM_WORDS) {
+      await word.fill(`  ${w} `);
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+    }
+    await word.fill('whisk');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await toast(page, 'Duplicate word');
+    await word.fill('');
+    await expect.poll(() => page.getByText('5/50 words').count()).toBe(1);
+    await expect.poll(() => page.locator('.setup-word-text.hidden').count()).toBe(5);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await toast(page, 'Saved');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => path(page)).toBe('/create-game');
+
+    // The category comes first in the strip; the grid shows it alone under "By You".
+    const own = await card(page, 'Kitchen tools');
+    await own.waitFor();
+    const customId = (await own.getAttribute('data-category-id')) ?? '';
+    expect(customId).not.toBe('');
+    await page.getByRole('button', { name: 'More' }).click();
+    await expect.poll(() => path(page)).toBe('/select-category');
+    await page.getByRole('button', { name: 'By You' }).click();
+    await expect.poll(() => page.locator('.setup-category-view.grid .setup-card').count()).toBe(1);
+    await (await card(page, 'Kitchen tools')).click();
+    await page.getByRole('button', { name: 'ทั้งหมด' }).click();
+    await expect.poll(() => page.locator('.setup-category-view.grid .setup-card').count()).toBeGreaterThan(4);
+    await (await card(page, 'Food & drinks')).click();
+    await (await card(page, 'Daily life')).click();
+    await (await card(page, 'Feelings')).click();
+    const limit = page.getByRole('dialog', { name: 'Sorry!' });
+    await limit.waitFor();
+    await saveScreenshot(page, 'setup-select-limit-dialog');
+    await limit.getByRole('button', { name: 'Okay' }).click();
+    await expect
+      .poll(() => page.locator('.page:not([hidden]) .setup-card[aria-pressed="true"]').count())
+      .toBe(3);
+    expect(await (await card(page, 'Feelings')).getAttribute('aria-pressed')).toBe('false');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Mode, rounds, and the room.
+    await page.getByRole('heading', { name: 'Categories (3/3)' }).waitFor();
+    await page.locator('.setup-mode-card[data-mode="friendWords"]').click();
+    await page
+      .getByRole('dialog', { name: 'Handy' })
+      .getByRole('button', { name: 'Choose this mode' })
+      .click();
+    await expect
+      .poll(() => page.locator('.setup-mode-card[data-mode="friendWords"]').getAttribute('aria-pressed'))
+      .toBe('true');
+    await page.getByRole('button', { name: /Total: 2 round, 3 min\/round/ }).click();
+    const settings = page.getByRole('dialog', { name: 'Game settings' });
+    await settings.getByRole('button', { name: 'Fewer rounds' }).click();
+    await expect.poll(() => settings.getByText('1 round', { exact: true }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /Total: 1 round, 3 min\/round/ }).waitFor();
+    await page.getByRole('button', { name: 'Create game' }).click();
+    await expect.poll(() => path(page)).toMatch(/^\/update-profile-before-join\/[A-Z0-9]+$/);
+    const roomId = (await path(page)).split('/').at(-1) ?? '';
+
+    const created = (await operatorGet<{ doc: RoomDoc }>(server, `/operator/v1/rooms/${roomId}`)).doc;
+    expect(created).toMatchObject({
+      totalRound: 1,
+      durationPerRoundInSeconds: 180,
+      displayWordMode: 'friendWords',
+      selectedCategoryIds: [customId, 'food', 'daily-life'],
+    });
+
+    // The owner joins, a friend joins by the room's link, and the owner starts the round.
+    await page.getByRole('textbox', { name: /Player name/ }).fill('Owner');
+    await page.getByRole('button', { name: 'Join Game' }).click();
+    await expect.poll(() => path(page)).toBe(`/game-mode/${roomId}`);
+    const friend = await newPhone(browser, server.url);
+    await friend.page.goto('/');
+    await friend.page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await friend.page.getByRole('button', { name: 'Continue as guest' }).click();
+    await friend.page.getByRole('button', { name: 'Join Game' }).waitFor();
+    await friend.page.goto(`/join-game/${roomId}`);
+    await friend.page.getByRole('textbox', { name: /Player name/ }).fill('Friend');
+    await friend.page.getByRole('button', { name: 'Join Game' }).last().click();
+    await expect.poll(() => path(friend.page)).toBe(`/game-mode/${roomId}`);
+
+    const start = page.getByRole('button', { name: 'Start the game' });
+    await expect.poll(() => start.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await start.click();
+    await expect
+      .poll(
+        async () => {
+          const { doc } = await operatorGet<{ doc: RoomDoc }>(server, `/operator/v1/rooms/${roomId}`);
+          return Object.values(doc.players).map((p) => p.words.length);
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([1, 1]);
+    const { doc } = await operatorGet<{ doc: RoomDoc }>(server, `/operator/v1/rooms/${roomId}`);
+    const language = doc.language as 'en';
+    const allowed = new Set([
+      ...CUSTOM_WORDS,
+      ...(builtInWords.wordsOf('food', language) ?? []),
+      ...(builtInWords.wordsOf('daily-life', language) ?? []),
+    ]);
+    const feelings = new Set(builtInWords.wordsOf('feelings', language) ?? []);
+    const dealt = Object.values(doc.players).flatMap((p) => p.words);
+    expect(dealt).toHaveLength(2);
+    for (const w of dealt) {
+      expect(allowed.has(w), `${w} comes from the chosen categories`).toBe(true);
+      if (!CUSTOM_WORDS.includes(w)) expect(feelings.has(w)).toBe(false);
+    }
+    await friend.context.close();
+    await context.close();
+  });
+});
