@@ -16,7 +16,8 @@ import {
 /**
  * Card backgrounds: a 13 : 6 picture behind a player's word, which is drawn very large in the
  * middle (black on every background but the meme one, where it is white). The pictures keep
- * their characters in the top and bottom bands and a calm, light middle.
+ * their characters in the top and bottom bands and a calm, light middle, and leave the top right
+ * corner quiet for the play screen's countdown ring.
  */
 export const CARD_W = 845;
 export const CARD_H = 390;
@@ -201,7 +202,7 @@ export const BACKGROUNDS: Record<string, () => string> = {
       '#FFE6D5',
       '#FFF7F0',
       `${goldClouds(365)}${sparkles(8, '#FFC15A', 12)}`,
-      `${ch.lantern(70, 110, 70, 60)}${ch.lantern(160, 80, 54, 40)}${ch.lantern(775, 110, 70, 60)}${ch.lantern(685, 80, 54, 40)}${ch.mandarin(300, 356, 54)}${ch.mandarin(350, 362, 46)}${ch.coinShape(560, 360, 46, -10)}${ch.redEnvelope(620, 348, 44, 12)}`,
+      `${ch.lantern(70, 110, 70, 60)}${ch.lantern(160, 80, 54, 40)}${ch.lantern(600, 80, 54, 40)}${ch.lantern(680, 104, 64, 56)}${ch.mandarin(300, 356, 54)}${ch.mandarin(350, 362, 46)}${ch.coinShape(560, 360, 46, -10)}${ch.redEnvelope(620, 348, 44, 12)}`,
     ),
   'cny-2': () =>
     scene(
@@ -215,7 +216,7 @@ export const BACKGROUNDS: Record<string, () => string> = {
       '#FFD9E6',
       '#FFF3F7',
       `${hearts(1, ['#FFB3CB', '#FF9EBB'], 30)}`,
-      `${balloon(70, 80, C.red)}${balloon(150, 60, C.pink)}${balloon(700, 60, C.pink)}${balloon(780, 84, C.red)}`,
+      `${balloon(70, 80, C.red)}${balloon(150, 60, C.pink)}${balloon(610, 60, C.pink)}${balloon(690, 84, C.red)}`,
     ),
   'vday-2': () =>
     scene(
@@ -234,7 +235,7 @@ export const BACKGROUNDS: Record<string, () => string> = {
     scene(
       '#E2E6F7',
       '#F7F8FE',
-      `${sparkles(14, '#C9CFEE', 14)}${ch.fish(90, 50, 56, '#fff', -15)}${ch.fish(760, 60, 50, '#fff', 20)}`,
+      `${sparkles(14, '#C9CFEE', 14)}${ch.fish(90, 50, 56, '#fff', -15)}${ch.fish(650, 50, 50, '#fff', 20)}`,
       `${ch.catPeek(422, 392, 150, ch.CAT_GREY)}${ch.pawPrint(120, 350, 30, '#C3C9EA', -15)}${ch.pawPrint(190, 330, 26, '#C3C9EA', 10)}${ch.pawPrint(680, 346, 30, '#C3C9EA', 15)}`,
     ),
   'cat-2': () =>
@@ -256,7 +257,7 @@ export const BACKGROUNDS: Record<string, () => string> = {
       '#FFF5C9',
       '#FFFCEB',
       `${sparkles(17, '#FFE78A', 14)}`,
-      `${ch.friedEgg(140, 330, 150, { eyes: 'happy' }, -8)}${ch.egg(330, 344, 80, { eyes: 'dot' }, -6)}${ch.egg(560, 346, 76, { eyes: 'happy', mouth: 'grin' }, 8)}${ch.friedEgg(720, 62, 120, { eyes: 'dot', mouth: 'o' }, 12)}${ch.egg(100, 60, 64, { eyes: 'wink' }, 14)}${ch.friedEgg(720, 340, 110, {}, 6)}`,
+      `${ch.friedEgg(140, 330, 150, { eyes: 'happy' }, -8)}${ch.egg(330, 344, 80, { eyes: 'dot' }, -6)}${ch.egg(560, 346, 76, { eyes: 'happy', mouth: 'grin' }, 8)}${ch.friedEgg(630, 62, 110, { eyes: 'dot', mouth: 'o' }, 12)}${ch.egg(100, 60, 64, { eyes: 'wink' }, 14)}${ch.friedEgg(720, 340, 110, {}, 6)}`,
     ),
   'alpaca-1': () =>
     scene(
@@ -365,7 +366,7 @@ function fireworks(seed: number): string {
     [90, 60, 44, C.red],
     [300, 36, 30, C.yellowDark],
     [560, 50, 36, C.red],
-    [770, 46, 40, C.yellowDark],
+    [690, 64, 40, C.yellowDark],
   ] as const) {
     for (let i = 0; i < 12; i++) {
       const a = (i / 12) * Math.PI * 2 + next() * 0.2;

@@ -251,7 +251,7 @@ export function signalWaves(): string {
     .map((r, i) =>
       path(
         `M${10 + r} 390 A${r} ${r} 0 0 0 10 ${390 - r}`,
-        `fill="none" stroke="${i % 2 ? C.indigoMid : C.indigo}" stroke-width="${34 - i * 4}" stroke-linecap="round" opacity="${0.55 - i * 0.08}"`,
+        `fill="none" stroke="${[C.indigo, C.yellow, C.indigoMid, C.pink, C.indigoLight][i]}" stroke-width="${34 - i * 4}" stroke-linecap="round" opacity="${0.9 - i * 0.1}"`,
       ),
     )
     .join('');
