@@ -115,10 +115,8 @@ describe('the account service, through the app client', () => {
 
   it('refuses linking an identity that belongs to another account with "credential-already-in-use"', async () => {
     const owner = service();
-    await owner.signInWithCredential({
-      providerId: 'google.com',
-      ...(await chooseOnPage('google.com', 'bob@example.com', 'Bob')),
-    });
+    const bob = await chooseOnPage('google.com', 'bob@example.com', 'Bob');
+    await owner.signInWithCredential({ providerId: 'google.com', idToken: bob.idToken, accessToken: bob.accessToken });
     const guest = service();
     await guest.signInAnonymously();
     const same = await chooseOnPage('google.com', 'bob@example.com', 'Bob');
