@@ -116,7 +116,11 @@ describe('the account service, through the app client', () => {
   it('refuses linking an identity that belongs to another account with "credential-already-in-use"', async () => {
     const owner = service();
     const bob = await chooseOnPage('google.com', 'bob@example.com', 'Bob');
-    await owner.signInWithCredential({ providerId: 'google.com', idToken: bob.idToken, accessToken: bob.accessToken });
+    await owner.signInWithCredential({
+      providerId: 'google.com',
+      idToken: bob.idToken,
+      accessToken: bob.accessToken,
+    });
     const guest = service();
     await guest.signInAnonymously();
     const same = await chooseOnPage('google.com', 'bob@example.com', 'Bob');

@@ -107,6 +107,15 @@ export class Phone {
     return new Phone(base, answer.body.user.uid, answer.body.idToken, answer.body.refreshToken);
   }
 
+  /** Takes a new ID token (the server clock may have moved past the old one's end). */
+  async refresh(): Promise<void> {
+    const answer = await call(this.base, 'POST', '/accounts/v1/token', {
+      body: { refreshToken: this.refreshToken },
+    });
+    if (answer.status !== 200) throw new Error(`refresh failed: ${answer.text}`);
+    this.token = answer.body.idToken;
+  }
+
   call<T = any>(method: string, urlPath: string, body?: unknown, headers?: Record<string, string>) {
     return call<T>(this.base, method, urlPath, { token: this.token, body, headers });
   }
