@@ -36,7 +36,9 @@ function CoinBox({
   return (
     <span className="eco-coin-amount" style={style}>
       <img src="images/icons/coin.png" alt="" style={{ height: u(fontSize * iconFactor) }} />
-      <span aria-hidden="true">{` ${shown}`}</span>
+      <span aria-hidden="true" className="eco-coin-number">
+        {shown}
+      </span>
       <span className="sr-only">{t.economyCoinAmount(shown)}</span>
     </span>
   );

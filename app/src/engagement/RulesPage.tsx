@@ -84,13 +84,15 @@ export default function RulesPage() {
                 aria-hidden={index !== selected}
                 data-step={index + 1}
               >
-                <img
-                  className="rules-picture"
-                  src={`images/rule-${index + 1}.png`}
-                  alt=""
-                  draggable={false}
-                />
-                <p className="rules-text">{t[key]}</p>
+                <div className="rules-card">
+                  <img
+                    className="rules-picture"
+                    src={`images/rule-${index + 1}.png`}
+                    alt=""
+                    draggable={false}
+                  />
+                  <p className="rules-text">{t[key]}</p>
+                </div>
               </div>
             ))}
           </div>
