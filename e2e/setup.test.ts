@@ -178,4 +178,77 @@ describe('setting up a game', () => {
     await friend.context.close();
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws the setup screens at phone and tablet sizes in the %s theme',
+    async (theme) => {
+      const { context, page } = await newPhone(browser, server.url);
+      await context.addInitScript((dark: boolean) => {
+        localStorage.setItem('prefs.settingThemeIsDark', JSON.stringify({ t: 'bool', v: dark }));
+      }, theme === 'dark');
+      await reachCreatePage(page);
+      await page.getByRole('button', { name: 'Custom category' }).click();
+      await page.getByRole('button', { name: 'New' }).first().click();
+      await page.getByRole('textbox', { name: 'Name' }).fill('Things in a kitchen drawer');
+      for (const w of [...CUSTOM_WORDS, 'bottle opener', 'rolling pin', 'tongs']) {
+        await page.getByRole('textbox', { name: 'Word' }).fill(w);
+        await page.getByRole('button', { name: 'Add', exact: true }).click();
+      }
+      await page.getByRole('button', { name: 'Save' }).click();
+      await toast(page, 'Saved');
+      await page.getByRole('button', { name: 'New' }).first().click();
+      await expect.poll(() => page.locator('.setup-custom-row').count()).toBe(2);
+      await page.locator('.setup-custom-row-name').first().click();
+      await page.getByRole('textbox', { name: 'Word' }).fill('');
+
+      const sizes = [
+        { name: 'phone', width: 844, height: 390 },
+        { name: 'tablet', width: 1180, height: 820 },
+      ];
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        await saveScreenshot(page, `setup-custom-${size.name}-${theme}`);
+      }
+      await page.getByRole('button', { name: 'Show' }).click();
+      await saveScreenshot(page, `setup-custom-shown-tablet-${theme}`);
+      await page.setViewportSize(sizes[0]);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await (await card(page, 'Food & drinks')).click();
+      await (await card(page, 'Things in a kitchen drawer')).click();
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        await saveScreenshot(page, `setup-create-${size.name}-${theme}`);
+      }
+      await page.setViewportSize(sizes[0]);
+      await page.getByRole('button', { name: /Total:/ }).click();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `setup-round-minute-dialog-${theme}`);
+      await page.keyboard.press('Escape');
+      await page.locator('.setup-mode-card[data-mode="singleWord"]').click();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `setup-mode-dialog-${theme}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'More' }).click();
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        await saveScreenshot(page, `setup-select-${size.name}-${theme}`);
+      }
+      await page.setViewportSize(sizes[0]);
+      const held = await card(page, 'Daily life');
+      const box = await held.boundingBox();
+      if (!box) throw new Error('no card');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.getByRole('dialog', { name: 'Daily life' }).getByText('Example:').waitFor();
+      expect(await held.getAttribute('aria-pressed')).toBe('false');
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `setup-detail-dialog-${theme}`);
+      await context.close();
+    },
+  );
 });

@@ -29,11 +29,13 @@ function Field({
   controller,
   label,
   className,
+  placeholder,
   onEnter,
 }: {
   controller: TextController;
   label: string;
   className: string;
+  placeholder?: string;
   onEnter?: () => void;
 }) {
   useNotifier(controller);
@@ -41,6 +43,7 @@ function Field({
     <input
       className={`setup-input ${className}`}
       aria-label={label}
+      placeholder={placeholder}
       value={controller.text}
       onChange={(e) => {
         controller.text = e.target.value;
@@ -184,7 +187,13 @@ function Editor({
         <Field controller={state.nameField} label={t.setupNameLabel} className="name" />
       </div>
       <div className="setup-field-row">
-        <Field controller={state.wordField} label={t.setupWordLabel} className="word" onEnter={addWord} />
+        <Field
+          controller={state.wordField}
+          label={t.setupWordLabel}
+          placeholder={t.setupWordLabel}
+          className="word"
+          onEnter={addWord}
+        />
         <SoundButton className="setup-primary-button" disabled={!state.canAddWord} onClick={addWord}>
           {t.setupAdd}
         </SoundButton>
