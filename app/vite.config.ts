@@ -11,6 +11,8 @@ function serviceWorker(): Plugin {
   let outDir = 'dist';
   return {
     name: 'app-service-worker',
+    // After Vite drops the empty script chunks of CSS-only modules, so only real files are listed.
+    enforce: 'post',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
