@@ -1,0 +1,403 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type Account,
+  accountOf,
+  api,
+  createRoom,
+  decodeQr,
+  ringSeconds,
+  scoreRows,
+  settle,
+  toHome,
+  visible,
+} from './game/phones';
+import {
+  ARTIFACTS,
+  type GameServer,
+  launchChromium,
+  newPhone,
+  operatorGet,
+  saveScreenshot,
+  startGameServer,
+} from './harness';
+
+let server: GameServer;
+let browser: Browser;
+let togglesDir: string;
+let togglesFile: string;
+
+interface Player {
+  page: Page;
+  name: string;
+  account: Account;
+  theme: 'light' | 'dark';
+}
+let ann: Player;
+let bob: Player;
+let cat: Player;
+let everyone: Player[];
+
+function setWinnerBoard(showNewWinnerPage: boolean) {
+  writeFileSync(togglesFile, JSON.stringify({ showNewWinnerPage, hideIntroPage: true }));
+}
+
+async function phone(name: string, theme: 'light' | 'dark', clockOffsetMs = 0): Promise<Player> {
+  const { context, page } = await newPhone(browser, server.url, { colorScheme: theme, clockOffsetMs });
+  if (theme === 'dark') {
+    await context.addInitScript(() => {
+      const key = 'prefs.settingThemeIsDark';
+      if (localStorage.getItem(key) === null)
+        localStorage.setItem(key, JSON.stringify({ t: 'bool', v: true }));
+    });
+  }
+  await toHome(page);
+  return { page, name, theme, account: await accountOf(page) };
+}
+
+/** Screenshots of one screen on a light and a dark phone. */
+async function shoot(name: string, ...players: Player[]) {
+  for (const player of players) {
+    await settle(player.page);
+    await saveScreenshot(player.page, `game-${name}-${player.theme}`);
+  }
+}
+
+async function joinByPreJoin(player: Player, roomId: string) {
+  await player.page.goto(`/update-profile-before-join/${roomId}`);
+  await visible(player.page.getByLabel('Player name:'));
+  await player.page.getByLabel('Player name:').fill(player.name);
+  return player.page;
+}
+
+async function joinByTyping(player: Player, roomId: string) {
+  const { page } = player;
+  // The home page may still be settling after its start-up check: press until the join page opens.
+  await expect
+    .poll(
+      async () => {
+        if (await page.locator('#gm-room-id').isVisible()) return true;
+        await page
+          .getByRole('button', { name: 'Join Game' })
+          .click({ timeout: 2000 })
+          .catch(() => {});
+        return false;
+      },
+      { timeout: 15_000, interval: 500 },
+    )
+    .toBe(true);
+  await page.locator('#gm-room-id').fill(roomId.toLowerCase());
+  await page.getByLabel('Player name:').fill(player.name);
+}
+
+async function joinByLink(player: Player, roomId: string) {
+  await player.page.goto(`/join-game/${roomId}`);
+  await visible(player.page.locator('#gm-room-id'));
+  expect(await player.page.locator('#gm-room-id').inputValue()).toBe(roomId);
+  await player.page.getByLabel('Player name:').fill(player.name);
+}
+
+async function pressJoin(player: Player, roomId: string) {
+  await player.page.getByRole('button', { name: 'Join Game' }).click();
+  // A typed room ID stays as typed in the address; the room page reads it in upper case.
+  await expect
+    .poll(() => player.page.evaluate(() => location.pathname.toUpperCase()), { timeout: 15_000 })
+    .toBe(`/GAME-MODE/${roomId}`);
+}
+
+async function waitingRoomOf(players: Player[], count: number) {
+  for (const p of players) await visible(p.page.getByText(`Total players: ${count}`));
+}
+
+async function answerDead(player: Player, killer: string | null) {
+  await player.page.getByRole('button', { name: 'Dead' }).click();
+  const dialog = player.page.getByRole('dialog', { name: 'Who killed you?' });
+  await visible(dialog);
+  await dialog.getByRole('button', { name: killer ?? 'Suicide', exact: true }).click();
+  await visible(player.page.locator('table.gm-score-table'));
+}
+
+async function answerSurvive(player: Player, correct: boolean) {
+  await player.page.getByRole('button', { name: 'Survive' }).click();
+  const dialog = player.page.getByRole('dialog', { name: 'Did you guess the word correctly?' });
+  await visible(dialog);
+  await dialog.getByRole('button', { name: correct ? 'Correct' : 'Wrong' }).click();
+  await visible(player.page.locator('table.gm-score-table'));
+}
+
+async function expectTables(rows: string[][]) {
+  for (const p of everyone) {
+    await expect.poll(() => scoreRows(p.page), { timeout: 10_000 }).toEqual(rows);
+  }
+}
+
+async function nextRound(owner: Player) {
+  for (const p of everyone) {
+    const button = p.page.getByRole('button', { name: 'Next round' });
+    await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await button.click();
+  }
+  await waitingRoomOf(everyone, 3);
+  const start = owner.page.getByRole('button', { name: 'Start the game' });
+  await expect.poll(() => start.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await start.click();
+}
+
+/** The seconds on two phones read at the same moment. */
+async function secondsTogether(a: Player, b: Player): Promise<[number | null, number | null]> {
+  return Promise.all([ringSeconds(a.page), ringSeconds(b.page)]);
+}
+
+beforeAll(async () => {
+  togglesDir = mkdtempSync(join(tmpdir(), 'fw-game-toggles-'));
+  togglesFile = join(togglesDir, 'toggles.json');
+  setWinnerBoard(false);
+  server = await startGameServer({ env: { FEATURE_TOGGLES_FILE: togglesFile } });
+  browser = await launchChromium();
+  [ann, bob, cat] = await Promise.all([
+    phone('Ann', 'light'),
+    phone('Bob', 'dark'),
+    phone('Cat', 'light', 5000),
+  ]);
+  everyone = [ann, bob, cat];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+  if (togglesDir) rmSync(togglesDir, { recursive: true, force: true });
+});
+
+describe('a friend-words game of two rounds', () => {
+  let roomId = '';
+
+  it('gathers three phones: pre-join, a typed lower-case room ID and a join link; the QR code is the join link', async () => {
+    roomId = await createRoom(server, ann.account, 'friendWords', 2);
+    await joinByPreJoin(ann, roomId);
+    await shoot('prejoin', ann);
+    await pressJoin(ann, roomId);
+    await waitingRoomOf([ann], 1);
+
+    await joinByTyping(bob, roomId);
+    await shoot('join-typed', bob);
+    await pressJoin(bob, roomId);
+    await joinByLink(cat, roomId);
+    await pressJoin(cat, roomId);
+    await waitingRoomOf(everyone, 3);
+    expect(
+      await bob.page.getByRole('button', { name: 'Waiting for the owner to start the game' }).isDisabled(),
+    ).toBe(true);
+    await shoot('waiting', ann, bob);
+
+    await ann.page.getByRole('button', { name: 'Show the QR code' }).click();
+    const qr = ann.page.getByRole('img', { name: 'qr code' });
+    await visible(qr.locator('svg'));
+    await shoot('qr', ann);
+    const path = join(ARTIFACTS, 'game-qr-code.png');
+    await ann.page.locator('.gm-qr').screenshot({ path });
+    expect(decodeQr(path)).toBe(`${server.url}/join-game/${roomId}`);
+    await ann.page.mouse.click(10, 380);
+    await expect.poll(() => ann.page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('plays round 1 with clocks 5 s apart counting together: a kill, a correct and a wrong survive', async () => {
+    await ann.page.getByRole('button', { name: 'Start the game' }).click();
+    for (const p of everyone) await visible(p.page.locator(`[data-testid="card-${p.account.uid}"]`));
+    for (const p of everyone)
+      expect(await p.page.getByTestId(`word-${p.account.uid}`).textContent()).toBe('XXX');
+    expect(await bob.page.getByRole('button', { name: 'Start timer' }).count()).toBe(0);
+    await shoot('friend-words-before-timer', ann, bob);
+
+    await ann.page.getByRole('button', { name: 'Start timer' }).click();
+    for (const p of everyone)
+      await expect.poll(() => ringSeconds(p.page), { timeout: 10_000 }).toBeLessThan(60);
+    for (let sample = 0; sample < 5; sample++) {
+      const [exact, shifted] = await secondsTogether(ann, cat);
+      expect(exact).not.toBeNull();
+      expect(Math.abs((exact ?? 0) - (shifted ?? 0))).toBeLessThanOrEqual(1);
+      await ann.page.waitForTimeout(700);
+    }
+    await shoot('friend-words-playing', ann, bob);
+
+    await bob.page.getByRole('button', { name: 'Dead' }).click();
+    await visible(bob.page.getByRole('dialog', { name: 'Who killed you?' }));
+    await shoot('dead-dialog', bob);
+    await bob.page.getByRole('dialog').getByRole('button', { name: 'Ann', exact: true }).click();
+    await visible(bob.page.locator('table.gm-score-table'));
+    await expect
+      .poll(() => ann.page.getByTestId(`card-${bob.account.uid}`).getAttribute('data-colour'))
+      .toBe('#9E9E9E');
+
+    await cat.page.getByRole('button', { name: 'Survive' }).click();
+    await visible(cat.page.getByRole('dialog', { name: 'Did you guess the word correctly?' }));
+    await shoot('survive-dialog', cat);
+    await cat.page.getByRole('dialog').getByRole('button', { name: 'Correct' }).click();
+    await visible(cat.page.locator('table.gm-score-table'));
+    await shoot('score-waiting', bob);
+    await answerSurvive(ann, false);
+
+    // Ann: survived (1) + Bob's kill (1); Cat: guessed (2); Bob: out (0).
+    await expectTables([
+      ['Ann', '2', '??', '2'],
+      ['Cat', '2', '??', '2'],
+      ['Bob', '0', '??', '0'],
+    ]);
+    await shoot('score-round-1', ann, bob);
+  });
+
+  it('plays round 2 to time up, reveals the own word, and shows the server winners; End Game goes home', async () => {
+    await nextRound(ann);
+    for (const p of everyone) await visible(p.page.locator(`[data-testid="card-${p.account.uid}"]`));
+    // From round 2 on the countdown starts with the deal.
+    for (const p of everyone)
+      await expect.poll(() => ringSeconds(p.page), { timeout: 10_000 }).toBeLessThan(60);
+    for (const p of everyone) await visible(p.page.getByText("Time's up!"), 80_000);
+    await shoot('friend-words-time-up', ann, bob);
+    expect(await bob.page.getByTestId(`word-${bob.account.uid}`).textContent()).toBe('XXX');
+    await bob.page.getByRole('button', { name: 'Show word' }).click();
+    await expect.poll(() => bob.page.getByTestId(`word-${bob.account.uid}`).textContent()).not.toBe('XXX');
+    await shoot('friend-words-own-word', bob);
+
+    await answerDead(ann, null);
+    await answerSurvive(bob, true);
+    await answerDead(cat, 'Bob');
+    // Bob: guessed (2) + Cat's kill (1); Ann and Cat out.
+    await expectTables([
+      ['Bob', '0', '3', '3'],
+      ['Ann', '2', '0', '2'],
+      ['Cat', '2', '0', '2'],
+    ]);
+    await shoot('score-last-round', ann, bob);
+
+    const results = await api<{ winnerResult: { winners: { displayName: string }[] } }>(
+      server,
+      ann.account,
+      'GET',
+      `/results/${roomId}`,
+    );
+    const winners = results.winnerResult.winners.map((w) => w.displayName);
+    expect(winners.length).toBeGreaterThan(0);
+    for (const p of everyone) {
+      await p.page.getByRole('button', { name: 'Next', exact: true }).click();
+      await visible(p.page.getByTestId('result-card'));
+      await expect.poll(() => p.page.getByTestId('winner').allTextContents()).toEqual(winners);
+    }
+    await shoot('winner-board', ann, bob);
+
+    for (const p of everyone) {
+      await p.page.getByRole('button', { name: 'End Game' }).click();
+      await visible(p.page.getByRole('button', { name: 'New Game' }));
+    }
+    const { doc } = await operatorGet<{ doc: { status: string } }>(server, `/operator/v1/rooms/${roomId}`);
+    expect(doc.status).toBe('finished');
+  });
+});
+
+describe('a single-word game of two rounds through a server restart', () => {
+  let roomId = '';
+
+  async function showWord(p: Player) {
+    const tap = p.page.locator('.gm-tap');
+    await visible(tap);
+    await tap.click();
+    await visible(p.page.getByTestId('reveal-number'));
+    await visible(p.page.getByTestId('single-word'), 8000);
+  }
+
+  it('gathers the phones again with Bob as the owner', async () => {
+    setWinnerBoard(true);
+    roomId = await createRoom(server, bob.account, 'singleWord', 2);
+    await joinByPreJoin(bob, roomId);
+    await pressJoin(bob, roomId);
+    await toHome(ann.page);
+    await joinByTyping(ann, roomId);
+    await pressJoin(ann, roomId);
+    await joinByLink(cat, roomId);
+    await shoot('join-link', cat);
+    await pressJoin(cat, roomId);
+    await waitingRoomOf(everyone, 3);
+    await shoot('waiting-owner', bob);
+  });
+
+  it('keeps playing round 1 when the server is killed and restarted mid-round', async () => {
+    await bob.page.getByRole('button', { name: 'Start the game' }).click();
+    for (const p of everyone) await visible(p.page.locator('.gm-tap'));
+    await expect.poll(() => bob.page.getByText('Show word and start the timer').count()).toBe(1);
+    await expect.poll(() => ann.page.getByText('Show word', { exact: true }).count()).toBe(1);
+    await shoot('single-tap', ann, bob);
+    await bob.page.locator('.gm-tap').click();
+    await visible(bob.page.getByTestId('reveal-number'));
+    await shoot('single-reveal', bob);
+    await visible(bob.page.getByTestId('single-word'), 8000);
+    await showWord(ann);
+    await showWord(cat);
+    for (const p of everyone)
+      await expect.poll(() => ringSeconds(p.page), { timeout: 10_000 }).toBeLessThan(60);
+    const [exact, shifted] = await secondsTogether(ann, cat);
+    expect(Math.abs((exact ?? 0) - (shifted ?? 0))).toBeLessThanOrEqual(1);
+    await shoot('single-word', ann, bob);
+
+    await server.kill();
+    await server.restart();
+    const back = Date.now();
+    await expect
+      .poll(
+        async () =>
+          (await operatorGet<{ live: { subscriptions: number } }>(server, '/operator/v1/stats')).live
+            .subscriptions,
+        { timeout: 10_000, interval: 250 },
+      )
+      .toBeGreaterThanOrEqual(3);
+
+    await cat.page.getByRole('button', { name: 'Dead' }).click();
+    await cat.page.getByRole('dialog').getByRole('button', { name: 'Ann', exact: true }).click();
+    await visible(cat.page.locator('table.gm-score-table'), 10_000);
+    expect(Date.now() - back).toBeLessThan(10_000 + 5_000);
+    for (const p of [ann, bob]) expect(await p.page.getByTestId('single-word').isVisible()).toBe(true);
+    await expect.poll(() => scoreRows(cat.page)).toContainEqual(['Cat', '0', '??', '0']);
+
+    await answerSurvive(ann, true);
+    await answerSurvive(bob, false);
+    // Ann: guessed (2) + Cat's kill (1); Bob: survived (1); Cat out.
+    await expectTables([
+      ['Ann', '3', '??', '3'],
+      ['Bob', '1', '??', '1'],
+      ['Cat', '0', '??', '0'],
+    ]);
+  });
+
+  it('plays round 2 and shows each phone whether it won, by the server result', async () => {
+    await nextRound(bob);
+    for (const p of everyone) await showWord(p);
+    await answerDead(ann, null);
+    await answerDead(bob, 'Cat');
+    await answerSurvive(cat, true);
+    await expectTables([
+      ['Ann', '3', '0', '3'],
+      ['Cat', '0', '3', '3'],
+      ['Bob', '1', '0', '1'],
+    ]);
+
+    const results = await api<{ winnerResult: { winners: { username: string }[] } }>(
+      server,
+      bob.account,
+      'GET',
+      `/results/${roomId}`,
+    );
+    const winnerIds = results.winnerResult.winners.map((w) => w.username);
+    for (const p of everyone) {
+      await p.page.getByRole('button', { name: 'Next', exact: true }).click();
+      const board = p.page.locator('.gm-new-winner');
+      await visible(board);
+      expect(await board.getAttribute('data-won')).toBe(String(winnerIds.includes(p.account.uid)));
+    }
+    await shoot('new-winner-board', ann, bob);
+    for (const p of everyone) {
+      await p.page.locator('.gm-new-winner-rate').getByRole('button', { name: 'Back' }).click();
+      await visible(p.page.getByRole('button', { name: 'New Game' }));
+    }
+  });
+});

@@ -1,0 +1,114 @@
+/** Helpers for the multi-phone game tests: reaching home, accounts, the API, reading the room screens. */
+import { readFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import type { GameServer } from '../harness';
+
+/** Starts the app on the phone and walks through the introduction and sign-in to the home page. */
+export async function toHome(page: Page): Promise<void> {
+  await page.goto('/');
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (await page.getByRole('button', { name: 'New Game' }).isVisible()) return;
+    const guest = page.getByRole('button', { name: 'Continue as guest' });
+    if (await guest.isVisible()) await guest.click().catch(() => {});
+    const intro = page.getByRole('button', { name: 'Continue', exact: true });
+    if (await intro.isVisible()) await intro.click().catch(() => {});
+    await page.waitForTimeout(300);
+  }
+  throw new Error('the phone did not reach the home page');
+}
+
+export interface Account {
+  uid: string;
+  idToken: string;
+}
+
+/** The phone's signed-in account, as the app keeps it. */
+export async function accountOf(page: Page): Promise<Account> {
+  const session = await page.evaluate(() => localStorage.getItem('fw.platform.session'));
+  if (!session) throw new Error('the phone has no account');
+  const parsed = JSON.parse(session) as { user: { uid: string }; idToken: string };
+  return { uid: parsed.user.uid, idToken: parsed.idToken };
+}
+
+/** A Backend API call with the account's token; returns the parsed answer. */
+export async function api<T = Record<string, unknown>>(
+  server: GameServer,
+  account: Account,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${server.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${account.idToken}`,
+      Accept: 'application/json',
+      'Accept-Language': 'en',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as T;
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Creates a room as the owner through the API and gives its ID. */
+export async function createRoom(
+  server: GameServer,
+  owner: Account,
+  displayWordMode: 'friendWords' | 'singleWord',
+  totalRound: number,
+): Promise<string> {
+  const { categories } = await api<{ categories: { id: string }[] }>(server, owner, 'GET', '/categories');
+  const answer = await api<{ roomId: string }>(server, owner, 'POST', '/rooms', {
+    owner: owner.uid,
+    totalRound,
+    durationPerRoundInSeconds: 60,
+    selectedCategoryIds: [categories[0].id],
+    displayWordMode,
+  });
+  return answer.roomId;
+}
+
+/** The rows of the score table as the phone shows them: name, one cell per round, total. */
+export async function scoreRows(page: Page): Promise<string[][]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('table.gm-score-table tbody tr'), (row) =>
+      Array.from(row.children, (cell) => (cell.textContent ?? '').trim()),
+    ),
+  );
+}
+
+/** The seconds the phone's countdown ring shows, or null without a ring. */
+export async function ringSeconds(page: Page): Promise<number | null> {
+  const value = await page.evaluate(
+    () => document.querySelector('[role="timer"]')?.getAttribute('data-seconds') ?? null,
+  );
+  return value === null ? null : Number(value);
+}
+
+/** Waits until the locator is visible. */
+export async function visible(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** Decodes the QR code in a PNG file. */
+export function decodeQr(path: string): string | null {
+  const png = PNG.sync.read(readFileSync(path));
+  const code = jsQR(
+    new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
+    png.width,
+    png.height,
+  );
+  return code?.data ?? null;
+}
+
+/** Lets every cross-fade and font settle before a screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+}
