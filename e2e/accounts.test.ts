@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type GameServer, launchChromium, newPhone, saveScreenshot, startGameServer } from './harness';
 
@@ -17,9 +17,11 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** A phone whose app starts in the given theme (the theme is the app's own choice, kept in its preferences). */
-async function phone(theme: 'light' | 'dark') {
-  const created = await newPhone(browser, server.url, { colorScheme: theme });
+type Theme = 'light' | 'dark';
+
+/** A phone whose app starts in the given theme (the app's own choice, kept in its preferences). */
+async function phone(url: string, theme: Theme = 'light', serviceWorkers: 'allow' | 'block' = 'block') {
+  const created = await newPhone(browser, url, { colorScheme: theme, serviceWorkers });
   if (theme === 'dark') {
     await created.context.addInitScript(() => {
       const key = 'prefs.settingThemeIsDark';
@@ -30,31 +32,237 @@ async function phone(theme: 'light' | 'dark') {
   return created;
 }
 
-/** Waits until the element is there and every cross-fade has settled. */
+/** Waits until every cross-fade has settled and the fonts and images are drawn. */
 async function settled(page: Page) {
   await expect.poll(() => page.locator('.fw-crossfade-layer.leaving').count()).toBe(0);
   await page.evaluate(() => document.fonts.ready);
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
+    .toBe(true);
   await page.waitForTimeout(700);
+}
+
+/** The user id the account service knows for the session this phone holds. */
+async function serverUid(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const raw = localStorage.getItem('fw.platform.session');
+    if (!raw) return null;
+    const { idToken } = JSON.parse(raw) as { idToken: string };
+    const response = await fetch('/accounts/v1/lookup', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    if (!response.ok) return null;
+    return ((await response.json()) as { user: { uid: string } }).user.uid;
+  });
+}
+
+async function passIntroduction(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+}
+
+async function continueAsGuest(page: Page) {
+  await passIntroduction(page);
+  await page.getByRole('button', { name: 'Continue as guest' }).click();
+  await page.getByRole('button', { name: 'New Game' }).waitFor();
+}
+
+async function shownPlayerId(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Player ID' }).click();
+  const id = (await page.getByTestId('player-id').textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('player-id').count()).toBe(0);
+  return id;
+}
+
+/** Opens the account chooser from `open` and lets `choose` pick in it; waits until it closed. */
+async function throughChooser(
+  context: BrowserContext,
+  page: Page,
+  open: () => Promise<void>,
+  choose: (chooser: Page) => Promise<void>,
+) {
+  const popup = page.waitForEvent('popup');
+  await open();
+  const chooser = await popup;
+  await chooser.waitForLoadState();
+  const closed = chooser.waitForEvent('close');
+  await choose(chooser);
+  await closed;
+  void context;
 }
 
 describe('first start', () => {
   it.each(['light', 'dark'] as const)(
     'walks from the introduction through the sign-in page to the home page (%s)',
-    async (colorScheme) => {
-      const { context, page } = await phone(colorScheme);
+    async (theme) => {
+      const { context, page } = await phone(server.url, theme);
       await page.goto('/');
-      await page.getByRole('button', { name: 'Continue' }).waitFor();
+      await page.getByRole('button', { name: 'Continue', exact: true }).waitFor();
       await settled(page);
-      await saveScreenshot(page, `accounts-intro-${colorScheme}`);
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await saveScreenshot(page, `accounts-intro-${theme}`);
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
       await page.getByRole('heading', { name: "Welcome to Tulka - Don't say it" }).waitFor();
       await settled(page);
-      await saveScreenshot(page, `accounts-sign-in-${colorScheme}`);
+      await saveScreenshot(page, `accounts-sign-in-${theme}`);
       await page.getByRole('button', { name: 'Continue as guest' }).click();
       await page.getByRole('button', { name: 'New Game' }).waitFor();
+      expect(await serverUid(page)).toMatch(/^[A-Za-z0-9]{28}$/);
       await settled(page);
-      await saveScreenshot(page, `accounts-home-${colorScheme}`);
+      await saveScreenshot(page, `accounts-home-${theme}`);
+
+      // The next start goes straight to the home page.
+      await page.reload();
+      await page.getByRole('button', { name: 'New Game' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Continue', exact: true }).count()).toBe(0);
       await context.close();
     },
   );
+});
+
+describe('accounts on the profile page', () => {
+  it('links Google keeping the Player ID, signs out to a new guest, and signs back in to the first ID and its name', async () => {
+    const { context, page } = await phone(server.url);
+    await continueAsGuest(page);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sign in with account' }).waitFor();
+
+    const firstId = await shownPlayerId(page);
+    expect(firstId).toBe(await serverUid(page));
+
+    // A local name, which the backend's name replaces after a Google sign-in.
+    await page.getByRole('button', { name: /Name, Edit name/ }).click();
+    await page.getByLabel('Player name:').fill('Nick');
+    await page.getByRole('button', { name: 'Confirm name' }).click();
+    await page.getByRole('button', { name: 'Nick, Edit name' }).waitFor();
+
+    await throughChooser(
+      context,
+      page,
+      () => page.getByRole('button', { name: 'Link with Google' }).click(),
+      async (chooser) => {
+        await chooser.getByLabel('E-mail').fill('ada@example.com');
+        await chooser.getByLabel('Name').fill('Ada Lovelace');
+        await chooser.getByRole('button', { name: 'Add account and continue' }).click();
+      },
+    );
+    await page.getByRole('button', { name: 'Link with Google (Linked)' }).waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    expect(await shownPlayerId(page)).toBe(firstId);
+    expect(await serverUid(page)).toBe(firstId);
+
+    await settled(page);
+    await saveScreenshot(page, 'accounts-profile-linked');
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('dialog', { name: 'Sign out' }).getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('status').filter({ hasText: 'Sign out success' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'New Game' }).waitFor();
+    await expect.poll(() => serverUid(page)).not.toBeNull();
+    const guestId = await serverUid(page);
+    expect(guestId).not.toBe(firstId);
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    expect(await shownPlayerId(page)).toBe(guestId);
+    await page.getByRole('button', { name: 'Sign in with account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign in with account' });
+    await dialog.getByText('e.g. Unlocked background').waitFor();
+    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await throughChooser(
+      context,
+      page,
+      () => dialog.getByRole('button', { name: 'Sign in with Google' }).click(),
+      (chooser) => chooser.getByTestId('identity-ada@example.com').click(),
+    );
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.getByRole('button', { name: 'Ada Lovelace, Edit name' }).waitFor();
+    expect(await shownPlayerId(page)).toBe(firstId);
+    expect(await serverUid(page)).toBe(firstId);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('shows the profile and the settings page (%s)', async (theme) => {
+    const { context, page } = await phone(server.url, theme);
+    await continueAsGuest(page);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sign in with account' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-profile-${theme}`);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await page.getByRole('button', { name: /^Settings/ }).click();
+    await page.getByRole('switch', { name: 'Turn on dark mode' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-settings-${theme}`);
+    expect(await page.getByText(/^version: \d+\.\d+\.\d+$/).count()).toBe(1);
+    await page.getByRole('button', { name: /Bug report/ }).click();
+    await page.getByRole('button', { name: 'Chat with us' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-settings-bug-report-${theme}`);
+
+    // The dark mode switch changes the theme at once and the choice survives a restart.
+    await page.getByRole('button', { name: /Theme/ }).click();
+    await page.getByRole('switch', { name: 'Turn on dark mode' }).click();
+    const flipped = theme === 'dark' ? 'light' : 'dark';
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(flipped);
+    await page.reload();
+    await expect
+      .poll(() => page.getByRole('switch', { name: 'Turn on dark mode' }).getAttribute('aria-checked'))
+      .toBe(String(flipped === 'dark'));
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(flipped);
+    await context.close();
+  });
+});
+
+describe('notice pages', () => {
+  it('shows maintenance, then the version update, then cannot-connect once the server is stopped', async () => {
+    const toggles = join(server.dataDir, 'notice-toggles.json');
+    writeFileSync(toggles, JSON.stringify({ onMaintenance: true }));
+    const noticeServer = await startGameServer({ env: { FEATURE_TOGGLES_FILE: toggles } });
+    try {
+      for (const theme of ['light', 'dark'] as const) {
+        const { context, page } = await phone(noticeServer.url, theme, 'allow');
+        await passIntroduction(page);
+        await page.getByRole('heading', { name: 'Sorry for inconvenience' }).waitFor();
+        await page.getByText('Maintenance in progress').waitFor();
+        await settled(page);
+        await saveScreenshot(page, `accounts-notice-maintenance-${theme}`);
+        await context.close();
+      }
+
+      writeFileSync(toggles, JSON.stringify({ onMaintenance: true, lowerBoundVersion: '99.0.0' }));
+      await expect
+        .poll(async () => {
+          const answer = await fetch(`${noticeServer.url}/feature-toggles?platform=android`);
+          return ((await answer.json()) as { lowerBoundVersion: string }).lowerBoundVersion;
+        })
+        .toBe('99.0.0');
+      const phones: { context: BrowserContext; page: Page; theme: Theme }[] = [];
+      for (const theme of ['light', 'dark'] as const) {
+        const { context, page } = await phone(noticeServer.url, theme, 'allow');
+        await passIntroduction(page);
+        await page.getByRole('heading', { name: 'Version Update' }).waitFor();
+        await page.getByRole('button', { name: 'Update' }).waitFor();
+        await settled(page);
+        await saveScreenshot(page, `accounts-notice-update-${theme}`);
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        phones.push({ context, page, theme });
+      }
+
+      await noticeServer.stop();
+      for (const { context, page, theme } of phones) {
+        await page.reload();
+        await page.getByRole('heading', { name: 'Cannot connect to server' }).waitFor();
+        await page.getByText('Please check your internet connection and try again').waitFor();
+        await settled(page);
+        await saveScreenshot(page, `accounts-notice-server-error-${theme}`);
+        await context.close();
+      }
+    } finally {
+      await noticeServer.dispose();
+    }
+  });
 });
