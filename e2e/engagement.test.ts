@@ -9,6 +9,7 @@ import {
   launchChromium,
   newPhone,
   operatorGet,
+  operatorPost,
   saveScreenshot,
   startGameServer,
 } from './harness';
@@ -306,6 +307,38 @@ describe('rules page and crash capture', () => {
   });
 });
 
+describe('background chooser', () => {
+  it.each(['light', 'dark'] as const)(
+    'marks the chosen background, keeps it after a restart and previews it (%s)',
+    async (theme) => {
+      const hal = await phone('Hal', theme);
+      await openProfile(hal.page);
+      await hal.page.getByRole('button', { name: 'Change background' }).click();
+      const chosen = () => hal.page.locator('.eco-bg-cell[aria-checked="true"]').getAttribute('data-bg-id');
+      await expect.poll(chosen).toBe('default');
+      await hal.page.getByRole('radio', { name: 'Background cat-1' }).click();
+      await expect.poll(chosen).toBe('cat-1');
+      expect(await hal.page.locator('.eco-bg-cell[aria-checked="true"]').count()).toBe(1);
+      await shoot(hal, 'set-background');
+      await hal.page.reload();
+      await expect.poll(chosen, { timeout: 10_000 }).toBe('cat-1');
+      await hal.page.getByRole('button', { name: 'Preview' }).click();
+      await expect.poll(() => hal.page.evaluate(() => location.pathname)).toBe('/example-bg/cat-1');
+      await visible(hal.page.getByText('Example', { exact: true }));
+      await expect
+        .poll(() =>
+          hal.page.locator('.fw-card-bg img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      expect(await hal.page.getByRole('timer').getAttribute('data-seconds')).toBe('80');
+      await shoot(hal, 'example-bg');
+      await hal.page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => hal.page.evaluate(() => location.pathname)).toBe('/set-background');
+      await hal.page.context().close();
+    },
+  );
+});
+
 describe('whole games: survey, winner boards, review prompt and analytics', () => {
   let dan: Player;
   let eve: Player;
@@ -460,5 +493,55 @@ describe('whole games: survey, winner boards, review prompt and analytics', () =
     await expect
       .poll(async () => (await eventNames(dan.account.uid)).filter((n) => n === 'ReachFinishGame').length)
       .toBe(2);
+  });
+});
+
+describe('push messages and advertising consent', () => {
+  it('logs "PushNotificationReceived" for a foreground message with a notification only', async () => {
+    const gus = await phone('Gus', 'light');
+    const received = async () =>
+      (await eventNames(gus.account.uid)).filter((n) => n === 'PushNotificationReceived').length;
+    await operatorPost(server, '/operator/v1/push', {
+      uid: gus.account.uid,
+      data: { kind: 'news' },
+      notification: { title: 'New words', body: 'Fresh categories are here' },
+    });
+    await expect.poll(received, { timeout: 15_000 }).toBe(1);
+    await operatorPost(server, '/operator/v1/push', {
+      uid: gus.account.uid,
+      data: { kind: 'silent' },
+      notification: null,
+    });
+    await gus.page.waitForTimeout(2000);
+    expect(await received()).toBe(1);
+    await gus.page.context().close();
+  });
+
+  it('asks for advertising consent where the installation requires it, until answered once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fw-engagement-consent-'));
+    const configFile = join(dir, 'config.json');
+    writeFileSync(configFile, JSON.stringify({ consentStatus: 'required' }));
+    const consentServer = await startGameServer({
+      env: { APP_CONFIG_FILE: configFile, FEATURE_TOGGLES_FILE: togglesFile },
+    });
+    try {
+      const { page, context } = await newPhone(browser, consentServer.url);
+      await page.goto('/');
+      const form = page.getByRole('dialog', { name: 'Advertising consent' });
+      await visible(form);
+      await settle(page);
+      await saveScreenshot(page, 'engagement-consent-form');
+      await form.getByRole('button', { name: 'Do not consent' }).click();
+      await expect.poll(() => form.count()).toBe(0);
+      await toHome(page);
+      await page.reload();
+      await toHome(page);
+      await page.waitForTimeout(1000);
+      expect(await form.count()).toBe(0);
+      await context.close();
+    } finally {
+      await consentServer.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
