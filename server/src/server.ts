@@ -128,7 +128,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveHub;
   const rooms = new RoomService<RoomDoc>(
     roomStore,
-    (roomId, frame) => live.publishRoom(roomId, frame),
+    // Answered first, then fanned out: the reply is written before the next turn of the event
+    // loop runs the broadcast. Immediates run in order, so versions of a room never overtake.
+    (roomId, frame) => setImmediate(() => live.publishRoom(roomId, frame)),
     clock,
     undefined,
     (roomId) => live.isFollowed(roomId),

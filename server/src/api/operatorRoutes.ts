@@ -134,7 +134,10 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
       return { success: true };
     });
 
-    operator.get('/operator/v1/stats', async () => {
+    operator.get<{ Querystring: { gc?: string } }>('/operator/v1/stats', async (request) => {
+      // Only a process started with --expose-gc (the benchmark's) can collect on request.
+      const gc = (globalThis as { gc?: () => void }).gc;
+      if (request.query.gc === '1' && gc) gc();
       const memory = process.memoryUsage();
       return {
         live: ctx.live.stats(),
