@@ -88,6 +88,7 @@ export function RewardedAdButton({
       style={{ background, ...style }}
       disabled={!enabled}
       aria-busy={isLoading}
+      aria-label={isLoading ? t.economyAdLoading : undefined}
       onClick={() => void watch()}
     >
       {content}
