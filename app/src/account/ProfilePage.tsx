@@ -155,6 +155,7 @@ export default function ProfilePage() {
           <BackArrowIcon size={32} />
         </IconButton>
         <h1 className="fw-profile-title">{t.accountProfileTitle}</h1>
+        <img className="fw-profile-mascot" src="images/homepage/zorvel-pride.png" alt="" />
       </aside>
       <div className="fw-profile-content">
         <AccountCard />

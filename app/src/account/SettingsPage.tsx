@@ -73,7 +73,7 @@ function BugReportTab() {
     <div className="fw-settings-tab">
       <h2 style={{ fontSize: u(24) }}>{t.accountTabBugReport}</h2>
       <p style={{ fontSize: u(18) }}>{t.accountBugReportText}</p>
-      <SoundButton className="fw-chat-button" style={{ width: u(150) }} onClick={() => void chat()}>
+      <SoundButton className="fw-chat-button" style={{ minWidth: u(150) }} onClick={() => void chat()}>
         <img src="images/line-brand-icon.png" alt="" style={{ height: u(35), width: u(35) }} />
         <span style={{ fontSize: u(16) }}>{t.accountChatWithUs}</span>
       </SoundButton>
