@@ -107,8 +107,11 @@ class HouseRewardedAd implements RewardedAd {
     const previousFocus = doc.activeElement as HTMLElement | null;
     const onTab = trapFocus(root);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss();
-      else onTab(event);
+      // The ad takes the key, so a dialog under it stays open.
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        dismiss();
+      } else onTab(event);
     };
     const dismiss = () => {
       if (this.state !== 'showing') return;
