@@ -14,6 +14,9 @@ interface ChoiceStorage {
  * then the form is required until the player has answered it once on this device.
  */
 export class HouseConsent implements ConsentService {
+  /** The answer of this run, so a device without storage is not asked again and again. */
+  private answered: string | null = null;
+
   constructor(
     private readonly config: Pick<AppConfig, 'consentStatus'>,
     private readonly doc: Document,
@@ -24,7 +27,7 @@ export class HouseConsent implements ConsentService {
 
   async getConsentStatus(): Promise<ConsentStatus> {
     if (this.config.consentStatus !== 'required') return 'notRequired';
-    return this.choice() === null ? 'required' : 'obtained';
+    return (this.answered ?? this.choice()) === null ? 'required' : 'obtained';
   }
 
   async loadConsentForm(): Promise<ConsentForm> {
@@ -40,10 +43,11 @@ export class HouseConsent implements ConsentService {
   }
 
   private remember(choice: 'granted' | 'denied'): void {
+    this.answered = choice;
     try {
       this.storage()?.setItem(CHOICE_KEY, choice);
     } catch {
-      // Without storage the form is simply asked again on the next start.
+      // Without storage the form is asked again on the next start.
     }
   }
 
