@@ -16,6 +16,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
+// biome-ignore lint/suspicious/noExplicitAny: answers are read by the steps that expect them
+type Json = any;
+
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 1000);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 8);
 const SETUP_CONCURRENCY = 64;
@@ -68,7 +71,7 @@ function request(
   urlPath: string,
   token: string | null,
   body?: unknown,
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: Json }> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(

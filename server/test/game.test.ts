@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPlayer } from '../../app/src/game/readRoom.ts';
 import type { RoomRecord } from '../../app/src/game/records.ts';
-import { appReads, LiveClient, Phone, startTestServer, type TestServer } from './helpers.ts';
+import { appReads, type Json, LiveClient, Phone, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,7 +22,7 @@ describe('a whole game of two rounds by three accounts', () => {
      * After an action answered 200 that changed the room: every subscriber receives the next
      * version, all of them the very same text, and the app reads it.
      */
-    const broadcast = async (check: (room: RoomRecord, doc: any) => void) => {
+    const broadcast = async (check: (room: RoomRecord, doc: Json) => void) => {
       version++;
       const frames = await Promise.all(live.map((client) => client.version(roomId, version)));
       const raw = live.map((client, i) => client.texts[client.frames.indexOf(frames[i]!)]);

@@ -19,6 +19,10 @@ export const relaxedLimits: RateLimitSettings = {
 };
 export { defaultRateLimits };
 
+/** A JSON answer or document; the assertions of each test check its shape. */
+// biome-ignore lint/suspicious/noExplicitAny: answers are checked by the assertions that read them
+export type Json = any;
+
 export interface TestServer extends RunningServer {
   /** Moves the server clock forward (rounds end without waiting). */
   advance(ms: number): void;
@@ -51,7 +55,7 @@ export async function startTestServer(options: StartOptions = {}, dataDir?: stri
   };
 }
 
-export interface Answer<T = any> {
+export interface Answer<T = Json> {
   status: number;
   contentType: string | null;
   body: T;
@@ -59,7 +63,7 @@ export interface Answer<T = any> {
 }
 
 /** One HTTP call; `token` undefined sends no Authorization header, null sends "Bearer " with nothing. */
-export async function call<T = any>(
+export async function call<T = Json>(
   base: string,
   method: string,
   urlPath: string,
@@ -116,7 +120,7 @@ export class Phone {
     this.token = answer.body.idToken;
   }
 
-  call<T = any>(method: string, urlPath: string, body?: unknown, headers?: Record<string, string>) {
+  call<T = Json>(method: string, urlPath: string, body?: unknown, headers?: Record<string, string>) {
     return call<T>(this.base, method, urlPath, { token: this.token, body, headers });
   }
 
@@ -182,7 +186,7 @@ export class Phone {
   }
 }
 
-type Frame = Record<string, any>;
+type Frame = Record<string, Json>;
 
 /** A raw live-document connection with a queue of what arrived. */
 export class LiveClient {

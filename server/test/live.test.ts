@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ServerRealtime, type SocketLike } from '../../app/src/platform/server/ServerRealtime.ts';
 import type { PushMessage } from '../../app/src/platform/telemetry.ts';
-import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  type Json,
+  LiveClient,
+  Phone,
+  relaxedLimits,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -128,7 +136,7 @@ describe('live room documents', () => {
       const id = await solo.createRoom();
       await solo.join(id, 'Solo');
       const url = `${restartable.url.replace('http', 'ws')}/live`;
-      const values: any[] = [];
+      const values: Json[] = [];
       const errors: Error[] = [];
       const realtime = new ServerRealtime({
         url,

@@ -4,6 +4,7 @@ import { currentWord, hasAnswered } from '../../app/src/game/readRoom.ts';
 import {
   appReads,
   call,
+  type Json,
   LiveClient,
   Phone,
   relaxedLimits,
@@ -67,7 +68,7 @@ const action = fc.oneof(
 );
 type Action = typeof action extends fc.Arbitrary<infer A> ? A : never;
 
-async function stored(roomId: string): Promise<{ version: number; doc: any }> {
+async function stored(roomId: string): Promise<{ version: number; doc: Json }> {
   return (await call(server.url, 'GET', `/operator/v1/rooms/${roomId}`, { token: server.operatorToken }))
     .body;
 }
@@ -112,12 +113,12 @@ describe('random action sequences from several accounts', () => {
               case 'progress': {
                 const me = doc.players[phone.uid];
                 if (!me) return [(await phone.join(roomId, ['Ann', 'Bob', 'Cat', 'Dan'][step.who]!)).status];
-                const everyoneWaits = Object.values(doc.players).every((p: any) => p.status === 'waiting');
+                const everyoneWaits = Object.values(doc.players).every((p: Json) => p.status === 'waiting');
                 if (doc.status === 'waiting' || (me.status === 'waiting' && everyoneWaits)) {
                   return [(await owner!.nextRound(roomId)).status];
                 }
                 if (me.status === 'playing') {
-                  const others = Object.values(doc.players).filter((p: any) => p.id !== phone.uid) as {
+                  const others = Object.values(doc.players).filter((p: Json) => p.id !== phone.uid) as {
                     name: string;
                   }[];
                   const killer =

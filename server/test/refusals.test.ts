@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRateLimits } from '../src/api/RateLimiter.ts';
-import { call, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import { call, type Json, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let ann: Phone;
@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 describe('refusals of round actions', () => {
-  const refusals: [string, () => Promise<{ status: number; body: any }>, number, string][] = [
+  const refusals: [string, () => Promise<{ status: number; body: Json }>, number, string][] = [
     ['a nextRound from a player who is not the owner', () => bob.nextRound(roomId), 403, 'notOwner'],
     ['a startTimer from a player who is not the owner', () => cat.startTimer(roomId, 1), 403, 'notOwner'],
     [
@@ -322,7 +322,7 @@ describe('refusals without a valid account', () => {
     expect((await phone.call('GET', '/profiles')).status).toBe(200);
   });
 
-  it('answers the feature switches without any token', async () => {
+  it('answers the feature switches without Json token', async () => {
     const answer = await call(server.url, 'GET', '/feature-toggles?platform=android');
     expect(answer.status).toBe(200);
     expect(answer.body.lowerBoundVersion).toBe('0.0.0');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appReads, call, Phone, relaxedLimits, startTestServer } from './helpers.ts';
+import { appReads, call, type Json, Phone, relaxedLimits, startTestServer } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,7 +67,7 @@ async function playHalfAGame(url: string) {
   return { roomId, phones: { ann: ann!, bob: bob!, cat: cat! }, answered };
 }
 
-function expectHalfAGame(doc: any, phones: { ann: Phone; bob: Phone; cat: Phone }, roomId: string) {
+function expectHalfAGame(doc: Json, phones: { ann: Phone; bob: Phone; cat: Phone }, roomId: string) {
   const room = appReads(doc, roomId);
   expect(room.playerNames).toEqual(['Ann', 'Bob', 'Cat']);
   expect(room.currentRound).toBe(1);

@@ -3,7 +3,7 @@ import { SERVER_TIME_OFFSET_PATH, ServerRealtime, type SocketLike } from './Serv
 
 class FakeSocket implements SocketLike {
   readyState = 0;
-  sent: any[] = [];
+  sent: Record<string, unknown>[] = [];
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: unknown) => void) | null = null;
@@ -143,10 +143,10 @@ describe('ServerRealtime', () => {
     realtime.subscribe(SERVER_TIME_OFFSET_PATH, (v) => offsets.push(v));
     sockets[0]!.open();
     await flush();
-    const slow = sockets[0]!.sent.find((m) => m.t === 'ping');
+    const slow = sockets[0]!.sent.find((m) => m.t === 'ping')!;
     mono = 120;
     await vi.advanceTimersByTimeAsync(120);
-    const fast = sockets[0]!.sent.filter((m) => m.t === 'ping')[1];
+    const fast = sockets[0]!.sent.filter((m) => m.t === 'ping')[1]!;
     // The fast one comes back after 2 ms: the server read its clock 1 ms ago.
     mono = 122;
     wall += 122;
