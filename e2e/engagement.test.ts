@@ -220,6 +220,25 @@ describe('coins from the house ad', () => {
     expect(await coinsCardButton(ann.page).isEnabled()).toBe(true);
   });
 
+  it('an ad that cannot load shows nothing and gives the button back', async () => {
+    const ivy = await phone('Ivy', 'light');
+    await ivy.page.route('**/images/homepage/mobile.png', (route) => route.abort());
+    await openProfile(ivy.page);
+    await coinsCardButton(ivy.page).click();
+    await expect.poll(() => coinsCardButton(ivy.page).isEnabled()).toBe(true);
+    await ivy.page.waitForTimeout(500);
+    expect(await ivy.page.getByRole('dialog').count()).toBe(0);
+    expect(await coinsCardNumber(ivy.page).textContent()).toBe('0');
+    await expect
+      .poll(async () =>
+        (await events(ivy.account.uid))
+          .filter((e) => e.name === 'WatchAdEarnCoins')
+          .map((e) => e.params.action),
+      )
+      .toEqual(['watch']);
+    await ivy.page.context().close();
+  });
+
   it('with "watchAdButton" off every ad button is grey, disabled and says so', async () => {
     setToggles({ showNewWinnerPage: false, watchAdButton: false });
     try {
