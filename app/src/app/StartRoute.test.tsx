@@ -61,6 +61,34 @@ describe('the start route', () => {
     expect(services.authProvider.currentUser?.isAnonymous).toBe(true);
   });
 
+  it('goes to the home page after a Google sign-in on the sign-in page, without a new check', async () => {
+    const user = userEvent.setup();
+    const { platform, services } = await start({ introShown: true });
+    await user.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
+    expect(await screen.findByRole('button', { name: 'New Game' })).toBeTruthy();
+    expect(services.authProvider.isLinkedWithGoogle).toBe(true);
+    expect(platform.record.events).toContainEqual({
+      name: 'SignInAccount',
+      parameters: { provider: 'google' },
+    });
+    expect(platform.record.requests.filter((r) => r.url.includes('/feature-toggles'))).toHaveLength(1);
+  });
+
+  it('shows the error line when the Google sign-in fails, and nothing when the chooser is closed', async () => {
+    const user = userEvent.setup();
+    const { platform } = await start({ introShown: true });
+    platform.googleSignIn.signIn = async () => null;
+    await user.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('alert')).toBeNull();
+    platform.googleSignIn.signIn = async () => {
+      throw new TypeError('popup-blocked');
+    };
+    await user.click(screen.getByRole('button', { name: 'Sign in with Google' }));
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('shows the error line when the guest sign-in fails, and can be pressed again', async () => {
     const user = userEvent.setup();
     const { platform } = await start({ introShown: true });
