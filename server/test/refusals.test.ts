@@ -9,6 +9,10 @@ let cat: Phone;
 let stranger: Phone;
 let roomId: string;
 
+async function stored(id = roomId): Promise<{ version: number; doc: Json }> {
+  return (await call(server.url, 'GET', `/operator/v1/rooms/${id}`, { token: server.operatorToken })).body;
+}
+
 /** The stored version of the room, to check that a refusal wrote nothing. */
 async function version(id = roomId): Promise<number> {
   const answer = await call(server.url, 'GET', `/operator/v1/rooms/${id}`, { token: server.operatorToken });
@@ -211,6 +215,14 @@ describe('refusals of creating and joining', () => {
     expect((await p1!.join(room, 'ABCDEFGHIJKL')).status).toBe(200);
     expect((await p2!.join(room, '   ')).status).toBe(200);
     expect((await p3!.join(room, '😀'.repeat(6))).status).toBe(200);
+  });
+
+  it("keeps a player's data when they join again after a reload", async () => {
+    const before = await stored();
+    expect((await bob.join(roomId, 'Bob')).body).toEqual({ success: true, message: '' });
+    const after = await stored();
+    expect(after.version).toBe(before.version);
+    expect(after.doc.players[bob.uid]).toEqual(before.doc.players[bob.uid]);
   });
 
   it('refuses joining for another account and joining an unknown room', async () => {
