@@ -1,4 +1,5 @@
 import { useApp, useLanguageCode, usePage, useTexts } from '../app/AppContext';
+import { AnalyticsEvents } from '../app/analyticsEvents';
 import { writePreference } from '../storage/preferences';
 import { SoundButton, TopBar } from '../ui/widgets';
 import { offeredLanguages } from './languages';
@@ -12,7 +13,7 @@ export default function LanguagePage() {
   const current = useLanguageCode();
 
   const choose = async (code: string) => {
-    await platform.analytics.logEvent('ChangeToLanguage', { toLocale: code });
+    await platform.analytics.logEvent(AnalyticsEvents.ChangeToLanguage, { toLocale: code });
     const store = await platform.preferences.open();
     await writePreference(store, 'language', code);
     if (!page.isShown()) return;
