@@ -68,10 +68,23 @@ export default defineConfig({
   plugins: [react(), serviceWorker()],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   server: {
+    // In development the app is served by Vite; everything else goes to the game server.
     proxy: Object.fromEntries(
-      ['/api', '/config.json', '/ws', '/auth', '/rooms', '/join-room', '/results', '/profiles', '/categories', '/feedbacks', '/consumables', '/feature-toggles'].map(
-        (p) => [p, { target: 'http://127.0.0.1:8080', ws: p === '/ws' }],
-      ),
+      [
+        '/config.json',
+        '/live',
+        '/accounts',
+        '/platform',
+        '/operator',
+        '/feature-toggles',
+        '/rooms',
+        '/join-room',
+        '/results',
+        '/profiles',
+        '/categories',
+        '/feedbacks',
+        '/consumables',
+      ].map((p) => [p, { target: 'http://127.0.0.1:8080', ws: p === '/live' }]),
     ),
   },
 });
