@@ -191,6 +191,29 @@ describe('accounts on the profile page', () => {
     await page.getByRole('button', { name: 'Sign in with account' }).waitFor();
     await settled(page);
     await saveScreenshot(page, `accounts-profile-${theme}`);
+
+    await page.getByRole('button', { name: 'Name, Edit name' }).click();
+    await page.getByRole('button', { name: 'Confirm name' }).click();
+    await page.getByText('Please enter your name').waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-profile-name-dialog-${theme}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Player ID' }).click();
+    await page.getByRole('button', { name: 'Copy ID' }).click();
+    await page.getByRole('status').filter({ hasText: 'ID is copied' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-profile-id-dialog-${theme}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Sign in with account' }).click();
+    await page.getByText('e.g. Unlocked background').waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-profile-sign-in-warning-${theme}`);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-profile-sign-in-step-${theme}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await page.getByRole('button', { name: /^Settings/ }).click();
@@ -213,6 +236,25 @@ describe('accounts on the profile page', () => {
       .poll(() => page.getByRole('switch', { name: 'Turn on dark mode' }).getAttribute('aria-checked'))
       .toBe(String(flipped === 'dark'));
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(flipped);
+    await context.close();
+  });
+});
+
+describe('on a tablet', () => {
+  it('shows the home, profile and settings pages at 1180 × 820', async () => {
+    const { context, page } = await newPhone(browser, server.url, { viewport: { width: 1180, height: 820 } });
+    await continueAsGuest(page);
+    await settled(page);
+    await saveScreenshot(page, 'accounts-tablet-home');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sign in with account' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'accounts-tablet-profile');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: /^Settings/ }).click();
+    await page.getByRole('switch', { name: 'Turn on dark mode' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'accounts-tablet-settings');
     await context.close();
   });
 });
