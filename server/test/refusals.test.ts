@@ -423,4 +423,27 @@ describe('rate limits', () => {
       await limited.close();
     }
   });
+
+  it('answers a rate-limited reward with the unchanged balance', async () => {
+    const limited = await startTestServer({
+      rateLimitSettings: {
+        ...defaultRateLimits,
+        reward: { account: { max: 1, windowMs: 60_000 }, address: { max: 100, windowMs: 60_000 } },
+      },
+    });
+    try {
+      const phone = await Phone.signUp(limited.url);
+      expect((await phone.call('POST', '/consumables/coins/ads')).body.coins).toBe(50);
+      const refused = await phone.call('POST', '/consumables/coins/ads');
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({
+        success: false,
+        reason: 'rateLimited',
+        coins: 50,
+        unlockedItems: [],
+      });
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -6,7 +6,7 @@ import type { CustomCategoryRow } from '../store/CategoryStore.ts';
 import { ApiError } from './errors.ts';
 import { callerOf } from './http.ts';
 
-/** The app's own limits (Part 5.4), checked again here. */
+/** The app's own limits on custom categories, checked again here. */
 export const MAX_WORDS_PER_CATEGORY = 50;
 export const MAX_WORD_LENGTH = 32;
 export const MAX_CATEGORY_NAME_LENGTH = 200;

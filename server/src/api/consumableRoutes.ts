@@ -17,9 +17,15 @@ export function registerConsumableRoutes(app: FastifyInstance, ctx: ServerContex
   // The app sends no body and no headers of its own; the server decides the reward.
   app.post('/consumables/coins/ads', { config: { auth: 'required' } }, async (request) => {
     const uid = callerOf(request);
-    takeLimits(ctx, request, 'reward');
+    // Every refusal carries the balance: the app reads any answer as the account's record.
+    try {
+      takeLimits(ctx, request, 'reward');
+    } catch (error) {
+      if (error instanceof ApiError)
+        throw new ApiError(error.status, error.reason, { ...ctx.consumables.get(uid) });
+      throw error;
+    }
     const credited = ctx.consumables.reward(uid, utcDay(ctx.clock()), REWARD_COINS, DAILY_REWARD_CAP);
-    // The refusal still carries the balance: the app reads the answer as the account's record.
     if (!credited) throw new ApiError(429, 'dailyRewardLimit', { ...ctx.consumables.get(uid) });
     return { success: true, ...ctx.consumables.get(uid) };
   });
