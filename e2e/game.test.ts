@@ -45,8 +45,19 @@ function setWinnerBoard(showNewWinnerPage: boolean) {
   writeFileSync(togglesFile, JSON.stringify({ showNewWinnerPage, hideIntroPage: true }));
 }
 
-async function phone(name: string, theme: 'light' | 'dark', clockOffsetMs = 0): Promise<Player> {
+async function phone(
+  name: string,
+  theme: 'light' | 'dark',
+  clockOffsetMs = 0,
+  cardBgId?: string,
+): Promise<Player> {
   const { context, page } = await newPhone(browser, server.url, { colorScheme: theme, clockOffsetMs });
+  if (cardBgId) {
+    await context.addInitScript((id: string) => {
+      if (localStorage.getItem('prefs.cardBgId') === null)
+        localStorage.setItem('prefs.cardBgId', JSON.stringify({ t: 'string', v: id }));
+    }, cardBgId);
+  }
   if (theme === 'dark') {
     await context.addInitScript(() => {
       const key = 'prefs.settingThemeIsDark';
@@ -158,7 +169,7 @@ beforeAll(async () => {
   server = await startGameServer({ env: { FEATURE_TOGGLES_FILE: togglesFile } });
   browser = await launchChromium();
   [ann, bob, cat] = await Promise.all([
-    phone('Ann', 'light'),
+    phone('Ann', 'light', 0, 'cat-4'),
     phone('Bob', 'dark'),
     phone('Cat', 'light', 5000),
   ]);
@@ -261,8 +272,16 @@ describe('a friend-words game of two rounds', () => {
     await expect.poll(() => bob.page.getByTestId(`word-${bob.account.uid}`).textContent()).not.toBe('XXX');
     await shoot('friend-words-own-word', bob);
 
-    await answerDead(ann, null);
-    await answerSurvive(bob, true);
+    await ann.page.getByRole('button', { name: 'Dead' }).click();
+    await visible(ann.page.getByRole('dialog', { name: 'Who killed you?' }));
+    await shoot('dead-dialog', ann);
+    await ann.page.getByRole('dialog').getByRole('button', { name: 'Suicide' }).click();
+    await visible(ann.page.locator('table.gm-score-table'));
+    await bob.page.getByRole('button', { name: 'Survive' }).click();
+    await visible(bob.page.getByRole('dialog', { name: 'Did you guess the word correctly?' }));
+    await shoot('survive-dialog', bob);
+    await bob.page.getByRole('dialog').getByRole('button', { name: 'Correct' }).click();
+    await visible(bob.page.locator('table.gm-score-table'));
     await answerDead(cat, 'Bob');
     // Bob: guessed (2) + Cat's kill (1); Ann and Cat out.
     await expectTables([
@@ -311,15 +330,25 @@ describe('a single-word game of two rounds through a server restart', () => {
     setWinnerBoard(true);
     roomId = await createRoom(server, bob.account, 'singleWord', 2);
     await joinByPreJoin(bob, roomId);
+    await shoot('prejoin', bob);
     await pressJoin(bob, roomId);
     await toHome(ann.page);
     await joinByTyping(ann, roomId);
+    await shoot('join-typed', ann);
     await pressJoin(ann, roomId);
     await joinByLink(cat, roomId);
     await shoot('join-link', cat);
     await pressJoin(cat, roomId);
     await waitingRoomOf(everyone, 3);
     await shoot('waiting-owner', bob);
+    await bob.page.getByRole('button', { name: 'Show the QR code' }).click();
+    await visible(bob.page.getByRole('img', { name: 'qr code' }).locator('svg'));
+    await shoot('qr', bob);
+    const path = join(ARTIFACTS, 'game-qr-code-dark.png');
+    await bob.page.locator('.gm-qr').screenshot({ path });
+    expect(decodeQr(path, true)).toBe(`${server.url}/join-game/${roomId}`);
+    await bob.page.keyboard.press('Escape');
+    await expect.poll(() => bob.page.getByRole('dialog').count()).toBe(0);
   });
 
   it('keeps playing round 1 when the server is killed and restarted mid-round', async () => {
@@ -372,6 +401,8 @@ describe('a single-word game of two rounds through a server restart', () => {
   it('plays round 2 and shows each phone whether it won, by the server result', async () => {
     await nextRound(bob);
     for (const p of everyone) await showWord(p);
+    for (const p of everyone) await visible(p.page.locator('.gm-single-bottom.time-up'), 80_000);
+    await shoot('single-word-time-up', ann, bob);
     await answerDead(ann, null);
     await answerDead(bob, 'Cat');
     await answerSurvive(cat, true);

@@ -96,15 +96,20 @@ export async function visible(locator: Locator, timeout = 15_000): Promise<void>
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
-/** Decodes the QR code in a PNG file. */
-export function decodeQr(path: string): string | null {
+/** Decodes the QR code in a PNG file; `inverted` for light modules on a dark ground (the dark theme). */
+export function decodeQr(path: string, inverted = false): string | null {
   const png = PNG.sync.read(readFileSync(path));
-  const code = jsQR(
-    new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
-    png.width,
-    png.height,
-  );
-  return code?.data ?? null;
+  const pixels = new Uint8ClampedArray(png.data);
+  if (inverted) {
+    // Light modules become black and everything else white, as a scanner's inverted pass sees them.
+    for (let i = 0; i < pixels.length; i += 4) {
+      const value = (pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3 > 200 ? 0 : 255;
+      pixels[i] = value;
+      pixels[i + 1] = value;
+      pixels[i + 2] = value;
+    }
+  }
+  return jsQR(pixels, png.width, png.height, { inversionAttempts: 'dontInvert' })?.data ?? null;
 }
 
 /** Lets every cross-fade and font settle before a screenshot. */

@@ -26,18 +26,20 @@ export function CountdownRing({
     >
       <svg viewBox="0 0 100 100" aria-hidden="true">
         <circle cx="50" cy="50" r={radius} fill="none" stroke="rgba(127,127,127,0.25)" strokeWidth="9" />
-        <circle
-          cx="50"
-          cy="50"
-          r={radius}
-          fill="none"
-          stroke={colour}
-          strokeWidth="9"
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * share} ${circumference}`}
-          transform="rotate(-90 50 50)"
-          style={{ transition: 'stroke-dasharray 300ms linear, stroke 300ms' }}
-        />
+        {share > 0 && (
+          <circle
+            cx="50"
+            cy="50"
+            r={radius}
+            fill="none"
+            stroke={colour}
+            strokeWidth="9"
+            strokeLinecap="round"
+            strokeDasharray={`${circumference * share} ${circumference}`}
+            transform="rotate(-90 50 50)"
+            style={{ transition: 'stroke-dasharray 300ms linear, stroke 300ms' }}
+          />
+        )}
       </svg>
       <span className="gm-ring-text">{formatCountdown(seconds)}</span>
     </div>
