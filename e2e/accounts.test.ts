@@ -240,6 +240,42 @@ describe('accounts on the profile page', () => {
   });
 });
 
+describe('in Thai', () => {
+  it('shows the introduction, sign-in, home, profile and settings pages in Thai', async () => {
+    const { context, page } = await newPhone(browser, server.url, { locale: 'th-TH' });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'เริ่ม' }).waitFor();
+    expect(await page.getByRole('img', { name: 'ตุ๊กกะ คำต้องห้าม' }).getAttribute('src')).toBe(
+      'images/homepage/tulka-title.png',
+    );
+    await settled(page);
+    await saveScreenshot(page, 'accounts-th-intro');
+    await page.getByRole('button', { name: 'เริ่ม' }).click();
+    await page.getByRole('heading', { name: 'Welcome to Tulka คำต้องห้าม' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'accounts-th-sign-in');
+    await page.getByRole('button', { name: 'เข้าสู่ระบบแบบไม่ระบุตัวตน' }).click();
+    await page.getByRole('button', { name: 'สร้างเกม' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'accounts-th-home');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'เข้าสู้ระบบด้วยบัญชีผู้เล่นที่มีอยู่แล้ว' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'accounts-th-profile');
+    await page.getByRole('button', { name: 'เข้าสู้ระบบด้วยบัญชีผู้เล่นที่มีอยู่แล้ว' }).click();
+    await page.getByText('เช่น ข้อมูลการปลดล็อคพื้นหลัง').waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'accounts-th-sign-in-warning');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'กลับ', exact: true }).click();
+    await page.getByRole('button', { name: /^Settings/ }).click();
+    await page.getByRole('switch', { name: 'เปลี่ยนเป็นโหมดมืด' }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'accounts-th-settings');
+    await context.close();
+  });
+});
+
 describe('on a tablet', () => {
   it('shows the home, profile and settings pages at 1180 × 820', async () => {
     const { context, page } = await newPhone(browser, server.url, { viewport: { width: 1180, height: 820 } });
