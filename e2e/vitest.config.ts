@@ -6,7 +6,7 @@ export default defineConfig({
     name: 'e2e',
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
-    exclude: ['**/node_modules/**', 'audit/**'],
+    exclude: ['**/node_modules/**'],
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 120_000,

@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type GameServer, launchChromium, saveScreenshot, startGameServer } from '../harness';
+import { type Account, seededPhone, signUp } from '../quality/accounts';
+import { ApiPlayer } from '../quality/rooms';
+import type { Theme } from './axe';
+import { expectAccessible, stalePendingFixes } from './run';
+
+let server: GameServer;
+let browser: Browser;
+const togglesDir = mkdtempSync(join(tmpdir(), 'fw-audit-toggles-'));
+const togglesFile = join(togglesDir, 'toggles.json');
+
+beforeAll(async () => {
+  writeFileSync(togglesFile, '{}');
+  server = await startGameServer({ env: { FEATURE_TOGGLES_FILE: togglesFile } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+  rmSync(togglesDir, { recursive: true, force: true });
+});
+
+/** Switches the server's feature toggles and waits until it serves them. */
+async function setToggles(toggles: Record<string, unknown>) {
+  writeFileSync(togglesFile, JSON.stringify(toggles));
+  await expect
+    .poll(
+      async () => {
+        const served = (await (
+          await fetch(`${server.url}/feature-toggles?platform=android`)
+        ).json()) as Record<string, unknown>;
+        return Object.entries(toggles).every(([k, v]) => served[k] === v);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+interface PageScreen {
+  screen: string;
+  /** No account on the phone. */
+  signedOut?: boolean;
+  firstStart?: boolean;
+  toggles?: Record<string, unknown>;
+  /** Location to open; a function gets a fresh account's room. */
+  path: string | ((account: Account) => Promise<string>);
+  prepare?: (page: Page) => Promise<void>;
+  /** What shows the screen is there. */
+  ready: (page: Page) => ReturnType<Page['getByText']>;
+  /** What a player does on it before it is audited. */
+  act?: (page: Page) => Promise<void>;
+}
+
+const screens: PageScreen[] = [
+  {
+    screen: 'introduction',
+    signedOut: true,
+    firstStart: true,
+    path: '/',
+    ready: (p) => p.getByRole('button', { name: 'Continue' }),
+  },
+  {
+    screen: 'sign-in',
+    signedOut: true,
+    path: '/',
+    ready: (p) => p.getByRole('button', { name: 'Continue as guest' }),
+  },
+  { screen: 'home', path: '/', ready: (p) => p.getByRole('button', { name: 'New Game' }) },
+  {
+    screen: 'start: cannot connect',
+    path: '/',
+    prepare: async (p) => {
+      await p.route('**/feature-toggles*', (route) => route.abort('internetdisconnected'));
+    },
+    ready: (p) => p.getByText('Cannot connect to server'),
+  },
+  {
+    screen: 'start: maintenance',
+    toggles: { onMaintenance: true },
+    path: '/',
+    ready: (p) => p.getByText('Maintenance in progress'),
+  },
+  {
+    screen: 'start: version update',
+    toggles: { lowerBoundVersion: '999.0.0' },
+    path: '/',
+    ready: (p) => p.getByText('Version Update'),
+  },
+  { screen: 'create', path: '/create-game', ready: (p) => p.getByText('Select word display mode') },
+  {
+    screen: 'create: category picked',
+    path: '/create-game',
+    ready: (p) => p.getByText('Food & drinks').first(),
+    act: async (p) => {
+      await p.getByText('Food & drinks').first().click();
+      await p.getByRole('button', { name: 'Create game' }).waitFor();
+    },
+  },
+  {
+    screen: 'select-category',
+    path: '/select-category',
+    ready: (p) => p.getByText('Select word categories').first(),
+  },
+  {
+    screen: 'custom-category',
+    path: '/custom-category',
+    ready: (p) => p.getByText('Your Categories').first(),
+  },
+  { screen: 'join', path: '/join-game', ready: (p) => p.getByRole('textbox').first() },
+  {
+    screen: 'pre-join',
+    path: async (account) =>
+      `/update-profile-before-join/${await new ApiPlayer(server, account).createRoom()}`,
+    ready: (p) => p.getByRole('textbox').first(),
+  },
+  { screen: 'profile', path: '/update-profile', ready: (p) => p.getByText('Player ID').first() },
+  { screen: 'settings', path: '/settings', ready: (p) => p.getByText('Theme').first() },
+  { screen: 'rules', path: '/game-rules', ready: (p) => p.getByText('How to play').first() },
+  {
+    screen: 'language',
+    path: '/languages',
+    ready: (p) => p.getByRole('heading', { name: 'Language / Choose your language' }),
+  },
+  { screen: 'set-background', path: '/set-background', ready: (p) => p.getByText('Background').first() },
+  { screen: 'example-bg', path: '/example-bg/default', ready: (p) => p.getByText('Example').first() },
+];
+
+const cases = (['light', 'dark'] as const).flatMap((theme) =>
+  screens.map((s) => [s.screen, theme, s] as const),
+);
+
+describe('accessibility of every page', () => {
+  it.each(cases)('%s (%s theme) has no serious or critical finding', async (_, theme: Theme, screen) => {
+    await setToggles({ onMaintenance: false, lowerBoundVersion: '0.0.0', ...screen.toggles });
+    const account = await signUp(server);
+    const { context, page } = await seededPhone(browser, server, screen.signedOut ? null : account, {
+      dark: theme === 'dark',
+      firstStart: screen.firstStart,
+    });
+    try {
+      await screen.prepare?.(page);
+      const path = typeof screen.path === 'string' ? screen.path : await screen.path(account);
+      await page.goto(path);
+      await screen
+        .ready(page)
+        .waitFor({ timeout: 20_000 })
+        .catch(async (error) => {
+          await saveScreenshot(page, `audit-failed-${screen.screen.replace(/[^a-z]+/g, '-')}-${theme}`);
+          throw error;
+        });
+      await screen.act?.(page);
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      await expectAccessible(page, screen.screen, theme);
+      await saveScreenshot(page, `audit-${screen.screen.replace(/[^a-z]+/g, '-')}-${theme}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lists no pending fix that the audit no longer finds', () => {
+    expect(stalePendingFixes()).toEqual([]);
+  });
+});
