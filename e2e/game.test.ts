@@ -193,9 +193,25 @@ describe('a friend-words game of two rounds', () => {
     await waitingRoomOf([ann], 1);
 
     await joinByTyping(bob, roomId);
+    await bob.page.locator('#gm-room-id').fill('');
+    await bob.page.getByLabel('Player name:').fill('');
+    await bob.page.getByRole('button', { name: 'Join Game' }).click();
+    await visible(bob.page.getByText('Please enter room ID'));
+    await visible(bob.page.getByText('Please enter your name'));
+    await shoot('join-errors', bob);
+    await bob.page.locator('#gm-room-id').fill(roomId.toLowerCase());
+    await bob.page.getByLabel('Player name:').fill(bob.name);
     await shoot('join-typed', bob);
     await pressJoin(bob, roomId);
+
     await joinByLink(cat, roomId);
+    await cat.page.getByLabel('Player name:').fill('Ann');
+    await cat.page.getByRole('button', { name: 'Join Game' }).click();
+    const refused = cat.page.getByRole('dialog', { name: 'Sorry!' });
+    await visible(refused);
+    await shoot('join-refused', cat);
+    await refused.getByRole('button', { name: 'Okay' }).click();
+    await cat.page.getByLabel('Player name:').fill(cat.name);
     await pressJoin(cat, roomId);
     await waitingRoomOf(everyone, 3);
     expect(
@@ -430,5 +446,14 @@ describe('a single-word game of two rounds through a server restart', () => {
       await p.page.locator('.gm-new-winner-rate').getByRole('button', { name: 'Back' }).click();
       await visible(p.page.getByRole('button', { name: 'New Game' }));
     }
+
+    // A room the phone cannot follow shows the error screen, with the way home.
+    for (const p of [ann, bob]) {
+      await p.page.goto('/game-mode/NOROOM');
+      await visible(p.page.getByRole('alert'));
+    }
+    await shoot('error-screen', ann, bob);
+    await ann.page.getByRole('button', { name: 'Back' }).click();
+    await visible(ann.page.getByRole('button', { name: 'New Game' }));
   });
 });

@@ -31,10 +31,11 @@ function readOffset(value: unknown): number | null {
  * afresh; when a new offset arrives the last document is read again, so the countdown uses the
  * best offset known without waiting for the room to change.
  */
-function useRoomStream(roomId: string): RoomStream {
+function useRoomStream(roomId: string, userId: string | null): RoomStream {
   const { platform } = useApp();
   const [stream, setStream] = useState<RoomStream>({ kind: 'none' });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the subscriptions open again when the signed-in account changes.
   useEffect(() => {
     let offset = 0;
     let last: { value: unknown } | null = null;
@@ -71,7 +72,7 @@ function useRoomStream(roomId: string): RoomStream {
       stopOffset();
       stopRoom();
     };
-  }, [platform, roomId]);
+  }, [platform, roomId, userId]);
 
   return stream;
 }
@@ -138,7 +139,7 @@ export default function GameModePage() {
     [roundTimer, roundState],
   );
 
-  const stream = useRoomStream(roomId);
+  const stream = useRoomStream(roomId, userId);
   const screen = dispatchRoom(stream, userId, roomId);
   if (screen.kind !== 'loading' && screen.kind !== 'error') {
     roundTimer.serverTimeOffset = screen.record.serverTimeOffset;
