@@ -37,7 +37,7 @@ async function settled(page: Page) {
   await expect.poll(() => page.locator('.fw-crossfade-layer.leaving').count()).toBe(0);
   await page.evaluate(() => document.fonts.ready);
   await expect
-    .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
+    .poll(() => page.evaluate(() => Array.from(document.images).every((image) => image.complete)))
     .toBe(true);
   await page.waitForTimeout(700);
 }
@@ -79,7 +79,6 @@ async function shownPlayerId(page: Page): Promise<string> {
 
 /** Opens the account chooser from `open` and lets `choose` pick in it; waits until it closed. */
 async function throughChooser(
-  context: BrowserContext,
   page: Page,
   open: () => Promise<void>,
   choose: (chooser: Page) => Promise<void>,
@@ -91,7 +90,6 @@ async function throughChooser(
   const closed = chooser.waitForEvent('close');
   await choose(chooser);
   await closed;
-  void context;
 }
 
 describe('first start', () => {
@@ -139,7 +137,6 @@ describe('accounts on the profile page', () => {
     await page.getByRole('button', { name: 'Nick, Edit name' }).waitFor();
 
     await throughChooser(
-      context,
       page,
       () => page.getByRole('button', { name: 'Link with Google' }).click(),
       async (chooser) => {
@@ -172,7 +169,6 @@ describe('accounts on the profile page', () => {
     await dialog.getByText('e.g. Unlocked background').waitFor();
     await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
     await throughChooser(
-      context,
       page,
       () => dialog.getByRole('button', { name: 'Sign in with Google' }).click(),
       (chooser) => chooser.getByTestId('identity-ada@example.com').click(),
