@@ -34,10 +34,12 @@ async function start(options: {
   body?: unknown;
   offline?: boolean;
   introShown?: boolean;
+  viewport?: { width: number; height: number };
 }) {
   const storage = new MemoryStorage();
   const platform = createFakePlatform({
     storage,
+    viewport: options.viewport,
     user: options.user ?? null,
     respond: options.offline ? undefined : toggles(options.body ?? {}),
   });
@@ -130,6 +132,18 @@ describe('the start route', () => {
 });
 
 describe('the home page', () => {
+  it.each([
+    [1700, 1000, '150', '200'],
+    [1701, 1000, '80', '120'],
+    [844, 390, '80', '120'],
+  ])('at %i × %i draws the title %s and the character %s high', async (width, height, title, character) => {
+    await start({ user: guest, introShown: true, viewport: { width, height } });
+    const img = await screen.findByRole('img', { name: "Tulka - Don't say it" });
+    expect(img.style.height).toBe(`calc(${title} * var(--u))`);
+    const mascot = document.querySelector('.fw-home-character') as HTMLImageElement;
+    expect(mascot.style.height).toBe(`calc(${character} * var(--u))`);
+  });
+
   it('logs the entry event before it opens the page', async () => {
     const user = userEvent.setup();
     const { platform, services } = await start({ user: guest, introShown: true });
