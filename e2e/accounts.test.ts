@@ -180,6 +180,26 @@ describe('accounts on the profile page', () => {
     await context.close();
   });
 
+  it('signs in with Google from the sign-in page straight to the home page, with the identity name', async () => {
+    const { context, page } = await phone(server.url);
+    await passIntroduction(page);
+    await throughChooser(
+      page,
+      () => page.getByRole('button', { name: 'Sign in with Google' }).click(),
+      async (chooser) => {
+        await chooser.getByLabel('E-mail').fill('grace@example.com');
+        await chooser.getByLabel('Name').fill('Grace');
+        await chooser.getByRole('button', { name: 'Add account and continue' }).click();
+      },
+    );
+    await page.getByRole('button', { name: 'New Game' }).waitFor();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Grace, Edit name' }).waitFor();
+    await page.getByRole('button', { name: 'Link with Google (Linked)' }).waitFor();
+    expect(await shownPlayerId(page)).toBe(await serverUid(page));
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)('shows the profile and the settings page (%s)', async (theme) => {
     const { context, page } = await phone(server.url, theme);
     await continueAsGuest(page);
