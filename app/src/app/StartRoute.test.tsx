@@ -124,6 +124,21 @@ describe('the start route', () => {
     expect(platform.record.opened).toEqual([platform.config.storeUrl]);
   });
 
+  it('starts the privacy steps once, beside the introduction', async () => {
+    const user = userEvent.setup();
+    const storage = new MemoryStorage();
+    const platform = createFakePlatform({ storage, respond: toggles({}) });
+    let asked = 0;
+    platform.tracking.trackingAuthorizationStatus = async () => {
+      asked++;
+      return 'notSupported';
+    };
+    render(<AppRoot services={new AppServices(platform)} />);
+    await user.click(await screen.findByRole('button', { name: 'Continue' }));
+    await screen.findByRole('button', { name: 'Continue as guest' });
+    expect(asked).toBe(1);
+  });
+
   it('skips the introduction when the server hides it', async () => {
     await start({ user: guest, body: { hideIntroPage: true } });
     expect(await screen.findByRole('button', { name: 'New Game' })).toBeTruthy();

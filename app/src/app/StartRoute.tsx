@@ -1,32 +1,16 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { runPrivacySteps } from '../economy/privacySteps';
 import { readPreference } from '../storage/preferences';
 import { CrossFade } from '../ui/CrossFade';
 import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';
 import { useApp, usePage } from './AppContext';
-import type { AppServices } from './AppServices';
 import { AppCheckState } from './FeatureToggles';
 import { IntroPage } from './home/IntroPage';
 import { NoticePage } from './home/NoticePage';
 import { SignInPage } from './home/SignInPage';
 
 const NewHomePage = lazy(() => import('./home/NewHomePage'));
-
-type PrivacySteps = (services: AppServices, isShown: () => boolean) => Promise<void> | void;
-
-/**
- * The privacy steps (tracking prompt, advertising consent) belong to the economy feature. They
- * are picked up from `../economy/privacySteps.ts` when that module exists and skipped otherwise,
- * so the start route builds before that feature lands.
- */
-const privacyModules = import.meta.glob<{ runPrivacySteps: PrivacySteps }>('../economy/privacySteps.ts');
-
-async function startPrivacySteps(services: AppServices, isShown: () => boolean): Promise<void> {
-  const load = Object.values(privacyModules)[0];
-  if (!load) return;
-  const { runPrivacySteps } = await load();
-  await runPrivacySteps(services, isShown);
-}
 
 /** Whether the introduction was completed on this phone; null while the flag is read. */
 function useIntroShown(): [boolean | null, () => void] {
@@ -51,7 +35,7 @@ export default function StartRoute() {
 
   useEffect(() => {
     // The privacy steps run beside whatever the route shows, once, after its first frame.
-    const frame = requestAnimationFrame(() => void startPrivacySteps(services, page.isShown));
+    const frame = requestAnimationFrame(() => void runPrivacySteps(services, page.isShown));
     return () => cancelAnimationFrame(frame);
   }, [services, page]);
 
