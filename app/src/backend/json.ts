@@ -16,7 +16,7 @@ export interface JsonType<T> {
   test: (value: unknown) => value is T;
 }
 
-function isObject(value: unknown): value is JsonObject {
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -42,15 +42,21 @@ export function describeType(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+function shapeError(value: unknown, type: JsonType<unknown>, where: string): JsonShapeError {
+  return new JsonShapeError(`${where} must be ${type.name}, found ${describeType(value)}`);
+}
+
 /** `value` itself as the given type; `where` names it in the error. */
 export function expect<T>(value: unknown, type: JsonType<T>, where: string): T {
-  if (!type.test(value))
-    throw new JsonShapeError(`${where} must be ${type.name}, found ${describeType(value)}`);
+  if (!type.test(value)) throw shapeError(value, type, where);
   return value;
 }
 
 export function required<T>(object: JsonObject, key: string, type: JsonType<T>, where: string): T {
-  return expect(object[key], type, `${where} "${key}"`);
+  const value = object[key];
+  // The key's place is named only when the value is wrong: reading is on the path of every document.
+  if (!type.test(value)) throw shapeError(value, type, `${where} "${key}"`);
+  return value;
 }
 
 /** The key's value, or `fallback` when the key is missing or null; a value of another type is an error. */
@@ -62,4 +68,16 @@ export function optional<T>(
   fallback: T,
 ): T {
   return object[key] == null ? fallback : required(object, key, type, where);
+}
+
+/** A fresh copy of the key's list of texts, checked and copied in one pass. */
+export function copyTexts(object: JsonObject, key: string, where: string): string[] {
+  const list = object[key];
+  if (!Array.isArray(list)) throw shapeError(list, json.textList, `${where} "${key}"`);
+  const copy: string[] = [];
+  for (const entry of list) {
+    if (typeof entry !== 'string') throw shapeError(list, json.textList, `${where} "${key}"`);
+    copy.push(entry);
+  }
+  return copy;
 }

@@ -219,10 +219,23 @@ describe('readRoom refuses an unreadable document', () => {
     expect(() => readRoom(document, 'R', 0)).toThrow(UnreadableRoomError);
   });
 
-  it('names the faulty key in its message', () => {
-    expect(() => readRoom(room({}, { k9: without(player(), 'isOwner') }), 'R', 0)).toThrow(
-      /player "k9".*"isOwner"/,
-    );
+  it.each<[string, Json, RegExp]>([
+    ['a player key', { k9: without(player(), 'isOwner') }, /player "k9" "isOwner" must be a boolean/],
+    [
+      'a round result after sound ones',
+      {
+        a: player({
+          resultPerRounds: [
+            { numberOfKill: 0, status: 'win' },
+            { numberOfKill: '1', status: 'win' },
+          ],
+        }),
+      },
+      /player "a" "resultPerRounds"\[1\] "numberOfKill" must be an integer/,
+    ],
+    ['a word list', { a: player({ words: 'cat' }) }, /player "a" "words" must be an array of texts/],
+  ])('names the faulty key in its message: %s', (_label, players, message) => {
+    expect(() => readRoom(room({}, players), 'R', 0)).toThrow(message);
   });
 });
 

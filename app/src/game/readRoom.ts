@@ -1,6 +1,8 @@
 import {
+  copyTexts,
   describeType,
   expect,
+  isObject,
   type JsonObject,
   JsonShapeError,
   json,
@@ -14,7 +16,7 @@ import {
   type RoomRecord,
   type RoundResult,
 } from './records.ts';
-import { scoreBreakdown } from './scoring.ts';
+import { type KillTally, scoreSummary as scoreSummaryOf, tallyKills } from './scoring.ts';
 
 /** A room document that cannot be read; no part of it may be used. */
 export class UnreadableRoomError extends Error {
@@ -24,35 +26,38 @@ export class UnreadableRoomError extends Error {
   }
 }
 
-function readRoundResult(value: unknown, where: string): RoundResult {
-  const result = expect(value, json.object, where);
+function readRoundResult(value: unknown, where: string, index: number): RoundResult {
+  const entry = `${where} "resultPerRounds"[${index}]`;
+  const result = expect(value, json.object, entry);
   return {
-    numberOfKill: required(result, 'numberOfKill', json.integer, where),
-    status: required(result, 'status', json.text, where),
+    numberOfKill: required(result, 'numberOfKill', json.integer, entry),
+    status: required(result, 'status', json.text, entry),
   };
 }
 
-function readKillRecord(value: unknown, where: string): KillRecord {
-  return value === null ? null : { ...expect(value, json.object, where) };
+function readRoundResults(player: JsonObject, where: string): RoundResult[] {
+  const list = required(player, 'resultPerRounds', json.array, where);
+  const results: RoundResult[] = [];
+  for (let index = 0; index < list.length; index++) {
+    const value = list[index];
+    // A sound entry is copied directly; the faulty one is read again to name what is wrong.
+    if (isObject(value) && Number.isInteger(value.numberOfKill) && typeof value.status === 'string')
+      results.push({ numberOfKill: value.numberOfKill as number, status: value.status });
+    else results.push(readRoundResult(value, where, index));
+  }
+  return results;
 }
 
-function readPlayer(
-  value: unknown,
-  where: string,
-  currentRound: number,
-  killByMapping: KillRecord[],
-): PlayerRecord {
+function readPlayer(value: unknown, where: string, currentRound: number, kills: KillTally): PlayerRecord {
   const player = expect(value, json.object, where);
-  const answers = [...required(player, 'answers', json.textList, where)];
+  const answers = copyTexts(player, 'answers', where);
   const id = required(player, 'id', json.text, where);
   const isOwner = required(player, 'isOwner', json.boolean, where);
   const name = required(player, 'name', json.text, where);
-  const resultPerRounds = required(player, 'resultPerRounds', json.array, where).map((entry, index) =>
-    readRoundResult(entry, `${where} "resultPerRounds"[${index}]`),
-  );
+  const resultPerRounds = readRoundResults(player, where);
   required(player, 'score', json.integer, where);
   const status = required(player, 'status', json.text, where);
-  const words = [...optional(player, 'words', json.textList, where, [])];
+  const words = player.words == null ? [] : copyTexts(player, 'words', where);
 
   // Every document, the waiting room's included, is shown with each player's word and answer of
   // the round in play, so they must exist for that round.
@@ -67,7 +72,7 @@ function readPlayer(
     );
   }
 
-  const breakdown = scoreBreakdown(resultPerRounds, name, killByMapping);
+  const scoreSummary = scoreSummaryOf(resultPerRounds, name, kills);
   return {
     answers,
     id,
@@ -75,12 +80,9 @@ function readPlayer(
     name,
     resultPerRounds,
     words,
-    score: breakdown.totalScore,
+    score: scoreSummary.totalScore,
     status,
-    scoreSummary: {
-      totalScore: breakdown.totalScore,
-      displayTotalScoreList: breakdown.displayTotalScoreList,
-    },
+    scoreSummary,
   };
 }
 
@@ -106,7 +108,7 @@ function readStartedTime(room: JsonObject): number | null {
 function readKillByMapping(room: JsonObject, totalRound: number): KillRecord[] {
   if (room.killByMapping == null) return Array.from({ length: Math.max(totalRound, 0) }, () => null);
   return required(room, 'killByMapping', json.array, 'room').map((entry, index) =>
-    readKillRecord(entry, `room "killByMapping"[${index}]`),
+    entry === null ? null : { ...expect(entry, json.object, `room "killByMapping"[${index}]`) },
   );
 }
 
@@ -122,9 +124,16 @@ function read(document: unknown, roomId: string, serverTimeOffset: number): Room
   const startedTimePerRound = readStartedTime(room);
   const killByMapping = readKillByMapping(room, totalRound);
 
-  const playerObjects = Object.entries(players).map(([key, player]) =>
-    readPlayer(player, `player "${key}"`, currentRound, killByMapping),
-  );
+  const kills = tallyKills(killByMapping);
+  const playerObjects: PlayerRecord[] = [];
+  const playerNames: string[] = [];
+  let isAllPlayersReady = true;
+  for (const key of Object.keys(players)) {
+    const player = readPlayer(players[key], `player "${key}"`, currentRound, kills);
+    playerObjects.push(player);
+    playerNames.push(player.name);
+    if (player.status !== 'waiting') isAllPlayersReady = false;
+  }
   return {
     playerObjects,
     currentRound,
@@ -134,10 +143,10 @@ function read(document: unknown, roomId: string, serverTimeOffset: number): Room
     durationPerRoundInSeconds,
     selectedDisplayWordMode,
     startedTimePerRound,
-    isAllPlayersReady: playerObjects.every((player) => player.status === 'waiting'),
+    isAllPlayersReady,
     id: roomId,
     countPlayer: playerObjects.length,
-    playerNames: playerObjects.map((player) => player.name),
+    playerNames,
     killByMapping,
     serverTimeOffset,
   };

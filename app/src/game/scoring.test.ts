@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { KillRecord, RoundResult } from './records';
-import { podium, scoreBreakdown } from './scoring';
+import { podium, scoreBreakdown, scoreSummary, tallyKills } from './scoring';
 
 const results = (...statuses: string[]): RoundResult[] =>
   statuses.map((status) => ({ numberOfKill: 0, status }));
@@ -82,6 +83,33 @@ describe('scoreBreakdown', () => {
     const breakdown = scoreBreakdown(results('win', 'none'), 'Ann', [{ a: 'Ann' }, null]);
     expect(breakdown.displayTotalScores).toEqual(['1', '??']);
     expect(breakdown.displayTotalScoreList).toEqual(['2', '??']);
+  });
+});
+
+describe('scoreSummary', () => {
+  const names = ['Ann', 'Bob', 'ann', ''];
+  const status = fc.constantFrom('none', 'win', 'win_correct', 'killed', 'lost', 'toString');
+  const killer = fc.oneof(fc.constantFrom(...names), fc.integer(), fc.constant(null));
+  const killRecord = fc.option(fc.dictionary(fc.string({ maxLength: 3 }), killer, { maxKeys: 6 }));
+
+  it('gives the total and table texts of scoreBreakdown, kills counted once for all players', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          status.map((s) => ({ numberOfKill: 0, status: s })),
+          { maxLength: 8 },
+        ),
+        fc.array(killRecord, { maxLength: 8 }),
+        fc.constantFrom(...names),
+        (rounds, kills, name) => {
+          const full = scoreBreakdown(rounds, name, kills);
+          expect(scoreSummary(rounds, name, tallyKills(kills))).toEqual({
+            totalScore: full.totalScore,
+            displayTotalScoreList: full.displayTotalScoreList,
+          });
+        },
+      ),
+    );
   });
 });
 

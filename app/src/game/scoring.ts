@@ -1,4 +1,4 @@
-import type { KillRecord, RoundResult } from './records.ts';
+import type { KillRecord, RoundResult, ScoreSummary } from './records.ts';
 
 /** The six named values of one player's score, one list entry per round result. */
 export interface ScoreBreakdown {
@@ -13,18 +13,28 @@ export interface ScoreBreakdown {
 /** The text a round without a result yet is shown as. */
 const UNDECIDED = '??';
 
+const NONE = { points: 0, shown: UNDECIDED };
+const WIN = { points: 1, shown: '1' };
+const WIN_CORRECT = { points: 2, shown: '2' };
+const NOTHING = { points: 0, shown: '0' };
+
 function roundPoints(status: string): { points: number; shown: string } {
   switch (status) {
     case 'none':
-      return { points: 0, shown: UNDECIDED };
+      return NONE;
     case 'win':
-      return { points: 1, shown: '1' };
+      return WIN;
     case 'win_correct':
-      return { points: 2, shown: '2' };
+      return WIN_CORRECT;
     default:
       // "killed" and any unknown status score nothing.
-      return { points: 0, shown: '0' };
+      return NOTHING;
   }
+}
+
+/** The total shown in the score table: "??" while the round is undecided. */
+function shownTotal(shown: string, total: number): string {
+  return shown === UNDECIDED ? UNDECIDED : String(total);
 }
 
 function killsBy(name: string, record: KillRecord | undefined): number {
@@ -60,10 +70,42 @@ export function scoreBreakdown(
     breakdown.displayTotalScores.push(shown);
     breakdown.killScores.push(kills);
     breakdown.totalScoreList.push(total);
-    breakdown.displayTotalScoreList.push(shown === UNDECIDED ? UNDECIDED : String(total));
+    breakdown.displayTotalScoreList.push(shownTotal(shown, total));
     breakdown.totalScore += total;
   });
   return breakdown;
+}
+
+/** Per round (index 0 for round 1), how many kills each killer name has; no entry without kills. */
+export type KillTally = readonly (ReadonlyMap<unknown, number> | undefined)[];
+
+/** Counts the kill records once, for scoring every player of one document. */
+export function tallyKills(killByMapping: readonly KillRecord[]): KillTally {
+  return killByMapping.map((record) => {
+    if (record == null) return undefined;
+    const counts = new Map<unknown, number>();
+    for (const killer of Object.values(record)) counts.set(killer, (counts.get(killer) ?? 0) + 1);
+    return counts;
+  });
+}
+
+/**
+ * The total and the score table texts of `scoreBreakdown`, from kills counted by `tallyKills`.
+ */
+export function scoreSummary(
+  resultPerRounds: readonly RoundResult[],
+  name: string,
+  kills: KillTally,
+): ScoreSummary {
+  const displayTotalScoreList: string[] = [];
+  let totalScore = 0;
+  for (let round = 0; round < resultPerRounds.length; round++) {
+    const { points, shown } = roundPoints(resultPerRounds[round].status);
+    const total = points + (kills[round]?.get(name) ?? 0);
+    displayTotalScoreList.push(shownTotal(shown, total));
+    totalScore += total;
+  }
+  return { totalScore, displayTotalScoreList };
 }
 
 /** One place of the podium; `player` is null for a place left empty. */
