@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
 import { AppServices } from '../app/AppServices';
 import { type LogRecord, onLogRecord } from '../app/logging';
@@ -15,6 +15,11 @@ const guest: AccountUser = {
   email: null,
 };
 const linked: AccountUser = { ...guest, isAnonymous: false, providerData: [{ providerId: 'google.com' }] };
+
+// The pages load lazily; loading them once up front keeps the first test within its waits on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('./ProfilePage'), import('./SettingsPage'), import('../app/StartRoute')]);
+});
 
 let warnings: string[] = [];
 let off: () => void;

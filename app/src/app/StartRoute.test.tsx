@@ -1,12 +1,17 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AccountUser } from '../platform/accounts';
 import { MemoryStorage } from '../platform/browser/preferenceStore';
 import { createFakePlatform } from '../platform/fake/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { AppRoot } from './AppRoot';
 import { AppServices } from './AppServices';
+
+// The pages load lazily; loading them once up front keeps the first test within its waits on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('./StartRoute'), import('./home/NewHomePage')]);
+});
 
 const guest: AccountUser = {
   uid: 'guest-7',
