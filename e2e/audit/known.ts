@@ -57,6 +57,52 @@ export const acceptedExceptions: KnownFinding[] = [
     theme: 'light',
     reason: 'the version line is fixed as grey on the #F8F7F7 pane (2.5:1)',
   },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-room-label',
+    reason: 'the waiting room\'s "Room ID" is fixed as bold blue 0xFF2196F3 (2.8:1 on the light page)',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-room-id',
+    reason: 'the room ID is fixed as bold blue 300 (2.0:1 on the light page)',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-friend-name',
+    theme: 'dark',
+    reason: 'friend cards are fixed as indigo 100 / 200 with white text in the dark theme (3.3:1)',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-friend-word',
+    theme: 'dark',
+    reason: 'friend cards are fixed as indigo 100 / 200 with white text in the dark theme',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-podium-score',
+    reason: 'podium totals are fixed as gold 0xFFE9B458 on grey-violet 0xFF80809B (2.0:1)',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: '<span>Like</span>',
+    reason:
+      'the word-feedback "yes" button is fixed as green 0xFF0FB852 on 8 % green, white on 90 % green in the dark theme',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: '<span>Dislike</span>',
+    reason:
+      'the word-feedback "no" button is fixed as red 0xFFF44336 on faint red, white on 90 % red in the dark theme',
+  },
 ];
 
 /**
@@ -78,5 +124,50 @@ export const pendingFixes: (KnownFinding & { fix: string })[] = [
     element: 'setup-card-name',
     reason: 'the same category names on the unselected cards',
     fix: 'as for "create"',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-btn-dead',
+    reason: '"Dead" is a red button (fixed) whose white text (ours) reaches 4.2:1 on #E53935',
+    fix: 'app/src/game_screens/gameScreens.css .gm-btn-dead: red 700 #D32F2F (5.0:1 with white), still the red asked for',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-btn-show',
+    reason: '"Show word" is a grey button (fixed) whose white text (ours) reaches 2.7:1 on #9E9E9E',
+    fix: 'app/src/game_screens/gameScreens.css .gm-btn-show: black text on the grey (7.9:1), or grey 600 #757575 (4.6:1 with white)',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-btn-start-timer',
+    reason: '"Start timer" is a green button (fixed) whose white text (ours) reaches 3.3:1 on #43A047',
+    fix: 'app/src/game_screens/gameScreens.css .gm-btn-start-timer: green 800 #2E7D32 (5.1:1 with white)',
+  },
+  {
+    screen: 'winner board (new)',
+    rule: 'color-contrast',
+    element: 'eng-rate-back',
+    reason:
+      'the "Rate our game" panel\'s "Back" is a grey button (fixed) whose white text (ours) reaches 2.7:1 on #9E9E9E',
+    fix: 'app/src/engagement/engagement.css .eng-rate-back: black text on the grey (7.9:1), or grey 600 #757575 with white',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-winner-button share',
+    reason: 'the winner board\'s "Share" button is white on #2196F3 (3.1:1); its colour is ours',
+    fix: 'app/src/game_screens/gameScreens.css .gm-winner-button.share: a darker blue such as #1976D2 (4.6:1)',
+  },
+  {
+    screen: '*',
+    rule: 'color-contrast',
+    element: 'gm-own-tag',
+    theme: 'dark',
+    reason:
+      '" · Your word" on the player\'s own blue card is #DAE8FF (3.7:1); white text is what the dark theme asks for',
+    fix: 'app/src/game_screens/gameScreens.css .gm-own-tag: colour #FFFFFF in the dark theme (4.6:1)',
   },
 ];

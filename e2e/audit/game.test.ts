@@ -1,0 +1,221 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type GameServer, launchChromium, saveScreenshot, startGameServer } from '../harness';
+import { seededPhone } from '../quality/accounts';
+import { ApiPlayer, type RoomOptions } from '../quality/rooms';
+import type { Theme } from './axe';
+import { expectAccessible, stalePendingFixes } from './run';
+
+let server: GameServer;
+let browser: Browser;
+const togglesDir = mkdtempSync(join(tmpdir(), 'fw-audit-toggles-'));
+const togglesFile = join(togglesDir, 'toggles.json');
+
+beforeAll(async () => {
+  writeFileSync(togglesFile, '{}');
+  server = await startGameServer({ env: { FEATURE_TOGGLES_FILE: togglesFile } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+  rmSync(togglesDir, { recursive: true, force: true });
+});
+
+async function showNewWinnerPage(on: boolean) {
+  writeFileSync(togglesFile, JSON.stringify({ showNewWinnerPage: on }));
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await fetch(`${server.url}/feature-toggles?platform=android`)).json()) as Record<
+            string,
+            unknown
+          >
+        ).showNewWinnerPage,
+      { timeout: 15_000 },
+    )
+    .toBe(on);
+}
+
+/** A room of three: the phone's own account ("Ann") and two players driven through the API. */
+interface Table {
+  roomId: string;
+  me: ApiPlayer;
+  bob: ApiPlayer;
+  cat: ApiPlayer;
+}
+
+async function table(options: Partial<RoomOptions>, phoneOwnsRoom = true): Promise<Table> {
+  const [me, bob, cat] = await Promise.all([1, 2, 3].map(() => ApiPlayer.signUp(server)));
+  const owner = phoneOwnsRoom ? me! : bob!;
+  const roomId = await owner.createRoom(options);
+  await owner.join(roomId, owner === me ? 'Ann' : 'Bob');
+  for (const [player, name] of [
+    [me!, 'Ann'],
+    [bob!, 'Bob'],
+    [cat!, 'Cat'],
+  ] as const) {
+    if (player !== owner) await player.join(roomId, name);
+  }
+  return { roomId, me: me!, bob: bob!, cat: cat! };
+}
+
+interface GameScreen {
+  screen: string;
+  room: Partial<RoomOptions>;
+  phoneOwnsRoom?: boolean;
+  newWinnerPage?: boolean;
+  /** What happens in the room (through the API) before the phone opens it. */
+  before?: (t: Table) => Promise<void>;
+  /** What shows the screen is there, after what the player does on it. */
+  reach: (page: Page, t: Table) => Promise<void>;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+const screens: GameScreen[] = [
+  {
+    screen: 'waiting room (owner)',
+    room: {},
+    reach: (p) => button(p, 'Start the game').waitFor(),
+  },
+  {
+    screen: 'waiting room (player)',
+    room: {},
+    phoneOwnsRoom: false,
+    reach: (p) => p.getByText('Bob').first().waitFor(),
+  },
+  {
+    screen: 'waiting room: QR code',
+    room: {},
+    reach: async (p) => {
+      await button(p, 'Show the QR code').click();
+      await p.getByRole('dialog').waitFor();
+    },
+  },
+  {
+    screen: 'play: friend words, before the timer',
+    room: { displayWordMode: 'friendWords' },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+    },
+    reach: (p) => button(p, 'Start timer').waitFor(),
+  },
+  {
+    screen: 'play: friend words, timer running',
+    room: { displayWordMode: 'friendWords' },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+      await t.me.startTimer(t.roomId, 1);
+    },
+    reach: (p) => button(p, 'Dead').waitFor(),
+  },
+  {
+    screen: 'play: who killed you',
+    room: { displayWordMode: 'friendWords' },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+      await t.me.startTimer(t.roomId, 1);
+    },
+    reach: async (p) => {
+      await button(p, 'Dead').click();
+      await p.getByRole('dialog').waitFor();
+    },
+  },
+  {
+    screen: 'play: single word, tap to start',
+    room: { displayWordMode: 'singleWord' },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+    },
+    reach: (p) => p.getByText('Tap to start').waitFor(),
+  },
+  {
+    screen: 'play: single word, word shown',
+    room: { displayWordMode: 'singleWord' },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+      await t.me.startTimer(t.roomId, 1);
+    },
+    reach: async (p) => {
+      await p.getByText('Tap to start').click();
+      await p.getByTestId('single-word').waitFor({ timeout: 15_000 });
+      await button(p, 'Dead').waitFor();
+    },
+  },
+  {
+    screen: 'score board, waiting for the others',
+    room: { totalRound: 2 },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+      await t.me.startTimer(t.roomId, 1);
+      await t.me.answer(t.roomId, 1, { survived: true, guessed: true });
+    },
+    reach: (p) => p.getByText('Total').first().waitFor(),
+  },
+  {
+    screen: 'score board, next round',
+    room: { totalRound: 2 },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+      await t.me.startTimer(t.roomId, 1);
+      await t.me.answer(t.roomId, 1, { survived: true, guessed: false });
+      await t.bob.answer(t.roomId, 1, { survived: false, killerName: 'Ann' });
+      await t.cat.answer(t.roomId, 1, { survived: false, killerName: null });
+    },
+    reach: (p) => button(p, 'Next round').waitFor(),
+  },
+  ...[true, false].map(
+    (newWinnerPage): GameScreen => ({
+      screen: newWinnerPage ? 'winner board (new)' : 'winner board',
+      room: { totalRound: 1 },
+      newWinnerPage,
+      before: async (t) => {
+        await t.me.nextRound(t.roomId);
+        await t.me.startTimer(t.roomId, 1);
+        await t.me.answer(t.roomId, 1, { survived: true, guessed: true });
+        await t.bob.answer(t.roomId, 1, { survived: false, killerName: 'Ann' });
+        await t.cat.answer(t.roomId, 1, { survived: true, guessed: false });
+      },
+      reach: async (p) => {
+        await button(p, 'Next').click();
+        await button(p, newWinnerPage ? 'Rate us' : 'End Game').waitFor({ timeout: 15_000 });
+      },
+    }),
+  ),
+];
+
+const cases = (['light', 'dark'] as const).flatMap((theme) =>
+  screens.map((s) => [s.screen, theme, s] as const),
+);
+
+describe('accessibility of the game screens', () => {
+  it.each(cases)('%s (%s theme) has no serious or critical finding', async (_, theme: Theme, screen) => {
+    await showNewWinnerPage(screen.newWinnerPage ?? true);
+    const t = await table(screen.room, screen.phoneOwnsRoom ?? true);
+    await screen.before?.(t);
+    const { context, page } = await seededPhone(browser, server, t.me.account, { dark: theme === 'dark' });
+    const name = `audit-${screen.screen.replace(/[^a-z]+/g, '-')}-${theme}`;
+    try {
+      await page.goto(`/game-mode/${t.roomId}`);
+      await screen.reach(page, t).catch(async (error) => {
+        await saveScreenshot(page, `${name}-failed`);
+        throw error;
+      });
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      await expectAccessible(page, screen.screen, theme);
+      await saveScreenshot(page, name);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lists no pending fix that the audit no longer finds', () => {
+    expect(stalePendingFixes()).toEqual([]);
+  });
+});
