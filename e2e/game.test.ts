@@ -77,6 +77,14 @@ async function shoot(name: string, ...players: Player[]) {
   }
 }
 
+/** The same screen on a tablet (1180 × 820), then back to the phone size. */
+async function shootTablet(name: string, player: Player) {
+  await player.page.setViewportSize({ width: 1180, height: 820 });
+  await settle(player.page);
+  await saveScreenshot(player.page, `game-${name}-tablet-${player.theme}`);
+  await player.page.setViewportSize({ width: 844, height: 390 });
+}
+
 async function joinByPreJoin(player: Player, roomId: string) {
   await player.page.goto(`/update-profile-before-join/${roomId}`);
   await visible(player.page.getByLabel('Player name:'));
@@ -218,6 +226,7 @@ describe('a friend-words game of two rounds', () => {
       await bob.page.getByRole('button', { name: 'Waiting for the owner to start the game' }).isDisabled(),
     ).toBe(true);
     await shoot('waiting', ann, bob);
+    await shootTablet('waiting', ann);
 
     await ann.page.getByRole('button', { name: 'Show the QR code' }).click();
     const qr = ann.page.getByRole('img', { name: 'qr code' });
@@ -248,6 +257,7 @@ describe('a friend-words game of two rounds', () => {
       await ann.page.waitForTimeout(700);
     }
     await shoot('friend-words-playing', ann, bob);
+    await shootTablet('friend-words-playing', bob);
 
     await bob.page.getByRole('button', { name: 'Dead' }).click();
     await visible(bob.page.getByRole('dialog', { name: 'Who killed you?' }));
@@ -273,6 +283,7 @@ describe('a friend-words game of two rounds', () => {
       ['Bob', '0', '??', '0'],
     ]);
     await shoot('score-round-1', ann, bob);
+    await shootTablet('score-round-1', ann);
   });
 
   it('plays round 2 to time up, reveals the own word, and shows the server winners; End Game goes home', async () => {
@@ -321,6 +332,7 @@ describe('a friend-words game of two rounds', () => {
       await expect.poll(() => p.page.getByTestId('winner').allTextContents()).toEqual(winners);
     }
     await shoot('winner-board', ann, bob);
+    await shootTablet('winner-board', bob);
 
     for (const p of everyone) {
       await p.page.getByRole('button', { name: 'End Game' }).click();
@@ -384,6 +396,7 @@ describe('a single-word game of two rounds through a server restart', () => {
     const [exact, shifted] = await secondsTogether(ann, cat);
     expect(Math.abs((exact ?? 0) - (shifted ?? 0))).toBeLessThanOrEqual(1);
     await shoot('single-word', ann, bob);
+    await shootTablet('single-word', ann);
 
     await server.kill();
     await server.restart();
@@ -442,6 +455,7 @@ describe('a single-word game of two rounds through a server restart', () => {
       expect(await board.getAttribute('data-won')).toBe(String(winnerIds.includes(p.account.uid)));
     }
     await shoot('new-winner-board', ann, bob);
+    await shootTablet('new-winner-board', ann);
     for (const p of everyone) {
       await p.page.locator('.gm-new-winner-rate').getByRole('button', { name: 'Back' }).click();
       await visible(p.page.getByRole('button', { name: 'New Game' }));
