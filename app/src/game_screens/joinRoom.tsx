@@ -13,8 +13,9 @@ export function useRoomRepository(): RoomRepository {
 
 /** The user ID a player joins under: the signed-in account's, or "default" with nobody signed in. */
 export function useJoinUserId(): () => string {
-  const { authProvider } = useApp();
-  return () => authProvider.currentUser?.uid ?? 'default';
+  const { authProvider, platform } = useApp();
+  // The account service knows the signed-in account before its change stream has reported it.
+  return () => (authProvider.currentUser ?? platform.accounts.currentUser())?.uid ?? 'default';
 }
 
 function FailureDialog({ message, close }: { message: string; close: () => void }) {

@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { AppContext, PageContext, type PageHandle } from '../app/AppContext';
+import { AppServices } from '../app/AppServices';
+import { jsonResponse } from '../game/roomTesting';
+import { createFakePlatform } from '../platform/fake/fakePlatform';
+import type { HttpRequest } from '../platform/http';
+import { Overlays } from '../ui/Overlays';
+import JoinPage from './JoinPage';
+import PreJoinPage from './PreJoinPage';
+
+function renderPage(page: ReactNode, params: Record<string, string>, answer: unknown) {
+  const platform = createFakePlatform({
+    user: { uid: 'u1', isAnonymous: true, providerData: [], displayName: null, email: null },
+    respond: (request: HttpRequest) =>
+      request.url.includes('/join-room/') ? jsonResponse(answer) : jsonResponse({}),
+  });
+  const services = new AppServices(platform);
+  const handle: PageHandle = { params, route: 'join-game', isShown: () => true };
+  render(
+    <AppContext.Provider value={services}>
+      <PageContext.Provider value={handle}>{page}</PageContext.Provider>
+      <Overlays state={services.overlay} />
+    </AppContext.Provider>,
+  );
+  const joins = () =>
+    platform.record.requests
+      .filter((r) => r.url.includes('/join-room/'))
+      .map((r) => ({
+        url: r.url,
+        body: JSON.parse(String(typeof r.body === 'string' ? r.body : new TextDecoder().decode(r.body))),
+      }));
+  return { services, platform, joins };
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+describe('join page', () => {
+  it('shows both errors and sends nothing when both fields are empty', async () => {
+    const { joins, platform } = renderPage(<JoinPage />, {}, { success: true, message: '' });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(screen.getByText('Please enter room ID')).toBeTruthy();
+    expect(screen.getByText('Please enter your name')).toBeTruthy();
+    expect(joins()).toEqual([]);
+    expect(platform.record.events.map((e) => e.name)).toContain('ClickJoinRoom');
+  });
+
+  it('joins a room typed in lower case by its upper-case ID, with the name unchanged', async () => {
+    const { joins, services } = renderPage(<JoinPage />, {}, { success: true, message: '' });
+    fireEvent.change(screen.getByLabelText('Enter Room ID'), { target: { value: 'xtft89' } });
+    fireEvent.change(screen.getByLabelText('Player name:'), { target: { value: ' ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(joins()).toEqual([
+      { url: 'http://game.test/join-room/XTFT89/player/u1', body: { displayName: ' ' } },
+    ]);
+    expect(services.router.current.location).toBe('/game-mode/xtft89');
+    expect(services.router.current.params.roomId).toBe('XTFT89');
+    expect(services.gameSettings.roomId).toBe('xtft89');
+  });
+
+  it('starts with the room ID of a join link', () => {
+    renderPage(<JoinPage />, { roomId: 'XTFT89' }, { success: true, message: '' });
+    expect((screen.getByLabelText('Enter Room ID') as HTMLInputElement).value).toBe('XTFT89');
+  });
+
+  it('shows a refused join in the failure dialog and keeps what was typed', async () => {
+    const { services } = renderPage(
+      <JoinPage />,
+      { roomId: 'XTFT89' },
+      { success: false, message: 'Name taken' },
+    );
+    fireEvent.change(screen.getByLabelText('Player name:'), { target: { value: 'Ann' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(await screen.findByRole('dialog', { name: 'Sorry!' })).toBeTruthy();
+    expect(screen.getByText('Name taken')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Okay' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((screen.getByLabelText('Player name:') as HTMLInputElement).value).toBe('Ann');
+    expect(services.router.current.route).toBe('/');
+  });
+});
+
+describe('pre-join page', () => {
+  it('joins the room of its path with the confirmed name', async () => {
+    const { joins, services } = renderPage(
+      <PreJoinPage />,
+      { roomId: 'AB12CD' },
+      { success: true, message: '' },
+    );
+    expect(screen.getByText('AB12CD')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Player name:'), { target: { value: 'Bob' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(joins()).toEqual([
+      { url: 'http://game.test/join-room/AB12CD/player/u1', body: { displayName: 'Bob' } },
+    ]);
+    expect(services.router.current.location).toBe('/game-mode/AB12CD');
+  });
+
+  it('asks for a name before sending anything', async () => {
+    const { joins } = renderPage(<PreJoinPage />, { roomId: 'AB12CD' }, { success: true, message: '' });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(screen.getByText('Please enter your name')).toBeTruthy();
+    expect(joins()).toEqual([]);
+  });
+});
