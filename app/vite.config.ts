@@ -1,5 +1,6 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -39,6 +40,48 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Files worth compressing; images and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ttf|txt)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible built file, which the
+ * server sends to browsers that accept them: a phone on a slow network loads the start route's
+ * scripts in a third of the bytes. Written after the bundle, so the service worker lists only
+ * the files themselves.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'app-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (COMPRESSIBLE.test(name) && statSync(path).size >= 1024) {
+            const content = readFileSync(path);
+            writeFileSync(
+              `${path}.br`,
+              brotliCompressSync(content, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: 11,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+            );
+            writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
 const swBody = `
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(ASSETS)).then(() => self.skipWaiting()));
@@ -65,7 +108,7 @@ self.addEventListener('fetch', (event) => {
 `;
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), precompress()],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   server: {
     // In development the app is served by Vite; everything else goes to the game server.

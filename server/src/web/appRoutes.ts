@@ -52,6 +52,7 @@ export function registerAppRoutes(app: FastifyInstance, ctx: ServerContext, conf
     app.register(fastifyStatic, {
       root: appDir,
       wildcard: true,
+      preCompressed: true,
       index: false,
       setHeaders(reply, filePath) {
         const relative = path.relative(appDir, filePath).split(path.sep).join('/');
