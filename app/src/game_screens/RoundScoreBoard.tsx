@@ -16,6 +16,12 @@ export function scoreBoardButton(record: RoomRecord) {
   return { label: 'gameNextRound', enabled: true } as const;
 }
 
+/** Names up to 12 characters fit the card: long ones are drawn smaller rather than cut. */
+function podiumNameSize(name: string): number {
+  if (name.length <= 7) return 18;
+  return name.length <= 10 ? 15 : 13;
+}
+
 function PodiumCard({ place, first }: { place: PodiumPlace<PlayerRecord>; first: boolean }) {
   const t = useTexts();
   return (
@@ -24,7 +30,12 @@ function PodiumCard({ place, first }: { place: PodiumPlace<PlayerRecord>; first:
         {place.player && (
           <>
             <img src="images/icon.png" alt="" style={{ width: `calc(${first ? 24 : 18} * var(--u))` }} />
-            <span className="gm-podium-name">{place.player.name}</span>
+            <span
+              className="gm-podium-name"
+              style={{ fontSize: `calc(${podiumNameSize(place.player.name)} * var(--u))` }}
+            >
+              {place.player.name}
+            </span>
             <span className="gm-podium-score">
               {place.player.score}
               {t.points}
