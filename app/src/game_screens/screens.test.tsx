@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, renderRoom, roomDoc } from '../game/roomTesting';
 import type { HttpRequest } from '../platform/http';
 
@@ -199,6 +199,34 @@ describe('single-word play screen', () => {
         { ...friend, status: 'playing' },
       ],
     });
+
+  it.each([
+    ['u1', [{ action: 'startTimer', currentRound: 1 }]],
+    ['u2', []],
+  ])('counts 3, 2, 1 a second each, then shows the word; %s starts the timer: %j', async (userId, sent) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const room = renderRoom({ userId });
+      room.push(doc());
+      fireEvent.click(await screen.findByText('Tap to start'));
+      expect(screen.getByTestId('reveal-number').textContent).toBe('3');
+      act(() => vi.advanceTimersByTime(999));
+      expect(screen.getByTestId('reveal-number').textContent).toBe('3');
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByTestId('reveal-number').textContent).toBe('2');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByTestId('reveal-number').textContent).toBe('1');
+      expect(screen.queryByTestId('single-word')).toBeNull();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByTestId('single-word').textContent).toBe(userId === 'u1' ? 'ช้าง' : 'u2-word-1');
+      await act(async () => {
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      });
+      expect(room.sentBodies().map((r) => r.body)).toEqual(sent);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('reads "Show word" on a non-owner phone and the timer line on the owner phone', async () => {
     const ownerRoom = renderRoom({ userId: 'u1' });
