@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appReads, call, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import { gameMove, type HostileRequest, hostileRequest } from './hostile/requests.ts';
+import { type Cast, moveRequest, type Sent, send } from './hostile/sender.ts';
+
+let server: TestServer;
+let cast: Cast;
+let secrets: string[] = [];
+let requests = 0;
+let refused = 0;
+
+/** Everything stored that a request could touch: room versions and each account's own records. */
+async function snapshot(): Promise<Record<string, unknown>> {
+  const [rooms, own] = await Promise.all([
+    call(server.url, 'GET', '/operator/v1/rooms?limit=1000', { token: server.operatorToken }),
+    Promise.all(
+      [cast.ann, cast.bob, cast.eve].flatMap((phone) =>
+        ['/categories/custom', '/consumables', '/profiles'].map(
+          async (p) => (await phone.call('GET', p)).text,
+        ),
+      ),
+    ),
+  ]);
+  const versions = Object.fromEntries(
+    (rooms.body.rooms as { id: string; version: number }[]).map((r) => [r.id, r.version]),
+  );
+  return { versions, own };
+}
+
+async function storedDoc(id: string) {
+  const answer = await call(server.url, 'GET', `/operator/v1/rooms/${id}`, { token: server.operatorToken });
+  return answer.body as { version: number; doc: unknown };
+}
+
+async function newGame(): Promise<string> {
+  const id = await cast.ann.createRoom({ totalRound: 2 });
+  await cast.ann.join(id, 'Ann');
+  await cast.bob.join(id, 'Bob');
+  return id;
+}
+
+/** Sends one request and checks what the server promises for every request, answered or refused. */
+let last: Record<string, unknown> | null = null;
+
+async function check(request: HostileRequest): Promise<void> {
+  // Nothing but these requests changes the server between two checks, so the last state is the one before.
+  const before = last ?? (await snapshot());
+  const sent = await send(server.url, cast, request);
+  if (sent === null) return;
+  requests++;
+  const after = await snapshot();
+  last = after;
+  expect(sent.status, show(sent)).toBeLessThan(500);
+  for (const secret of secrets)
+    expect(sent.text.includes(secret), `a secret leaked: ${show(sent)}`).toBe(false);
+  if (sent.status !== 200) {
+    refused++;
+    expect(after, `a refused request changed stored data: ${show(sent)}`).toEqual(before);
+  }
+  const was = before.versions as Record<string, number>;
+  for (const [id, version] of Object.entries(after.versions as Record<string, number>)) {
+    if (was[id] === version) continue;
+    const stored = await storedDoc(id);
+    expect(() => appReads(stored.doc, id), `room ${id} after ${show(sent)}`).not.toThrow();
+  }
+  if (was[cast.gameId] === (after.versions as Record<string, number>)[cast.gameId]) return;
+  const game = (await storedDoc(cast.gameId)).doc as { status?: string };
+  if (game.status === 'finished') {
+    cast.gameId = await newGame();
+    last = null;
+  }
+}
+
+function show(sent: Sent): string {
+  return `${sent.method} ${sent.url.slice(0, 200)} → ${sent.status} ${sent.text.slice(0, 200)}`;
+}
+
+/** A round's countdown runs out; the phones renew their ID tokens as the app does before they end. */
+async function timePasses(): Promise<void> {
+  server.advance(61_000);
+  for (const phone of [cast.ann, cast.bob, cast.eve]) {
+    const answer = await call(server.url, 'POST', '/accounts/v1/token', {
+      body: { refreshToken: phone.refreshToken },
+    });
+    expect(answer.status).toBe(200);
+    phone.token = answer.body.idToken;
+  }
+  last = null;
+}
+
+beforeAll(async () => {
+  // A small built app, so file paths (and attempts to climb out of them) reach the static files.
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-hostile-app-'));
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'export {};');
+  server = await startTestServer({ rateLimitSettings: relaxedLimits, appDir });
+  secrets = [server.operatorToken, fs.readFileSync(path.join(server.dataDir, 'token-key'), 'utf8').trim()];
+  const [ann, bob, eve] = await Promise.all([1, 2, 3].map(() => Phone.signUp(server.url)));
+  cast = { ann: ann!, bob: bob!, eve: eve!, gameId: '', evesRoom: '' };
+  cast.gameId = await newGame();
+  cast.evesRoom = await eve!.createRoom();
+  await eve!.join(cast.evesRoom, 'Eve');
+  await ann!.call('POST', '/categories/custom', { name: 'Mine', words: ['one', 'two'] });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('hostile requests', () => {
+  it('never get a server error, and a refused request changes nothing stored', async () => {
+    await fc.assert(fc.asyncProperty(hostileRequest, check), { numRuns: 1200 });
+  }, 60_000);
+
+  it('replayed and out-of-order round actions mixed with hostile ones keep every room readable', async () => {
+    const step = fc.oneof(
+      { weight: 3, arbitrary: gameMove.map(moveRequest) },
+      { weight: 1, arbitrary: fc.constant('time passes' as const) },
+      { weight: 2, arbitrary: hostileRequest },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 25 }), async (steps) => {
+        for (const s of steps) {
+          if (s === 'time passes') await timePasses();
+          else await check(s);
+        }
+      }),
+      { numRuns: 50 },
+    );
+  }, 60_000);
+
+  it('leaves a server that still answers and stores every room readable across a restart', async () => {
+    expect(requests).toBeGreaterThan(1600);
+    expect(refused).toBeGreaterThan(requests / 2);
+    const list = await call(server.url, 'GET', '/operator/v1/rooms?limit=1000', {
+      token: server.operatorToken,
+    });
+    const ids = (list.body.rooms as { id: string }[]).map((r) => r.id);
+    const docs = await Promise.all(ids.map(storedDoc));
+    for (const [i, stored] of docs.entries()) expect(() => appReads(stored.doc, ids[i]!)).not.toThrow();
+    server = await server.restart();
+    expect(await Promise.all(ids.map(storedDoc))).toEqual(docs);
+    console.log(`hostile requests: ${requests} sent, ${refused} refused, ${ids.length} rooms stored`);
+  });
+});
