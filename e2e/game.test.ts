@@ -410,6 +410,12 @@ describe('a single-word game of two rounds through a server restart', () => {
       )
       .toBeGreaterThanOrEqual(3);
 
+    for (const p of everyone) {
+      expect(await p.page.getByTestId('single-word').isVisible()).toBe(true);
+      expect(await p.page.getByRole('alert').count()).toBe(0);
+    }
+    expect(Date.now() - back).toBeLessThan(10_000);
+
     await cat.page.getByRole('button', { name: 'Dead' }).click();
     await cat.page.getByRole('dialog').getByRole('button', { name: 'Ann', exact: true }).click();
     await visible(cat.page.locator('table.gm-score-table'), 10_000);
