@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, attachRouteRules, attachScaling } from './app/AppRoot';
 import { AppServices } from './app/AppServices';
@@ -23,7 +24,9 @@ async function start(): Promise<void> {
   await waitForViewport(platform.screen, 10);
 
   // Browsers grant full screen and the landscape lock only in answer to a gesture.
-  window.addEventListener('pointerdown', () => void platform.screen.lockLandscapeFullscreen(), { once: true });
+  window.addEventListener('pointerdown', () => void platform.screen.lockLandscapeFullscreen(), {
+    once: true,
+  });
 
   const keepAwake = (state: 'resumed' | 'paused') => {
     void (state === 'resumed' ? platform.wakeLock.enable() : platform.wakeLock.disable());
@@ -44,7 +47,8 @@ async function start(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  createRoot(root).render(<AppRoot services={services} />);
+  // As a transition, the first render yields to the browser between components.
+  startTransition(() => createRoot(root).render(<AppRoot services={services} />));
 
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     void navigator.serviceWorker.register('/sw.js').catch(() => {});
