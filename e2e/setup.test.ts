@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInWords } from '../server/src/content/categories.ts';
@@ -13,14 +16,21 @@ import {
 let server: GameServer;
 let browser: Browser;
 
+let appCopy: string;
+
 beforeAll(async () => {
-  server = await startGameServer();
+  // The server serves a copy of the built app, so a rebuild by someone else mid-run cannot
+  // take away the page chunks these phones load lazily.
+  appCopy = mkdtempSync(join(tmpdir(), 'fw-e2e-app-'));
+  cpSync(join(import.meta.dirname, '..', 'app', 'dist'), appCopy, { recursive: true });
+  server = await startGameServer({ env: { APP_DIR: appCopy } });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.dispose();
+  rmSync(appCopy, { recursive: true, force: true });
 });
 
 interface RoomDoc {
@@ -36,14 +46,21 @@ const CUSTOM_WORDS = ['whisk', 'ladle', 'kettle', 'colander', 'spatula'];
 
 const path = (page: Page) => page.evaluate(() => window.location.pathname);
 
+const START_LABELS = {
+  en: { intro: 'Continue', guest: 'Continue as guest', newGame: 'New Game', header: 'Categories (0/3)' },
+  th: { intro: 'เริ่ม', guest: 'เข้าสู่ระบบแบบไม่ระบุตัวตน', newGame: 'สร้างเกม', header: 'เลือกหมวดหมู่ของคำ (0/3)' },
+  lo: { intro: 'ເລີ່ມ', guest: 'ເຂົ້າສູ່ລະບົບແບບບໍ່ລະບຸຕົວຕົນ', newGame: 'ສ້າງເກມ', header: 'ເລືອກໝວດຄຳ (0/3)' },
+};
+
 /** A new player: introduction, sign-in as a guest, the home page, then "New Game". */
-async function reachCreatePage(page: Page): Promise<void> {
+async function reachCreatePage(page: Page, language: keyof typeof START_LABELS = 'en'): Promise<void> {
+  const labels = START_LABELS[language];
   await page.goto('/');
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue as guest' }).click();
-  await page.getByRole('button', { name: 'New Game' }).click();
+  await page.getByRole('button', { name: labels.intro, exact: true }).click();
+  await page.getByRole('button', { name: labels.guest }).click();
+  await page.getByRole('button', { name: labels.newGame }).click();
   await expect.poll(() => path(page)).toBe('/create-game');
-  await page.getByRole('heading', { name: /^Categories \(0\/3\)$/ }).waitFor();
+  await page.getByRole('heading', { name: labels.header, exact: true }).waitFor();
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -105,7 +122,7 @@ describe('setting up a game', () => {
       .poll(() => page.locator('.page:not([hidden]) .setup-card[aria-pressed="true"]').count())
       .toBe(3);
     expect(await (await card(page, 'Feelings')).getAttribute('aria-pressed')).toBe('false');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Select word categories' }).click();
 
     // Mode, rounds, and the room.
     await page.getByRole('heading', { name: 'Categories (3/3)' }).waitFor();
@@ -248,6 +265,22 @@ describe('setting up a game', () => {
       expect(await held.getAttribute('aria-pressed')).toBe('false');
       await page.waitForTimeout(300);
       await saveScreenshot(page, `setup-detail-dialog-${theme}`);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['th-TH', 'th', 'เล่นทั้งหมด 2 รอบ รอบละ 3 นาที', 'โปรดเลือกหมวดหมู่ก่อน'],
+    ['lo-LA', 'lo', 'ຫຼິ້ນທັງໝົດ 2 ຮອບ ຮອບລະ 3 ນາທີ', 'ກະລຸນາເລືອກໝວດຄຳກ່ອນ'],
+  ] as const)(
+    'speaks the device language %s on the create page',
+    async (locale, language, summary, disabled) => {
+      const { context, page } = await newPhone(browser, server.url, { locale });
+      await reachCreatePage(page, language);
+      await page.getByRole('button', { name: new RegExp(summary) }).waitFor();
+      await page.getByRole('button', { name: disabled }).waitFor();
+      await page.locator('.setup-card').first().waitFor();
+      await saveScreenshot(page, `setup-create-phone-${language}`);
       await context.close();
     },
   );

@@ -7,7 +7,8 @@ import { RoomRepository } from '../backend/RoomRepository';
 import { formatNumber } from '../l10n/AppLocalizations';
 import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
-import { BackArrowIcon, LoadingPage, SoundButton, Spinner } from '../ui/widgets';
+import { LoadingPage, SoundButton, Spinner } from '../ui/widgets';
+import { BackLabelButton } from './BackLabelButton';
 import { CategoryListType, CategoryView } from './CategoryView';
 import { DISPLAY_WORD_MODES, type DisplayWordMode } from './GameSettingsState';
 import { SettingsSummaryChip } from './SettingsSummaryChip';
@@ -199,16 +200,13 @@ export default function CreatePage() {
 
   return (
     <div className={`setup-create-page ${size}`}>
-      <SoundButton
-        className="setup-back"
-        onClick={() => {
+      <BackLabelButton
+        label={t.setupBack}
+        onBack={() => {
           gameSettings.clearSelection();
           router.pop();
         }}
-      >
-        <BackArrowIcon />
-        <span>{t.setupBack}</span>
-      </SoundButton>
+      />
       <div className="setup-panel">
         <CategoriesSection />
         <div className="setup-panel-bottom">

@@ -1,7 +1,8 @@
 import { useApp, useTexts } from '../app/AppContext';
 import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
-import { SoundButton, TopBar } from '../ui/widgets';
+import { SoundButton } from '../ui/widgets';
+import { BackLabelButton } from './BackLabelButton';
 import { CategoryListType, CategoryView } from './CategoryView';
 import { CategoryFilter } from './GameSettingsState';
 import { TickIcon } from './setupIcons';
@@ -9,7 +10,8 @@ import './setup.css';
 
 /** Picking categories from the whole list in a grid, with the "all" and "By You" filters. */
 export default function SelectCategoryPage() {
-  const settings = useNotifier(useApp().gameSettings);
+  const { gameSettings, router } = useApp();
+  const settings = useNotifier(gameSettings);
   const t = useTexts();
   const { size } = useViewport();
   const chips = [
@@ -18,7 +20,7 @@ export default function SelectCategoryPage() {
   ];
   return (
     <div className={`setup-select-page ${size}`}>
-      <TopBar title={t.setupSelectCategoriesTitle} />
+      <BackLabelButton label={t.setupSelectCategoriesTitle} onBack={() => router.pop()} />
       <div className="setup-filter-chips">
         {chips.map(({ filter, label }) => {
           const on = settings.categoryFilters.includes(filter);
