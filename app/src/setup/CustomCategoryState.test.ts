@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { type AddWordOutcome, CustomCategoryState } from './CustomCategoryState';
 import type { CustomCategoryRecord } from './categories';
-import { bodyOf, customCategory, fakeDeps, jsonResponse, pathOf } from './testFixtures';
+import { bodyOf, customCategory, fakeDeps, jsonResponse, pathOf, settle } from './testFixtures';
 
 /** A backend holding one player's custom categories, answering the four requests. */
 function customBackend(initial: CustomCategoryRecord[] = []) {
@@ -180,6 +180,25 @@ describe('saving, creating and deleting', () => {
     await state.loaded;
     expect(state.customCategories.map((c) => c.id)).toEqual(['late', 'early']);
     await state.reloadSorted();
+    expect(state.customCategories.map((c) => c.id)).toEqual(['early', 'late']);
+  });
+
+  it('keeps the sorted list when the first list arrives after it', async () => {
+    const backend = customBackend([
+      customCategory('late', [], { createTimestamp: 9 }),
+      customCategory('early', [], { createTimestamp: 1 }),
+    ]);
+    const answers: (() => void)[] = [];
+    const { deps } = fakeDeps({
+      respond: (request) => new Promise((resolve) => answers.push(() => resolve(backend.respond(request)))),
+    });
+    const state = new CustomCategoryState(deps);
+    const sorted = state.reloadSorted();
+    await settle();
+    answers[1]();
+    await sorted;
+    answers[0]();
+    await state.loaded;
     expect(state.customCategories.map((c) => c.id)).toEqual(['early', 'late']);
   });
 

@@ -24,6 +24,7 @@ export class CustomCategoryState extends ChangeNotifier {
   private readonly repository: Repository;
   readonly nameField = new TextController();
   readonly wordField = new TextController();
+  private listsStored = 0;
   /** Settles when the first list has arrived. */
   readonly loaded: Promise<void>;
 
@@ -32,7 +33,9 @@ export class CustomCategoryState extends ChangeNotifier {
     this.log.info('Create CustomCategoryState object');
     this.repository = new Repository(backendDeps(deps));
     this.loaded = this.repository.fetchCustomCategories().then((list) => {
-      this.customCategories = list;
+      // A list stored meanwhile (the page's sorted reload, a create) is newer than this one.
+      if (this.listsStored > 0) return;
+      this.store(list);
       this.notifyListeners();
     });
     this.nameField.addListener(() => {
@@ -50,7 +53,7 @@ export class CustomCategoryState extends ChangeNotifier {
   async reloadSorted(): Promise<void> {
     this.isBusy = true;
     const list = await this.repository.fetchCustomCategories();
-    this.customCategories = sortByCreation(list);
+    this.store(sortByCreation(list));
     this.isBusy = false;
     this.notifyListeners();
   }
@@ -58,7 +61,7 @@ export class CustomCategoryState extends ChangeNotifier {
   async createCategory(name: string, words: readonly string[]): Promise<void> {
     this.busy();
     const id = await this.repository.createCustomCategory(name, words);
-    this.customCategories = await this.repository.fetchCustomCategories();
+    this.store(await this.repository.fetchCustomCategories());
     this.openForEditing(id);
     this.isBusy = false;
     this.notifyListeners();
@@ -69,7 +72,7 @@ export class CustomCategoryState extends ChangeNotifier {
     if (!edited) return;
     this.busy();
     await this.repository.saveCustomCategory(edited);
-    this.customCategories = await this.repository.fetchCustomCategories();
+    this.store(await this.repository.fetchCustomCategories());
     this.isBusy = false;
     this.notifyListeners();
   }
@@ -77,7 +80,7 @@ export class CustomCategoryState extends ChangeNotifier {
   async deleteCategory(id: string): Promise<void> {
     this.busy();
     await this.repository.deleteCustomCategory(id);
-    this.customCategories = await this.repository.fetchCustomCategories();
+    this.store(await this.repository.fetchCustomCategories());
     this.nameField.clear();
     this.isBusy = false;
     this.notifyListeners();
@@ -130,6 +133,11 @@ export class CustomCategoryState extends ChangeNotifier {
     this.addWord(word);
     this.wordField.clear();
     return 'added';
+  }
+
+  private store(list: CustomCategoryRecord[]): void {
+    this.listsStored++;
+    this.customCategories = list;
   }
 
   private busy(): void {
