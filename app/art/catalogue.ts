@@ -49,12 +49,13 @@ export const RULE_STEPS = [1, 2, 3, 4] as const;
 export const PREVIEW_STILLS = [1, 2, 3, 4] as const;
 
 const flags = { th: icons.flagTh, en: icons.flagEn, lo: icons.flagLo };
-// The first still is shown large, the others in a row under it.
-const stills: Record<(typeof PREVIEW_STILLS)[number], [number, number, () => string]> = {
-  1: [480, 270, scenes.stillFriends],
-  2: [320, 180, scenes.stillCard],
-  3: [320, 180, scenes.stillLaugh],
-  4: [320, 180, scenes.stillScores],
+// The first still is shown large, the others in a row under it at a third of its width, where
+// 1.5x is sharp enough and keeps the bytes of the introduction's first screen down.
+const stills: Record<(typeof PREVIEW_STILLS)[number], [number, number, () => string, number]> = {
+  1: [480, 270, scenes.stillFriends, 2],
+  2: [320, 180, scenes.stillCard, 1.5],
+  3: [320, 180, scenes.stillLaugh, 1.5],
+  4: [320, 180, scenes.stillScores, 1.5],
 };
 const rules = { 1: scenes.rule1, 2: scenes.rule2, 3: scenes.rule3, 4: scenes.rule4 };
 
