@@ -1,23 +1,38 @@
 import { Component, type ErrorInfo, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { shellLocale } from '../l10n/languages';
 import { Overlays } from '../ui/Overlays';
 import { designScale } from '../ui/scale';
 import { useNotifier } from '../ui/useNotifier';
 import { LoadingPage } from '../ui/widgets';
-import { AppContext, type PageHandle, PageContext, useTexts } from './AppContext';
+import { AppContext, PageContext, type PageHandle, useTexts } from './AppContext';
+import type { StackEntry } from './AppRouter';
 import type { AppServices } from './AppServices';
-import { type StackEntry } from './AppRouter';
+import { RotateOverlay } from './RotateOverlay';
 import { renderRoute, routeDefs } from './routes';
 import { applyTheme, darkTheme, lightTheme } from './themes';
-import { shellLocale } from '../l10n/languages';
-import { RotateOverlay } from './RotateOverlay';
 
-/** Records a screen's render error as fatal and keeps the rest of the app running. */
-class PageErrorBoundary extends Component<{ services: AppServices; children: ReactNode }, { failed: boolean }> {
+/** A page's code could not be fetched: the files of the running version were replaced by a newer one. */
+export function isStaleChunkError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module/i.test(
+    message,
+  );
+}
+
+/**
+ * Records a screen's render error as fatal and keeps the rest of the app running. A page whose
+ * code is gone after an update makes the app load the new version instead.
+ */
+export class PageErrorBoundary extends Component<
+  { services: AppServices; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
   override componentDidCatch(error: Error, info: ErrorInfo) {
+    if (isStaleChunkError(error) && this.props.services.platform.lifecycle.reloadApp()) return;
     void this.props.services.platform.crash
       .recordError(error, { fatal: true, stack: error.stack, reason: info.componentStack ?? undefined })
       .catch(() => {});

@@ -35,6 +35,12 @@ export interface LifecycleService {
   /** "resumed" while the page is visible, "paused" otherwise; calls the listener on each change. */
   state(): 'resumed' | 'paused';
   onChange(listener: (state: 'resumed' | 'paused') => void): () => void;
+  /**
+   * Loads the app afresh (after a new version replaced the files the running one still asks
+   * for). Does nothing and answers false when it already did so moments ago, so a broken
+   * deployment cannot make the app reload in a loop.
+   */
+  reloadApp(): boolean;
 }
 
 export interface ClickSound {

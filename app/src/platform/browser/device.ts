@@ -72,6 +72,18 @@ export class BrowserLifecycle implements LifecycleService {
     document.addEventListener('visibilitychange', handler);
     return () => document.removeEventListener('visibilitychange', handler);
   }
+  reloadApp(): boolean {
+    const key = 'app.lastReload';
+    try {
+      const last = Number(sessionStorage.getItem(key) ?? 0);
+      if (Date.now() - last < 60_000) return false;
+      sessionStorage.setItem(key, String(Date.now()));
+    } catch {
+      return false;
+    }
+    window.location.reload();
+    return true;
+  }
 }
 
 /** Keeps the screen on through the Screen Wake Lock API where the browser has it. */
@@ -94,7 +106,9 @@ export class WebAudioClick implements ClickSound {
   private context: AudioContext | null = null;
   async play(): Promise<void> {
     try {
-      const Ctor = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      const Ctor =
+        window.AudioContext ??
+        (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
       if (!Ctor) return;
       this.context ??= new Ctor();
       const ctx = this.context;

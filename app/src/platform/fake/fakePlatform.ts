@@ -1,6 +1,6 @@
-import { MemoryStorage, StoragePreferenceOpener } from '../browser/preferenceStore';
-import { UNKNOWN_APP_INFO } from '../browser/device';
 import type { AccountUser } from '../accounts';
+import { UNKNOWN_APP_INFO } from '../browser/device';
+import { MemoryStorage, StoragePreferenceOpener } from '../browser/preferenceStore';
 import { defaultConfig } from '../config';
 import type { HttpRequest, HttpResponse } from '../http';
 import type { Platform } from '../Platform';
@@ -16,6 +16,7 @@ export interface FakeRecord {
   shared: string[];
   clipboard: string[];
   opened: string[];
+  reloads: number;
 }
 
 export interface FakePlatformOptions {
@@ -37,7 +38,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
   pushRealtime(path: string, value: unknown): void;
   pushMessage(message: PushMessage): void;
 } {
-  const record: FakeRecord = { events: [], screenViews: [], crashes: [], requests: [], clicks: 0, shared: [], clipboard: [], opened: [] };
+  const record: FakeRecord = {
+    events: [],
+    screenViews: [],
+    crashes: [],
+    requests: [],
+    clicks: 0,
+    shared: [],
+    clipboard: [],
+    opened: [],
+    reloads: 0,
+  };
   let user = options.user ?? null;
   const authListeners = new Set<(u: AccountUser | null) => void>();
   const realtime = new Map<string, Set<(v: unknown) => void>>();
@@ -80,7 +91,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
         return user;
       },
       async signInAnonymously() {
-        const next: AccountUser = { uid: `anon-${++anonCount}`, isAnonymous: true, providerData: [], displayName: null, email: null };
+        const next: AccountUser = {
+          uid: `anon-${++anonCount}`,
+          isAnonymous: true,
+          providerData: [],
+          displayName: null,
+          email: null,
+        };
         setUser(next);
         return next;
       },
@@ -97,7 +114,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
       },
       async linkWithCredential() {
         if (!user) throw new Error('no user');
-        const next = { ...user, isAnonymous: false, providerData: [...user.providerData, { providerId: 'google.com' }] };
+        const next = {
+          ...user,
+          isAnonymous: false,
+          providerData: [...user.providerData, { providerId: 'google.com' }],
+        };
         setUser(next);
         return next;
       },
@@ -116,7 +137,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     },
     googleSignIn: {
       async signIn() {
-        return { email: 'user@example.com', displayName: 'Google User', idToken: 'g-id', accessToken: 'g-access' };
+        return {
+          email: 'user@example.com',
+          displayName: 'Google User',
+          idToken: 'g-id',
+          accessToken: 'g-access',
+        };
       },
       async signOut() {},
     },
@@ -199,7 +225,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
         return true;
       },
     },
-    review: { isAvailable: async () => false, requestReview: async () => {}, openStoreListing: async () => {} },
+    review: {
+      isAvailable: async () => false,
+      requestReview: async () => {},
+      openStoreListing: async () => {},
+    },
     clipboard: {
       async writeText(text) {
         record.clipboard.push(text);
@@ -207,9 +237,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     },
     appInfo: { getAppInfo: async () => ({ ...UNKNOWN_APP_INFO, version: '3.0.0' }) },
     wakeLock: { enable: async () => {}, disable: async () => {} },
-    lifecycle: { state: () => 'resumed', onChange: () => () => {} },
+    lifecycle: {
+      state: () => 'resumed',
+      onChange: () => () => {},
+      reloadApp() {
+        record.reloads++;
+        return true;
+      },
+    },
     locale: { localeName: () => options.locale ?? 'en_US' },
-    screen: { viewportSize: () => viewport, onViewportChange: () => () => {}, lockLandscapeFullscreen: async () => {} },
+    screen: {
+      viewportSize: () => viewport,
+      onViewportChange: () => () => {},
+      lockLandscapeFullscreen: async () => {},
+    },
     clickSound: {
       async play() {
         record.clicks++;
