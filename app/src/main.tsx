@@ -10,8 +10,6 @@ import { createPlatform, loadConfig } from './platform/createPlatform';
 import './app/global.css';
 
 async function start(): Promise<void> {
-  // The start route's page loads while the settings are fetched, instead of after the first render.
-  if (window.location.pathname === '/') void import('./app/StartRoute');
   const config = await loadConfig(window.location.origin);
   const platform = createPlatform(config);
 

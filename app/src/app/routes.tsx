@@ -4,8 +4,9 @@ import { LoadingPage } from '../ui/widgets';
 import { useApp } from './AppContext';
 import type { AppServices } from './AppServices';
 import type { RoutePath } from './routeTable';
+// Every launch shows the start route first: it comes with the main script, with no loading page.
+import StartRoute from './StartRoute';
 
-const StartRoute = lazy(() => import('./StartRoute'));
 const CreatePage = lazy(() => import('../setup/CreatePage'));
 const JoinPage = lazy(() => import('../game_screens/JoinPage'));
 const ProfilePage = lazy(() => import('../account/ProfilePage'));
