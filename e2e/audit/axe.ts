@@ -20,6 +20,7 @@ export interface Finding {
 
 /** A finding that is not a fault of ours or is waiting for its owner; matched by screen, rule and element. */
 export interface KnownFinding {
+  /** A screen, which also covers its dialogs and states ("profile" covers "profile: player ID"); "*" for all. */
   screen: string | '*';
   rule: string;
   /** Part of the element's selector or markup. */
@@ -28,9 +29,12 @@ export interface KnownFinding {
   reason: string;
 }
 
+/** A known finding of a screen also holds for that screen's dialogs and states ("profile: player ID"). */
 export function matches(known: KnownFinding, finding: Finding): boolean {
   return (
-    (known.screen === '*' || known.screen === finding.screen) &&
+    (known.screen === '*' ||
+      known.screen === finding.screen ||
+      finding.screen.startsWith(`${known.screen}: `)) &&
     known.rule === finding.rule &&
     (known.theme === undefined || known.theme === finding.theme) &&
     (finding.target.includes(known.element) || finding.html.includes(known.element))

@@ -128,6 +128,18 @@ const screens: GameScreen[] = [
     },
   },
   {
+    screen: 'play: did you guess',
+    room: { displayWordMode: 'friendWords' },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+      await t.me.startTimer(t.roomId, 1);
+    },
+    reach: async (p) => {
+      await button(p, 'Survive').click();
+      await p.getByRole('dialog').waitFor();
+    },
+  },
+  {
     screen: 'play: single word, tap to start',
     room: { displayWordMode: 'singleWord' },
     before: async (t) => {

@@ -119,10 +119,10 @@ export const pendingFixes: (KnownFinding & { fix: string })[] = [
     fix: 'app/src/setup/setup.css .setup-card-name: dark text (e.g. #1A237E) on unselected cards, white only on the selected indigo card, or a shadow dark enough for 3:1',
   },
   {
-    screen: 'create: category picked',
+    screen: 'select-category',
     rule: 'color-contrast',
     element: 'setup-card-name',
-    reason: 'the same category names on the unselected cards',
+    reason: 'the same white names on the unselected cards of the selection grid',
     fix: 'as for "create"',
   },
   {

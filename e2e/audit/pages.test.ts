@@ -57,6 +57,34 @@ interface PageScreen {
   act?: (page: Page) => Promise<void>;
 }
 
+const dialog = (page: Page) => page.getByRole('dialog').last().waitFor();
+
+/** A dialog opened from a page: `open` is what the player taps. */
+function dialogOf(
+  screen: string,
+  path: string,
+  ready: PageScreen['ready'],
+  open: (page: Page) => Promise<void>,
+): PageScreen {
+  return {
+    screen,
+    path,
+    ready,
+    act: async (page) => {
+      await open(page);
+      await dialog(page);
+    },
+  };
+}
+
+async function openSelectCategory(page: Page) {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByText('Select word categories').first().waitFor();
+  await page.locator('.setup-select-grid button[data-category-id]').nth(3).waitFor();
+}
+
+const profileReady: PageScreen['ready'] = (p) => p.getByText('Player ID').first();
+
 const screens: PageScreen[] = [
   {
     screen: 'introduction',
@@ -103,9 +131,11 @@ const screens: PageScreen[] = [
     },
   },
   {
+    // Reached from the create page, whose route loads the categories.
     screen: 'select-category',
-    path: '/select-category',
-    ready: (p) => p.getByText('Select word categories').first(),
+    path: '/create-game',
+    ready: (p) => p.getByText('Food & drinks').first(),
+    act: (p) => openSelectCategory(p),
   },
   {
     screen: 'custom-category',
@@ -129,6 +159,62 @@ const screens: PageScreen[] = [
   },
   { screen: 'set-background', path: '/set-background', ready: (p) => p.getByText('Background').first() },
   { screen: 'example-bg', path: '/example-bg/default', ready: (p) => p.getByText('Example').first() },
+  dialogOf('profile: edit name', '/update-profile', profileReady, (p) =>
+    p.locator('.fw-profile-name').click(),
+  ),
+  dialogOf('profile: player ID', '/update-profile', profileReady, (p) =>
+    p.getByRole('button', { name: 'Player ID', exact: true }).click(),
+  ),
+  dialogOf('profile: sign in with account', '/update-profile', profileReady, (p) =>
+    p.getByRole('button', { name: 'Sign in with account', exact: true }).click(),
+  ),
+  {
+    screen: 'profile: rewarded ad',
+    path: '/update-profile',
+    ready: (p) => p.locator('.eco-ad-button:enabled'),
+    act: async (p) => {
+      await p.locator('.eco-ad-button').click();
+      await p.getByRole('button', { name: 'Close ad' }).waitFor();
+    },
+  },
+  dialogOf(
+    'settings: coins',
+    '/settings',
+    (p) => p.locator('.eco-balance-chip'),
+    (p) => p.locator('.eco-balance-chip').click(),
+  ),
+  dialogOf(
+    'create: game settings',
+    '/create-game',
+    (p) => p.locator('.setup-summary-chip'),
+    (p) => p.locator('.setup-summary-chip').click(),
+  ),
+  dialogOf(
+    'create: display mode',
+    '/create-game',
+    (p) => p.locator('[data-mode=friendWords]'),
+    (p) => p.locator('[data-mode=friendWords]').click(),
+  ),
+  dialogOf(
+    'select-category: limit',
+    '/create-game',
+    (p) => p.getByText('Food & drinks').first(),
+    async (p) => {
+      await openSelectCategory(p);
+      for (let i = 0; i < 4; i++)
+        await p.locator('.setup-select-grid button[data-category-id]').nth(i).click();
+    },
+  ),
+  dialogOf(
+    'join: room not found',
+    '/join-game',
+    (p) => p.locator('#gm-room-id'),
+    async (p) => {
+      await p.locator('#gm-room-id').fill('ZZZZZZ');
+      await p.getByRole('textbox').last().fill('Zed');
+      await p.getByRole('button', { name: 'Join Game', exact: true }).click();
+    },
+  ),
 ];
 
 const cases = (['light', 'dark'] as const).flatMap((theme) =>
