@@ -79,6 +79,9 @@ describe('fault tolerance', () => {
     for (const game of games)
       await game.phone?.page.getByRole('button', { name: 'Dead', exact: true }).waitFor();
 
+    // A mark in each page's memory: still there afterwards means the page was never reloaded.
+    for (const game of games)
+      await game.phone?.page.evaluate(() => Object.assign(window, { fwNoReload: true }));
     // Every API player answers, at its own pace, while the server dies and comes back.
     const answering = games.flatMap((game) =>
       game.players.map(async (player, i) => {
@@ -112,6 +115,7 @@ describe('fault tolerance', () => {
       if (!game.phone) continue;
       const { page } = game.phone;
       await expect.poll(() => greyCards(page), { timeout: 45_000 }).toBe(3);
+      expect(await page.evaluate(() => 'fwNoReload' in window)).toBe(true);
     }
     await saveScreenshot(games[0]!.phone!.page, 'faults-phone-after-restart');
 
@@ -153,6 +157,7 @@ describe('fault tolerance', () => {
     await answerOnPhone(page);
     await page.getByRole('button', { name: 'Waiting for friends..' }).waitFor();
 
+    await page.evaluate(() => Object.assign(window, { fwNoReload: true }));
     await context.setOffline(true);
     const path = `/rooms/${game.roomId}`;
     for (const player of game.players) {
@@ -166,6 +171,7 @@ describe('fault tolerance', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Next', exact: true }).waitFor({ timeout: 45_000 });
     expect(await page.getByRole('row').count()).toBe(5);
+    expect(await page.evaluate(() => 'fwNoReload' in window)).toBe(true);
     await saveScreenshot(page, 'faults-phone-caught-up');
     await context.close();
   }, 150_000);
