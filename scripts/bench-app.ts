@@ -125,19 +125,28 @@ async function lighthouseScores(url: string): Promise<void> {
     userDataDir: profile,
   });
   try {
+    // Scores move with the machine's load: each page is measured three times and the median shown.
+    const RUNS = 3;
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const run = async (label: string, target: string, keepStorage: boolean) => {
-      const result = await lighthouse(target, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-        formFactor: 'mobile',
-        disableStorageReset: keepStorage,
-      });
-      const categories = result?.lhr.categories;
-      const score = (key: string) => Math.round((categories?.[key]?.score ?? 0) * 100);
+      const performance: number[] = [];
+      const accessibility: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const result = await lighthouse(target, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          formFactor: 'mobile',
+          disableStorageReset: keepStorage,
+        });
+        const categories = result?.lhr.categories;
+        performance.push(Math.round((categories?.performance?.score ?? 0) * 100));
+        accessibility.push(Math.round((categories?.accessibility?.score ?? 0) * 100));
+      }
       console.log(
-        `Lighthouse ${label}: performance ${score('performance')}, accessibility ${score('accessibility')}`,
+        `Lighthouse ${label}: performance ${median(performance)} (runs ${performance.join(', ')}), ` +
+          `accessibility ${median(accessibility)} (goal: performance ≥ 95, accessibility 100)`,
       );
     };
     await run('start route (first start, introduction)', `${url}/`, false);
