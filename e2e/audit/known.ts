@@ -107,7 +107,8 @@ export const acceptedExceptions: KnownFinding[] = [
 
 /**
  * Real faults waiting for the screen's owner to fix them: listed so the audit stays green and
- * honest. An entry that no longer occurs fails the audit, so fixed ones leave this list.
+ * honest. An entry that no longer occurs fails the audit, so fixed ones leave this list; entries
+ * name a screen (never "*"), so that check can be made.
  */
 export const pendingFixes: (KnownFinding & { fix: string })[] = [
   {
@@ -126,48 +127,11 @@ export const pendingFixes: (KnownFinding & { fix: string })[] = [
     fix: 'as for "create"',
   },
   {
-    screen: '*',
-    rule: 'color-contrast',
-    element: 'gm-btn-dead',
-    reason: '"Dead" is a red button (fixed) whose white text (ours) reaches 4.2:1 on #E53935',
-    fix: 'app/src/game_screens/gameScreens.css .gm-btn-dead: red 700 #D32F2F (5.0:1 with white), still the red asked for',
-  },
-  {
-    screen: '*',
-    rule: 'color-contrast',
-    element: 'gm-btn-show',
-    reason: '"Show word" is a grey button (fixed) whose white text (ours) reaches 2.7:1 on #9E9E9E',
-    fix: 'app/src/game_screens/gameScreens.css .gm-btn-show: black text on the grey (7.9:1), or grey 600 #757575 (4.6:1 with white)',
-  },
-  {
-    screen: '*',
-    rule: 'color-contrast',
-    element: 'gm-btn-start-timer',
-    reason: '"Start timer" is a green button (fixed) whose white text (ours) reaches 3.3:1 on #43A047',
-    fix: 'app/src/game_screens/gameScreens.css .gm-btn-start-timer: green 800 #2E7D32 (5.1:1 with white)',
-  },
-  {
     screen: 'winner board (new)',
     rule: 'color-contrast',
     element: 'eng-rate-back',
     reason:
       'the "Rate our game" panel\'s "Back" is a grey button (fixed) whose white text (ours) reaches 2.7:1 on #9E9E9E',
     fix: 'app/src/engagement/engagement.css .eng-rate-back: black text on the grey (7.9:1), or grey 600 #757575 with white',
-  },
-  {
-    screen: '*',
-    rule: 'color-contrast',
-    element: 'gm-winner-button share',
-    reason: 'the winner board\'s "Share" button is white on #2196F3 (3.1:1); its colour is ours',
-    fix: 'app/src/game_screens/gameScreens.css .gm-winner-button.share: a darker blue such as #1976D2 (4.6:1)',
-  },
-  {
-    screen: '*',
-    rule: 'color-contrast',
-    element: 'gm-own-tag',
-    theme: 'dark',
-    reason:
-      '" · Your word" on the player\'s own blue card is #DAE8FF (3.7:1); white text is what the dark theme asks for',
-    fix: 'app/src/game_screens/gameScreens.css .gm-own-tag: colour #FFFFFF in the dark theme (4.6:1)',
   },
 ];

@@ -36,11 +36,19 @@ function describe(findings: Finding[]): string {
   return findings.map((f) => `${f.screen} (${f.theme}) ${f.rule} ${f.target}: ${f.summary}`).join('\n');
 }
 
-/** Pending fixes of the screens audited in this file that no longer occur: fixed, so they must leave the list. */
+/**
+ * Pending fixes that no longer occur although this file audited their screen (or one of its
+ * dialogs and states) in every theme they name: fixed, so they must leave the list.
+ */
 export function stalePendingFixes(): string[] {
   const themes: Theme[] = ['light', 'dark'];
+  const auditedScreen = (known: KnownFinding, theme: Theme) =>
+    [...audited].some((entry) => {
+      const [screen, t] = entry.split('|') as [string, Theme];
+      return t === theme && (screen === known.screen || screen.startsWith(`${known.screen}: `));
+    });
   return pendingFixes
-    .filter((k) => (k.theme ? [k.theme] : themes).every((theme) => audited.has(`${k.screen}|${theme}`)))
+    .filter((k) => (k.theme ? [k.theme] : themes).every((theme) => auditedScreen(k, theme)))
     .filter((k) => !seen.has(k))
     .map((k) => `${k.screen} ${k.rule} ${k.element}`);
 }
