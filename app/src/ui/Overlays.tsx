@@ -3,8 +3,15 @@ import type { OverlayState } from './OverlayState';
 import { useNotifier } from './useNotifier';
 import './overlays.css';
 
+/**
+ * A tap outside a dismissible dialog closes it, except right after it opened: the second tap
+ * of a double tap on the control that opened it would otherwise close it at once.
+ */
+export const BARRIER_GRACE_MS = 400;
+
 function DialogFrame({ dialog, top }: { dialog: OverlayState['dialogs'][number]; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  const openedAt = useRef(Date.now());
   const { dismissible, label, fullScreen } = dialog.options;
 
   useEffect(() => {
@@ -30,7 +37,9 @@ function DialogFrame({ dialog, top }: { dialog: OverlayState['dialogs'][number];
     <div
       className={`fw-dialog-barrier${fullScreen ? ' full' : ''}`}
       onClick={(e) => {
-        if (dismissible && e.target === e.currentTarget) dialog.close();
+        if (!dismissible || e.target !== e.currentTarget) return;
+        if (Date.now() - openedAt.current < BARRIER_GRACE_MS) return;
+        dialog.close();
       }}
     >
       <div
