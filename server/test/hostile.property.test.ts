@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { appReads, call, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
-import { gameMove, type HostileRequest, hostileRequest } from './hostile/requests.ts';
+import { gameMove, type HostileRequest, hostileRequest, liveFrame } from './hostile/requests.ts';
 import { type Cast, moveRequest, type Sent, send } from './hostile/sender.ts';
 
 let server: TestServer;
@@ -132,6 +133,50 @@ describe('hostile requests', () => {
       }),
       { numRuns: 50 },
     );
+  }, 60_000);
+
+  it('on the live socket, hostile frames never crash the server or show a room to a stranger', async () => {
+    const wsUrl = `${server.url.replace(/^http/, 'ws')}/live`;
+    const open = async () => {
+      const ws = new WebSocket(wsUrl);
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+      return ws;
+    };
+    let frames = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(liveFrame, { minLength: 1, maxLength: 12 }), async (sent) => {
+        const ws = await open();
+        const received: { t?: string; p?: string }[] = [];
+        ws.on('message', (data) => received.push(JSON.parse(data.toString())));
+        for (const frame of sent) {
+          if (ws.readyState !== WebSocket.OPEN) break;
+          frames++;
+          if (frame.kind === 'subscribeEvesRoom') {
+            // Ann signs in and asks for a room she is not in.
+            ws.send(JSON.stringify({ t: 'auth', token: cast.ann.token }));
+            ws.send(JSON.stringify({ t: 'sub', p: `rooms/${cast.evesRoom}` }));
+          } else ws.send(frame.kind === 'raw' ? frame.text : JSON.stringify(frame.value));
+        }
+        await new Promise((r) => setTimeout(r, 30));
+        ws.terminate();
+        expect(received.filter((f) => f.t === 'v' && f.p === `rooms/${cast.evesRoom}`)).toEqual([]);
+        const alive = await call(server.url, 'GET', '/feature-toggles?platform=android');
+        expect(alive.status).toBe(200);
+      }),
+      { numRuns: 150 },
+    );
+    // The socket still serves a member afterwards.
+    const eve = await open();
+    const values: { t?: string }[] = [];
+    eve.on('message', (data) => values.push(JSON.parse(data.toString())));
+    eve.send(JSON.stringify({ t: 'auth', token: cast.eve.token }));
+    eve.send(JSON.stringify({ t: 'sub', p: `rooms/${cast.evesRoom}` }));
+    await expect.poll(() => values.some((f) => f.t === 'v')).toBe(true);
+    eve.terminate();
+    console.log(`hostile live frames: ${frames} sent`);
   }, 60_000);
 
   it('leaves a server that still answers and stores every room readable across a restart', async () => {

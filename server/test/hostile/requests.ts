@@ -296,3 +296,28 @@ export const gameMove = fc.record({
   correct: fc.boolean(),
 });
 export type GameMove = typeof gameMove extends fc.Arbitrary<infer T> ? T : never;
+
+/** What a hostile client writes on the live-document socket: frames of every shape, others' rooms. */
+export const liveFrame = fc.oneof(
+  fc.constant({ kind: 'subscribeEvesRoom' as const }),
+  fc.record({
+    kind: fc.constant('json' as const),
+    value: fc.oneof(
+      fc.record({
+        t: fc.constantFrom('sub', 'unsub'),
+        p: fc.oneof(
+          hostileString.map((s) => `rooms/${s}`),
+          hostileString,
+        ),
+      }),
+      fc.record({ t: fc.constant('auth'), token: fc.oneof(fc.constant(null), hostileString, fc.integer()) }),
+      fc.record({ t: fc.constant('ping'), i: wrongValue, c: wrongValue }),
+      fc.record({ t: wrongValue, p: wrongValue }),
+      fc.jsonValue({ maxDepth: 3 }),
+    ),
+  }),
+  fc.record({
+    kind: fc.constant('raw' as const),
+    text: fc.oneof(hostileString, fc.constant('x'.repeat(17 * 1024))),
+  }),
+);
