@@ -27,6 +27,22 @@ function readOffset(value: unknown): number | null {
 }
 
 /**
+ * Whether the document is a game its players ended after the last round. Such a room is read as
+ * it last ran, so its members can still be found and shown the final result.
+ */
+function finishedAfterLastRound(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const room = value as Record<string, unknown>;
+  return (
+    room.status === 'finished' &&
+    typeof room.currentRound === 'number' &&
+    typeof room.totalRound === 'number' &&
+    room.totalRound > 0 &&
+    room.currentRound >= room.totalRound
+  );
+}
+
+/**
  * Follows "rooms/<ID>" and ".info/serverTimeOffset" while the page is shown. Every document is read
  * afresh; when a new offset arrives the last document is read again, so the countdown uses the
  * best offset known without waiting for the room to change.
@@ -45,7 +61,12 @@ function useRoomStream(roomId: string, userId: string | null): RoomStream {
         return;
       }
       try {
-        setStream({ kind: 'value', record: readRoom(value, roomId, offset) });
+        if (finishedAfterLastRound(value)) {
+          const record = readRoom({ ...value, status: 'ready' }, roomId, offset);
+          setStream({ kind: 'value', record, finished: true });
+        } else {
+          setStream({ kind: 'value', record: readRoom(value, roomId, offset) });
+        }
       } catch (error) {
         setStream({ kind: 'error', error });
       }
@@ -89,6 +110,8 @@ function ErrorScreen() {
 function RoomContent({ screen, winnerShown }: { screen: RoomScreen; winnerShown: boolean }) {
   if (winnerShown) return <WinnerBoard />;
   switch (screen.kind) {
+    case 'winnerBoard':
+      return <WinnerBoard />;
     case 'loading':
       return <LoadingPage />;
     case 'error':

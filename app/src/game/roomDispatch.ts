@@ -3,13 +3,17 @@ import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
 
 /** The latest state of the room subscription. */
 export type RoomStream =
-  { kind: 'none' } | { kind: 'error'; error: unknown } | { kind: 'value'; record: RoomRecord | null };
+  | { kind: 'none' }
+  | { kind: 'error'; error: unknown }
+  /** `finished`: the game was ended after its last round; the record is read as it last ran. */
+  | { kind: 'value'; record: RoomRecord | null; finished?: boolean };
 
 /** What the room page shows, with what each screen is given. */
 export type RoomScreen =
   | { kind: 'loading' }
   | { kind: 'error'; severe: string }
   | { kind: 'waiting'; record: RoomRecord; player: PlayerRecord }
+  | { kind: 'winnerBoard'; record: RoomRecord; player: PlayerRecord }
   | { kind: 'scoreBoard'; record: RoomRecord; player: PlayerRecord; word: string }
   | { kind: 'friendWords'; record: RoomRecord; player: PlayerRecord; word: string }
   | { kind: 'singleWord'; record: RoomRecord; player: PlayerRecord; word: string };
@@ -21,7 +25,7 @@ function describeError(error: unknown): string {
 /**
  * Picks the screen for the latest room state and the signed-in user, in a fixed order: loading,
  * stream error, no document or nobody signed in, the user not in the room, then by the room's
- * and the player's status. Error screens carry the severe log line that explains them.
+ * and the player's status (a finished game shows its winner board). Error screens carry the severe log line that explains them.
  */
 export function dispatchRoom(stream: RoomStream, userId: string | null, roomId: string): RoomScreen {
   if (stream.kind === 'none') return { kind: 'loading' };
@@ -46,6 +50,8 @@ export function dispatchRoom(stream: RoomStream, userId: string | null, roomId: 
   } catch (error) {
     return { kind: 'error', severe: `Error: ${describeError(error)}` };
   }
+  // A finished game keeps its players: every member sees the final result, also after a reload.
+  if (stream.finished) return { kind: 'winnerBoard', record, player };
   if (record.status !== GameStatus.ready) return { kind: 'waiting', record, player };
   if (player.status === 'waiting') return { kind: 'waiting', record, player };
   if (player.status === 'checkScore') return { kind: 'scoreBoard', record, player, word };

@@ -377,4 +377,25 @@ describe('round score board', () => {
     expect(room.services.router.current.route).toBe('/');
     expect(room.platform.record.events.map((e) => e.name)).toContain('ReachFinishGameByOwner');
   });
+
+  it.each([
+    ['still on the last score board', true],
+    ['opening the finished room afresh', false],
+  ])('shows a member %s the winner board of a finished game', async (_case, scoreBoardFirst) => {
+    const room = renderRoom({ userId: 'u2', respond: (request) => resultsResponse(request, false) });
+    if (scoreBoardFirst) {
+      room.push(board(['true', 'false', 'true'], 3));
+      await screen.findByText('Next');
+    }
+    room.push({ ...board(['true', 'false', 'true'], 3), status: 'finished' });
+    expect(await screen.findByText('"Too easy" - by the winner')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(room.platform.record.requests.some((r) => r.url.endsWith('/results/ABC123'))).toBe(true);
+  });
+
+  it('keeps the error screen for a stranger to a finished game', async () => {
+    const room = renderRoom({ userId: 'stranger', respond: (request) => resultsResponse(request, false) });
+    room.push({ ...board(['true', 'false', 'true'], 3), status: 'finished' });
+    expect(await screen.findByText(/ขออภัย เกิดข้อผิดพลาด/)).toBeTruthy();
+  });
 });
