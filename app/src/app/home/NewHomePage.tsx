@@ -66,9 +66,17 @@ export default function NewHomePage() {
     void startPushSetup(platform);
   }, [platform]);
 
+  // One menu press at a time: a second tap while the first still waits for its event would open the page twice.
+  const entryOnItsWay = useRef(false);
   const openEntry = async (event: string, route: string) => {
-    await platform.analytics.logEvent(event);
-    if (page.isShown()) router.push(route);
+    if (entryOnItsWay.current) return;
+    entryOnItsWay.current = true;
+    try {
+      await platform.analytics.logEvent(event);
+      if (page.isShown()) router.push(route);
+    } finally {
+      entryOnItsWay.current = false;
+    }
   };
   const openCorner = (event: string, route: string) => {
     void platform.analytics.logEvent(event);
