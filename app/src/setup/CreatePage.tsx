@@ -168,6 +168,15 @@ export default function CreatePage() {
     void platform.analytics.logEvent(AnalyticsEvents.current_page_CreateRoom);
   }, [platform]);
 
+  // Leaving by the system's back (or any other way) empties the selection as the Back control
+  // does. The page stays mounted under the pages it opens, so only its leaving the stack counts.
+  useEffect(
+    () => () => {
+      if (!page.isShown()) gameSettings.clearSelection();
+    },
+    [page, gameSettings],
+  );
+
   const create = async () => {
     if (creating.current) return;
     creating.current = true;

@@ -181,16 +181,35 @@ describe('create page', () => {
     expect(screen.getByRole('button', { name: /Total: 1 round, 4 min\/round/ })).toBeTruthy();
   });
 
-  it('empties the selection when left through Back, keeping rounds and mode', async () => {
+  it.each([
+    ['its Back control', () => tap(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back', (app: ReturnType<typeof renderAt>) => act(() => app.services.router.pop())],
+  ])('empties the selection when left through %s, keeping rounds and mode', async (_, leave) => {
     const app = renderAt('/', { categories: builtIns(2) });
     app.services.router.push('/create-game');
     await shown(/^Categories/);
     await tap(cardNamed('Category f1'));
     app.services.gameSettings.incrementRounds();
-    await tap(screen.getByRole('button', { name: 'Back' }));
+    await leave(app);
     expect(app.services.router.current.route).toBe('/');
     expect(app.services.gameSettings.hasSelection).toBe(false);
     expect(app.services.gameSettings.numberOfRounds).toBe(3);
+    act(() => app.services.router.push('/create-game'));
+    await shown(/^Categories/);
+    expect(screen.getByRole('heading', { name: 'Categories (0/3)' })).toBeTruthy();
+  });
+
+  it('keeps the selection while the pages it opens come and go by the system back', async () => {
+    const app = renderAt('/', { categories: builtIns(5) });
+    app.services.router.push('/create-game');
+    await shown(/^Categories/);
+    await tap(cardNamed('Category f1'));
+    await tap(screen.getByRole('button', { name: 'More' }));
+    await shown('By You');
+    act(() => app.services.router.pop());
+    await flush();
+    expect(app.services.gameSettings.selectedCategories.map((c) => c.id)).toEqual(['f1']);
+    expect(screen.getByRole('heading', { name: 'Categories (1/3)' })).toBeTruthy();
   });
 });
 
