@@ -477,3 +477,33 @@ describe('a single-word game of two rounds through a server restart', () => {
     await visible(ann.page.getByRole('button', { name: 'New Game' }));
   });
 });
+
+describe('a brand-new phone opening a join link', () => {
+  it('gets a guest account on the join page and lands in the waiting room', async () => {
+    const roomId = await createRoom(server, ann.account, 'friendWords', 1);
+    await api(server, ann.account, 'POST', `/join-room/${roomId}/player/${ann.account.uid}`, {
+      displayName: ann.name,
+    });
+    for (const theme of ['light', 'dark'] as const) {
+      const { context, page } = await newPhone(browser, server.url, { colorScheme: theme });
+      if (theme === 'dark') {
+        await context.addInitScript(() =>
+          localStorage.setItem('prefs.settingThemeIsDark', JSON.stringify({ t: 'bool', v: true })),
+        );
+      }
+      try {
+        const fresh: Player = { page, name: theme === 'light' ? 'Dee' : 'Eve', theme, account: ann.account };
+        await joinByLink(fresh, roomId);
+        await pressJoin(fresh, roomId);
+        await visible(page.getByRole('button', { name: 'Waiting for the owner to start the game' }));
+        fresh.account = await accountOf(page);
+        expect(fresh.account.uid).not.toBe(ann.account.uid);
+        await shoot('waiting-guest', fresh);
+        await page.setViewportSize({ width: 667, height: 375 });
+        await shoot('waiting-guest-667', fresh);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});

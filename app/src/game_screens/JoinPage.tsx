@@ -32,7 +32,7 @@ export default function JoinPage() {
       return;
     }
     setJoining(true);
-    const answer = await rooms.joinRoom(roomId.toUpperCase(), userId(), name);
+    const answer = await rooms.joinRoom(roomId.toUpperCase(), await userId(), name);
     if (answer.success) {
       gameSettings.setRoomId(roomId);
       if (page.isShown()) router.go(`/game-mode/${roomId}`);

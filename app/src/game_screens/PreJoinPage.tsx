@@ -28,7 +28,7 @@ export default function PreJoinPage() {
     }
     setJoining(true);
     if (roomId !== '') {
-      const answer = await rooms.joinRoom(roomId, userId(), name);
+      const answer = await rooms.joinRoom(roomId, await userId(), name);
       if (answer.success) {
         if (page.isShown()) router.go(`/game-mode/${roomId}`);
       } else {

@@ -10,9 +10,16 @@ import { Overlays } from '../ui/Overlays';
 import JoinPage from './JoinPage';
 import PreJoinPage from './PreJoinPage';
 
-function renderPage(page: ReactNode, params: Record<string, string>, answer: unknown) {
+const GUEST = { uid: 'u1', isAnonymous: true, providerData: [], displayName: null, email: null };
+
+function renderPage(
+  page: ReactNode,
+  params: Record<string, string>,
+  answer: unknown,
+  user: typeof GUEST | null = GUEST,
+) {
   const platform = createFakePlatform({
-    user: { uid: 'u1', isAnonymous: true, providerData: [], displayName: null, email: null },
+    user,
     respond: (request: HttpRequest) =>
       request.url.includes('/join-room/') ? jsonResponse(answer) : jsonResponse({}),
   });
@@ -110,5 +117,49 @@ describe('pre-join page', () => {
     await settle();
     expect(screen.getByText('Please enter your name')).toBeTruthy();
     expect(joins()).toEqual([]);
+  });
+});
+
+describe('joining on a phone without an account', () => {
+  const pages = [
+    ['join page', () => <JoinPage />],
+    ['pre-join page', () => <PreJoinPage />],
+  ] as const;
+
+  it.each(pages)('the %s creates a guest account when shown and joins under it', async (_name, page) => {
+    const { joins, platform, services } = renderPage(
+      page(),
+      { roomId: 'AB12CD' },
+      { success: true, message: '' },
+      null,
+    );
+    await settle();
+    const guest = platform.accounts.currentUser();
+    expect(guest?.isAnonymous).toBe(true);
+    fireEvent.change(screen.getByLabelText('Player name:'), { target: { value: 'Bob' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(joins().map((j) => j.url)).toEqual([`http://game.test/join-room/AB12CD/player/${guest?.uid}`]);
+    expect(platform.accounts.currentUser()?.uid).toBe(guest?.uid);
+    expect(services.router.current.location).toBe('/game-mode/AB12CD');
+  });
+
+  it.each(pages)('the %s joins as "default" only when the guest sign-in fails', async (_name, page) => {
+    const { joins, platform } = renderPage(
+      page(),
+      { roomId: 'AB12CD' },
+      { success: false, message: 'Please sign in and try again.' },
+      null,
+    );
+    let attempts = 0;
+    platform.accounts.signInAnonymously = async () => {
+      attempts++;
+      throw new TypeError('network unavailable');
+    };
+    fireEvent.change(screen.getByLabelText('Player name:'), { target: { value: 'Bob' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(joins().map((j) => j.url)).toEqual(['http://game.test/join-room/AB12CD/player/default']);
+    expect(attempts).toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import { backendDeps } from '../app/AppDeps';
+import { getLogger } from '../app/logging';
 import { RoomRepository } from '../backend/RoomRepository';
 import type { OverlayState } from '../ui/OverlayState';
 import { SoundButton } from '../ui/widgets';
@@ -11,11 +12,38 @@ export function useRoomRepository(): RoomRepository {
   return useMemo(() => new RoomRepository(backendDeps(services.deps)), [services]);
 }
 
-/** The user ID a player joins under: the signed-in account's, or "default" with nobody signed in. */
-export function useJoinUserId(): () => string {
+const logger = getLogger('JoinPage');
+
+/**
+ * The user ID a player joins under. A phone that has no account yet (a join link opened on a
+ * fresh phone) gets the same guest account the home page would create, started as soon as the
+ * page is shown; joining waits for it. "default" remains only when that sign-in fails.
+ */
+export function useJoinUserId(): () => Promise<string> {
   const { authProvider, platform } = useApp();
+  const signIn = useRef<Promise<void> | null>(null);
   // The account service knows the signed-in account before its change stream has reported it.
-  return () => (authProvider.currentUser ?? platform.accounts.currentUser())?.uid ?? 'default';
+  const signedIn = useCallback(
+    () => (authProvider.currentUser ?? platform.accounts.currentUser())?.uid ?? null,
+    [authProvider, platform],
+  );
+  const ensureAccount = useCallback(() => {
+    if (signedIn() !== null) return Promise.resolve();
+    signIn.current ??= authProvider.signInAnonymously().catch((error: unknown) => {
+      logger.warning(`Guest sign-in before joining failed: ${error}`);
+      signIn.current = null;
+    });
+    return signIn.current;
+  }, [authProvider, signedIn]);
+
+  useEffect(() => {
+    void ensureAccount();
+  }, [ensureAccount]);
+
+  return async () => {
+    await ensureAccount();
+    return signedIn() ?? 'default';
+  };
 }
 
 function FailureDialog({ message, close }: { message: string; close: () => void }) {
