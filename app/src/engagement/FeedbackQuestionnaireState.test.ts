@@ -87,4 +87,70 @@ describe('FeedbackQuestionnaireState', () => {
     await settle();
     expect(state.questions).toEqual([]);
   });
+
+  describe('on a first start, before any account exists', () => {
+    /** A backend that refuses calls without a token, as the real one does. */
+    function firstStart(gate?: Promise<void>) {
+      let clock = 1_000_000;
+      const platform = createFakePlatform({
+        user: null,
+        respond: async (request) => {
+          await gate;
+          const signed = /^Bearer \S/.test(request.headers.Authorization ?? '');
+          return signed ? json({ questions: [wordQuestion] }) : { ...json({}), status: 401 };
+        },
+      });
+      const state = new FeedbackQuestionnaireState({ platform, language: () => 'en' }, () => clock);
+      const gets = () => platform.record.requests.filter((r) => r.method === 'GET').length;
+      return { platform, state, gets, advance: (ms: number) => (clock += ms) };
+    }
+
+    it('fetches again once the guest account is signed in, and not again after that', async () => {
+      const { platform, state, gets } = firstStart();
+      await settle();
+      expect(gets()).toBe(1);
+      expect(state.findWordQuestion()).toBeNull();
+      let notified = 0;
+      state.addListener(() => notified++);
+      platform.setUser(user);
+      await settle();
+      expect(gets()).toBe(2);
+      expect(notified).toBe(1);
+      expect(state.findWordQuestion()?.id).toBe('do_you_like_word');
+      platform.setUser({ ...user, uid: 'u2' });
+      await settle();
+      expect(gets()).toBe(2);
+    });
+
+    it('fetches again after the refused fetch when the account arrives while it is under way', async () => {
+      let open = () => {};
+      const { platform, state, gets } = firstStart(new Promise<void>((resolve) => (open = resolve)));
+      await settle();
+      platform.setUser(user);
+      await settle();
+      expect(gets()).toBe(1);
+      open();
+      await settle();
+      await settle();
+      expect(gets()).toBe(2);
+      expect(state.findWordQuestion()?.id).toBe('do_you_like_word');
+    });
+
+    it('keeps the pause after an empty answer while nobody signs in', async () => {
+      const { state, gets } = firstStart();
+      await settle();
+      for (let i = 0; i < 5; i++) state.findWordQuestion();
+      await settle();
+      expect(gets()).toBe(1);
+    });
+
+    it('stops following the account when disposed', async () => {
+      const { platform, state, gets } = firstStart();
+      await settle();
+      state.dispose();
+      platform.setUser(user);
+      await settle();
+      expect(gets()).toBe(1);
+    });
+  });
 });

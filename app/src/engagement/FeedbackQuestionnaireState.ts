@@ -12,13 +12,19 @@ export const REFETCH_PAUSE_MS = 30_000;
 /**
  * The survey questions from the backend, fetched at start. A panel built while the list is
  * empty asks for it again, but never while a fetch is in flight nor right after one came back
- * empty, so an empty list cannot start a request on every rebuild.
+ * empty, so an empty list cannot start a request on every rebuild. A first start has no account
+ * yet, so its fetch is refused: an empty list is fetched again once an account other than the
+ * one it was fetched with signs in.
  */
 export class FeedbackQuestionnaireState extends ChangeNotifier {
   readonly repository: Repository;
   questions: FeedbackQuestion[] = [];
   private inFlight: Promise<void> | null = null;
   private emptySince: number | null = null;
+  /** The account the last fetch was sent with (null: none). */
+  private fetchedAs: string | null = null;
+  private refetchAfterFlight = false;
+  private readonly stopFollowingAccount: () => void;
 
   constructor(
     readonly deps: AppDeps,
@@ -27,11 +33,15 @@ export class FeedbackQuestionnaireState extends ChangeNotifier {
     super();
     this.repository = new Repository(backendDeps(deps));
     void this.fetchQuestions();
+    this.stopFollowingAccount = deps.platform.accounts.onAuthStateChanged((user) =>
+      this.accountChanged(user?.uid ?? null),
+    );
   }
 
   /** Replaces the held list with the backend's and notifies. Calls made while one runs share it. */
   fetchQuestions(): Promise<void> {
     this.inFlight ??= (async () => {
+      this.fetchedAs = this.deps.platform.accounts.currentUser()?.uid ?? null;
       try {
         this.questions = await this.repository.fetchFeedbackQuestions();
         this.emptySince = this.questions.length === 0 ? this.now() : null;
@@ -39,8 +49,18 @@ export class FeedbackQuestionnaireState extends ChangeNotifier {
       } finally {
         this.inFlight = null;
       }
+      if (this.refetchAfterFlight && !this.isDisposed) {
+        this.refetchAfterFlight = false;
+        if (this.questions.length === 0) await this.fetchQuestions();
+      }
     })();
     return this.inFlight;
+  }
+
+  private accountChanged(uid: string | null): void {
+    if (uid === null || uid === this.fetchedAs || this.questions.length > 0 || this.isDisposed) return;
+    if (this.inFlight) this.refetchAfterFlight = true;
+    else void this.fetchQuestions();
   }
 
   /** The word question, or null; an empty list starts a fetch (not awaited) when one is due. */
@@ -56,5 +76,10 @@ export class FeedbackQuestionnaireState extends ChangeNotifier {
 
   sendAnswer(answer: FeedbackAnswer): Promise<void> {
     return this.repository.sendFeedbackAnswer(answer);
+  }
+
+  override dispose(): void {
+    this.stopFollowingAccount();
+    super.dispose();
   }
 }
