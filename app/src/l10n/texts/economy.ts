@@ -54,8 +54,8 @@ export const economyTexts = {
     ko: (id: string) => `배경 ${id}`,
   },
   economyExample: { th: 'ตัวอย่าง', en: 'Example', lo: 'ຕົວຢ່າງ', ko: '예시' },
-  economyExampleDead: { th: 'ตาย', en: 'Dead', lo: 'ຕາຍ', ko: '죽음' },
-  economyExampleSurvive: { th: 'จบเกม', en: 'Survive', lo: 'ຈົບເກມ', ko: '생존' },
+  economyExampleDead: { th: 'ตาย', en: 'Dead', lo: 'ຕາຍ', ko: '탈락' },
+  economyExampleSurvive: { th: 'จบเกม', en: 'Survive', lo: 'ລອດ', ko: '생존' },
 
   economyAdLabel: { th: 'โฆษณา', en: 'Advertisement', lo: 'ໂຄສະນາ', ko: '광고' },
   economyAdCountdown: {
