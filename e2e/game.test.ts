@@ -12,6 +12,7 @@ import {
   ringSeconds,
   scoreRows,
   settle,
+  textFitAndContrast,
   toHome,
   visible,
 } from './game/phones';
@@ -499,8 +500,28 @@ describe('a brand-new phone opening a join link', () => {
         fresh.account = await accountOf(page);
         expect(fresh.account.uid).not.toBe(ann.account.uid);
         await shoot('waiting-guest', fresh);
-        await page.setViewportSize({ width: 667, height: 375 });
-        await shoot('waiting-guest-667', fresh);
+        // The non-owner's status button shows its whole label, readably, in every language and size.
+        for (const language of ['en', 'th', 'lo']) {
+          await page.evaluate(
+            (code) => localStorage.setItem('prefs.language', JSON.stringify({ t: 'string', v: code })),
+            language,
+          );
+          await page.reload();
+          const status = page.locator('.gm-status-button');
+          await visible(status);
+          for (const size of [
+            { width: 844, height: 390 },
+            { width: 667, height: 375 },
+          ]) {
+            await page.setViewportSize(size);
+            await settle(page);
+            const { fits, contrast } = await textFitAndContrast(status);
+            expect({ language, size, theme, fits }).toEqual({ language, size, theme, fits: true });
+            expect(contrast).toBeGreaterThanOrEqual(4.5);
+          }
+          await saveScreenshot(page, `game-waiting-guest-667-${language}-${theme}`);
+          await page.setViewportSize({ width: 844, height: 390 });
+        }
       } finally {
         await context.close();
       }

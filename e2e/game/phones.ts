@@ -117,3 +117,34 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
 }
+
+/** How a control's text sits in it: whether all of it is inside the box, and its contrast ratio. */
+export async function textFitAndContrast(locator: Locator): Promise<{ fits: boolean; contrast: number }> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = Array.from(range.getClientRects());
+    const style = getComputedStyle(element);
+    const fits =
+      element.scrollHeight <= element.clientHeight + 1 &&
+      lines.every(
+        (line) =>
+          line.top >= box.top - 0.5 &&
+          line.bottom <= box.bottom + 0.5 &&
+          line.left >= box.left - 0.5 &&
+          line.right <= box.right + 0.5,
+      );
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const a = luminance(style.color);
+    const b = luminance(style.backgroundColor);
+    return { fits, contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
+  });
+}
