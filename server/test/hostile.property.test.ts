@@ -5,7 +5,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { appReads, call, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
-import { gameMove, type HostileRequest, hostileRequest, liveFrame } from './hostile/requests.ts';
+import {
+  gameMove,
+  type HostileRequest,
+  hostileRequest,
+  hostileString,
+  liveFrame,
+} from './hostile/requests.ts';
 import { type Cast, moveRequest, type Sent, send } from './hostile/sender.ts';
 
 let server: TestServer;
@@ -177,6 +183,43 @@ describe('hostile requests', () => {
     await expect.poll(() => values.some((f) => f.t === 'v')).toBe(true);
     eve.terminate();
     console.log(`hostile live frames: ${frames} sent`);
+  }, 60_000);
+
+  it('the account chooser shows any name, e-mail, nonce and origin as text, never as markup', async () => {
+    const markup = fc.constantFrom(
+      '<script>alert(1)</script>',
+      '"><img src=x onerror=alert(1)>',
+      '</script><script>alert(1)</script>',
+      "';alert(1);//",
+      '\u003cimg src=x onerror=alert(1)\u003e',
+    );
+    const text = fc.oneof(
+      markup,
+      hostileString,
+      markup.map((m) => `ann${m}@example.com`),
+    );
+    const email = fc.oneof(
+      fc.nat(1_000_000).map((n) => `u${n}@example.com`),
+      text,
+    );
+    let created = 0;
+    await fc.assert(
+      fc.asyncProperty(email, text, text, text, async (address, displayName, nonce, origin) => {
+        const made = await call(server.url, 'POST', '/accounts/v1/identities', {
+          body: { providerId: 'google.com', email: address, displayName },
+        });
+        expect(made.status, made.text).toBeLessThan(500);
+        if (made.status === 200) created++;
+        const query = new URLSearchParams({ provider: 'google.com', nonce, origin }).toString();
+        const page = await call(server.url, 'GET', `/accounts/chooser?${query}`);
+        expect(page.status, page.text.slice(0, 200)).toBeLessThan(500);
+        if (page.status !== 200) return;
+        expect(page.text.match(/<script/gi) ?? []).toHaveLength(1);
+        expect(page.text).not.toMatch(/<img src=x/i);
+      }),
+      { numRuns: 150 },
+    );
+    expect(created).toBeGreaterThan(30);
   }, 60_000);
 
   it('leaves a server that still answers and stores every room readable across a restart', async () => {
