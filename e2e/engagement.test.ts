@@ -496,8 +496,25 @@ describe('whole games: survey, winner boards, review prompt and analytics', () =
     await playOneRound(eve, [dan]);
     for (const p of [dan, eve]) {
       await p.page.getByRole('button', { name: 'Next', exact: true }).click();
-      await visible(p.page.getByRole('region', { name: 'Rate our game' }));
+      const rate = p.page.getByRole('region', { name: 'Rate our game' });
+      await visible(rate);
       await shoot(p, 'new-winner-board');
+      // The panel keeps the page's side margin on the smallest landscape phones too.
+      for (const size of [
+        { width: 667, height: 375 },
+        { width: 844, height: 390 },
+      ]) {
+        await p.page.setViewportSize(size);
+        await settle(p.page);
+        const box = await rate.boundingBox();
+        if (!box) throw new Error('no "Rate our game" panel');
+        const margin = 16 * Math.min(size.width / 690, size.height / 360) - 1;
+        expect(size.width - (box.x + box.width), `right margin at ${size.width}`).toBeGreaterThanOrEqual(
+          margin,
+        );
+        expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+        if (size.width === 667) await shoot(p, 'new-winner-board-667');
+      }
     }
     const panel = dan.page.getByRole('region', { name: 'Rate our game' });
     await panel.getByRole('button', { name: 'Rate us' }).click();
