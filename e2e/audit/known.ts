@@ -112,21 +112,6 @@ export const acceptedExceptions: KnownFinding[] = [
  */
 export const pendingFixes: (KnownFinding & { fix: string })[] = [
   {
-    screen: 'create',
-    rule: 'color-contrast',
-    element: 'setup-card-name',
-    reason:
-      'white category names on the unselected grey-blue card (0xFFA3A7C6) reach 2.3:1 (2.8:1 with the shadow); the card colour is fixed, the text colour is ours',
-    fix: 'app/src/setup/setup.css .setup-card-name: dark text (e.g. #1A237E) on unselected cards, white only on the selected indigo card, or a shadow dark enough for 3:1',
-  },
-  {
-    screen: 'select-category',
-    rule: 'color-contrast',
-    element: 'setup-card-name',
-    reason: 'the same white names on the unselected cards of the selection grid',
-    fix: 'as for "create"',
-  },
-  {
     screen: 'winner board (new)',
     rule: 'color-contrast',
     element: 'eng-rate-back',
