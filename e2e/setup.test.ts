@@ -71,6 +71,38 @@ async function card(page: Page, name: string) {
   return page.locator('.page:not([hidden]) .setup-card').filter({ hasText: name }).first();
 }
 
+/** The contrast ratio of two CSS colours "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The lowest contrast of a category name on its card, over every card of the shown page. */
+async function lowestCardContrast(page: Page, selected: boolean): Promise<number> {
+  const pairs = await page
+    .locator(`.page:not([hidden]) .setup-card[aria-pressed="${selected}"]`)
+    .evaluateAll((cards) =>
+      cards.map((c) => {
+        const name = c.querySelector('.setup-card-name') ?? c;
+        return [getComputedStyle(name).color, getComputedStyle(c).backgroundColor];
+      }),
+    );
+  expect(pairs.length).toBeGreaterThan(0);
+  return Math.min(...pairs.map(([text, fill]) => contrast(text, fill)));
+}
+
+const PHONES = [
+  { name: '844', width: 844, height: 390 },
+  { name: '667', width: 667, height: 375 },
+];
+
 describe('setting up a game', () => {
   it('writes a category, picks it with two built-in ones, creates a 1-round "friendWords" game and deals its words', async () => {
     const { context, page } = await newPhone(browser, server.url);
@@ -265,6 +297,42 @@ describe('setting up a game', () => {
       expect(await held.getAttribute('aria-pressed')).toBe('false');
       await page.waitForTimeout(300);
       await saveScreenshot(page, `setup-detail-dialog-${theme}`);
+      await context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme keeps card names readable, and the system back empties the picks',
+    async (theme) => {
+      const { context, page } = await newPhone(browser, server.url);
+      await context.addInitScript((dark: boolean) => {
+        localStorage.setItem('prefs.settingThemeIsDark', JSON.stringify({ t: 'bool', v: dark }));
+      }, theme === 'dark');
+      await reachCreatePage(page);
+      await (await card(page, 'Food & drinks')).click();
+      await page.getByRole('heading', { name: 'Categories (1/3)' }).waitFor();
+      for (const size of PHONES) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        expect(await lowestCardContrast(page, false)).toBeGreaterThanOrEqual(4.5);
+        expect(await lowestCardContrast(page, true)).toBeGreaterThanOrEqual(4.5);
+        await saveScreenshot(page, `setup-create-${size.name}-picked-${theme}`);
+      }
+      await page.getByRole('button', { name: 'More' }).click();
+      await expect.poll(() => path(page)).toBe('/select-category');
+      for (const size of PHONES) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        expect(await lowestCardContrast(page, false)).toBeGreaterThanOrEqual(4.5);
+        await saveScreenshot(page, `setup-select-${size.name}-picked-${theme}`);
+      }
+      // The browser's back leaves the selection page and keeps the pick; leaving the create page drops it.
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Categories (1/3)' }).waitFor();
+      await page.goBack();
+      await expect.poll(() => path(page)).toBe('/');
+      await page.getByRole('button', { name: 'New Game' }).click();
+      await page.getByRole('heading', { name: 'Categories (0/3)' }).waitFor();
       await context.close();
     },
   );
