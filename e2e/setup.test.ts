@@ -98,6 +98,13 @@ async function lowestCardContrast(page: Page, selected: boolean): Promise<number
   return Math.min(...pairs.map(([text, fill]) => contrast(text, fill)));
 }
 
+async function expectFingerSized(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`no ${name}`);
+  expect(box.width, `${name} width`).toBeGreaterThanOrEqual(44);
+  expect(box.height, `${name} height`).toBeGreaterThanOrEqual(44);
+}
+
 const PHONES = [
   { name: '844', width: 844, height: 390 },
   { name: '667', width: 667, height: 375 },
@@ -302,7 +309,7 @@ describe('setting up a game', () => {
   );
 
   it.each(['light', 'dark'] as const)(
-    'in the %s theme keeps card names readable, and the system back empties the picks',
+    'in the %s theme keeps card names readable and "Custom category" finger-sized, and the system back empties the picks',
     async (theme) => {
       const { context, page } = await newPhone(browser, server.url);
       await context.addInitScript((dark: boolean) => {
@@ -316,6 +323,7 @@ describe('setting up a game', () => {
         await page.waitForTimeout(300);
         expect(await lowestCardContrast(page, false)).toBeGreaterThanOrEqual(4.5);
         expect(await lowestCardContrast(page, true)).toBeGreaterThanOrEqual(4.5);
+        await expectFingerSized(page, 'Custom category');
         await saveScreenshot(page, `setup-create-${size.name}-picked-${theme}`);
       }
       await page.getByRole('button', { name: 'More' }).click();
@@ -338,16 +346,17 @@ describe('setting up a game', () => {
   );
 
   it.each([
-    ['th-TH', 'th', 'เล่นทั้งหมด 2 รอบ รอบละ 3 นาที', 'โปรดเลือกหมวดหมู่ก่อน'],
-    ['lo-LA', 'lo', 'ຫຼິ້ນທັງໝົດ 2 ຮອບ ຮອບລະ 3 ນາທີ', 'ກະລຸນາເລືອກໝວດຄຳກ່ອນ'],
+    ['th-TH', 'th', 'เล่นทั้งหมด 2 รอบ รอบละ 3 นาที', 'โปรดเลือกหมวดหมู่ก่อน', 'สร้างหมวดคำ'],
+    ['lo-LA', 'lo', 'ຫຼິ້ນທັງໝົດ 2 ຮອບ ຮອບລະ 3 ນາທີ', 'ກະລຸນາເລືອກໝວດຄຳກ່ອນ', 'ສ້າງໝວດຄຳ'],
   ] as const)(
     'speaks the device language %s on the create page',
-    async (locale, language, summary, disabled) => {
+    async (locale, language, summary, disabled, custom) => {
       const { context, page } = await newPhone(browser, server.url, { locale });
       await reachCreatePage(page, language);
       await page.getByRole('button', { name: new RegExp(summary) }).waitFor();
       await page.getByRole('button', { name: disabled }).waitFor();
       await page.locator('.setup-card').first().waitFor();
+      await expectFingerSized(page, custom);
       await saveScreenshot(page, `setup-create-phone-${language}`);
       await context.close();
     },
