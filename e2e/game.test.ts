@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type Account,
@@ -527,4 +527,132 @@ describe('a brand-new phone opening a join link', () => {
       }
     }
   });
+});
+
+describe('a room of seven on small phones', () => {
+  /** A new guest account made through the account service, as a phone would make it. */
+  async function guest(): Promise<Account> {
+    const response = await fetch(`${server.url}/accounts/v1/signUp`, { method: 'POST' });
+    const session = (await response.json()) as { user: { uid: string }; idToken: string };
+    return { uid: session.user.uid, idToken: session.idToken };
+  }
+
+  /** Whether the element's whole box shows inside every scrolling or clipping box around it. */
+  async function unclipped(locator: Locator): Promise<boolean> {
+    return locator.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = parent.getBoundingClientRect();
+        if (box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5) return false;
+      }
+      return box.top >= 0 && box.bottom <= window.innerHeight + 0.5;
+    });
+  }
+
+  const overlaps = (a: DOMRectLike, b: DOMRectLike) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  type DOMRectLike = { x: number; y: number; width: number; height: number };
+
+  it.each(['light', 'dark'] as const)(
+    '%s: the toast beside the words, every score row with a cue, whole survey lines and a readable back arrow',
+    async (theme) => {
+      setWinnerBoard(true);
+      const { context, page } = await newPhone(browser, server.url, {
+        viewport: { width: 667, height: 375 },
+        colorScheme: theme,
+      });
+      if (theme === 'dark') {
+        await context.addInitScript(() =>
+          localStorage.setItem('prefs.settingThemeIsDark', JSON.stringify({ t: 'bool', v: true })),
+        );
+      }
+      try {
+        await toHome(page);
+        const owner: Player = { page, name: 'Gus', theme, account: await accountOf(page) };
+        const roomId = await createRoom(server, owner.account, 'friendWords', 1);
+        await joinByPreJoin(owner, roomId);
+        await pressJoin(owner, roomId);
+        const others = await Promise.all(Array.from({ length: 6 }, () => guest()));
+        for (const [index, account] of others.entries()) {
+          await api(server, account, 'POST', `/join-room/${roomId}/player/${account.uid}`, {
+            displayName: `Friend ${index + 1}`,
+          });
+        }
+        await visible(page.getByText('Total players: 7'));
+        await page.getByRole('button', { name: 'Start the game' }).click();
+        await visible(page.getByRole('button', { name: 'Start timer' }));
+
+        await page.getByRole('button', { name: 'Start timer' }).click();
+        const toast = page.getByText('Timer started');
+        await visible(toast);
+        const toastBox = await toast.boundingBox();
+        const cards = await page.locator('[data-testid^="card-"]').evaluateAll((list) =>
+          list.map((card) => {
+            const r = card.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          }),
+        );
+        await saveScreenshot(page, `game-seven-timer-toast-667-${theme}`);
+        expect(cards).toHaveLength(7);
+        expect(toastBox).not.toBeNull();
+        expect(cards.filter((card) => toastBox && overlaps(card, toastBox))).toEqual([]);
+
+        for (const account of others) {
+          await api(server, account, 'PUT', `/rooms/${roomId}`, {
+            action: 'updateResultPerRound',
+            username: account.uid,
+            currentRound: 0,
+            numberOfKill: 0,
+            status: 'win',
+            killerName: null,
+          });
+          await api(server, account, 'PUT', `/rooms/${roomId}`, {
+            action: 'markAnswer',
+            username: account.uid,
+            currentRound: 0,
+            isCorrect: false,
+          });
+        }
+        await answerSurvive(owner, true);
+        await visible(page.getByRole('button', { name: 'Next', exact: true }));
+
+        for (const size of [
+          { width: 844, height: 390 },
+          { width: 667, height: 375 },
+        ]) {
+          await page.setViewportSize(size);
+          await settle(page);
+          const rows = page.locator('table.gm-score-table tbody tr');
+          expect(await rows.count()).toBe(7);
+          // More rows below the fold are announced by a cue, which goes once the last row is in view.
+          expect(await unclipped(rows.last())).toBe(false);
+          await visible(page.getByTestId('score-more'));
+          await saveScreenshot(page, `game-seven-score-${size.width}-${theme}`);
+          await rows.last().scrollIntoViewIfNeeded();
+          await settle(page);
+          expect(await unclipped(rows.last())).toBe(true);
+          await expect.poll(() => page.getByTestId('score-more').isVisible()).toBe(false);
+          for (const line of ['Hello Gus', `Room ${roomId}`])
+            expect({ line, whole: await unclipped(page.getByText(line, { exact: false }).first()) }).toEqual({
+              line,
+              whole: true,
+            });
+          await page.locator('.gm-score-left').evaluate((element) => element.scrollTo(0, 0));
+        }
+
+        await page.getByRole('button', { name: 'Next', exact: true }).click();
+        await visible(page.getByRole('img', { name: /won|luck/ }));
+        await settle(page);
+        const backing = await page
+          .locator('.gm-back')
+          .evaluate((element) => getComputedStyle(element).backgroundColor);
+        expect(backing).not.toMatch(/^rgba\(0, 0, 0, 0\)$|^transparent$/);
+        await saveScreenshot(page, `game-seven-winner-667-${theme}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

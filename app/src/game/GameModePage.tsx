@@ -197,7 +197,11 @@ export default function GameModePage() {
     <RoomVisitContext.Provider value={visit}>
       <div className="gm-page">
         <RoomContent screen={screen} winnerShown={winnerShown} />
-        <IconButton label={t.back} className="gm-back" onClick={() => services.router.go('/')}>
+        <IconButton
+          label={t.back}
+          className={`gm-back ${winnerShown || screen.kind === 'winnerBoard' ? 'on-artwork' : ''}`}
+          onClick={() => services.router.go('/')}
+        >
           <BackArrowIcon size={32} />
         </IconButton>
       </div>

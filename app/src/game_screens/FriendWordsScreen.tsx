@@ -1,4 +1,5 @@
-import { useApp, useTexts } from '../app/AppContext';
+import { useEffect, useRef, useState } from 'react';
+import { useTexts } from '../app/AppContext';
 import { useRoomVisit } from '../game/RoomVisit';
 import type { PlayerRecord, RoomRecord } from '../game/records';
 import { useNotifier } from '../ui/useNotifier';
@@ -52,10 +53,32 @@ function PlayerCard({ player, index, record }: { player: PlayerRecord; index: nu
   );
 }
 
+interface SideNotice {
+  id: number;
+  text: string;
+  background: string;
+}
+
+/**
+ * A short notice in the side column, where it hides no word card; it goes after the long toast
+ * time (3.5 s), and a newer notice replaces an older one.
+ */
+function useSideNotice() {
+  const [notice, setNotice] = useState<SideNotice | null>(null);
+  const nextId = useRef(0);
+  useEffect(() => {
+    if (notice === null) return;
+    const timeout = setTimeout(() => setNotice((now) => (now?.id === notice.id ? null : now)), 3500);
+    return () => clearTimeout(timeout);
+  }, [notice]);
+  const show = (text: string, background: string) => setNotice({ id: ++nextId.current, text, background });
+  return { notice, show };
+}
+
 /** The play screen where every phone shows all players' words, the player's own card hidden. */
 export default function FriendWordsScreen({ record, isOwner }: { record: RoomRecord; isOwner: boolean }) {
-  const { overlay } = useApp();
   const visit = useRoomVisit();
+  const side = useSideNotice();
   const t = useTexts();
   const { seconds } = usePlayCountdown(record);
   const timer = visit.roundTimer;
@@ -65,12 +88,12 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
       visit.roundState.revealOwnWord();
       return;
     }
-    overlay.showToast(t.gameOnlyAfterTimeUp, { position: 'top', length: 'long', background: '#FF5252' });
+    side.show(t.gameOnlyAfterTimeUp, '#FF5252');
   };
 
   const startTimer = () => {
     if (isOwner) void visit.rooms.startTimer(record);
-    overlay.showToast(t.gameTimerStarted, { position: 'top', length: 'long', background: '#1698D3' });
+    side.show(t.gameTimerStarted, '#1698D3');
   };
 
   return (
@@ -103,6 +126,18 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
             {t.gameStartTimer}
           </SoundButton>
         )}
+        <div className="gm-side-notice-slot" aria-live="polite">
+          {side.notice && (
+            <div
+              key={side.notice.id}
+              className="gm-side-notice"
+              role="status"
+              style={{ background: side.notice.background }}
+            >
+              {side.notice.text}
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import SurveyPanel from '../engagement/SurveyPanel';
 import { useRoomVisit } from '../game/RoomVisit';
@@ -6,6 +6,7 @@ import { hasAnswered } from '../game/readRoom';
 import type { PlayerRecord, RoomRecord } from '../game/records';
 import { type PodiumPlace, podium } from '../game/scoring';
 import { useStillShown } from '../ui/useStillShown';
+import { useViewport } from '../ui/useViewport';
 import { Spinner } from '../ui/widgets';
 
 /** Label and state of the score board's next button. */
@@ -88,6 +89,34 @@ function ScoreTable({ record }: { record: RoomRecord }) {
   );
 }
 
+/**
+ * Whether the scrolling box has more below what it shows; looked at again on scroll, on every
+ * redraw and when the screen changes size.
+ */
+function useMoreBelow() {
+  const box = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  // Following the viewport redraws the board when the screen changes size.
+  useViewport();
+  const measure = useCallback(() => {
+    const element = box.current;
+    if (element) setMore(element.scrollTop + element.clientHeight < element.scrollHeight - 2);
+  }, []);
+  // Every redraw may move the fold; an unchanged answer does not draw again.
+  useLayoutEffect(() => measure());
+  return { box, more, measure };
+}
+
+function MoreBelowCue() {
+  return (
+    <div className="gm-score-more" data-testid="score-more" aria-hidden="true">
+      <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+        <path fill="currentColor" d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z" />
+      </svg>
+    </div>
+  );
+}
+
 /** The scores after a player has answered the round: podium, table, word feedback and the way on. */
 export default function RoundScoreBoard({
   record,
@@ -103,6 +132,7 @@ export default function RoundScoreBoard({
   const t = useTexts();
   const isShown = useStillShown(visit.isPageShown);
   const [loading, setLoading] = useState(false);
+  const below = useMoreBelow();
 
   // The podium sorts the record's player list, so the table below follows the ranking.
   const [second, first, third] = (() => {
@@ -134,13 +164,14 @@ export default function RoundScoreBoard({
   void name;
   return (
     <div className="gm-score">
-      <div className="gm-score-left">
+      <div className="gm-score-left" ref={below.box} onScroll={below.measure}>
         <div className="gm-podium">
           <PodiumCard place={second} first={false} />
           <PodiumCard place={first} first />
           <PodiumCard place={third} first={false} />
         </div>
         <ScoreTable record={record} />
+        {below.more && <MoreBelowCue />}
       </div>
       <div className="gm-score-right">
         <div className="gm-survey-slot">
