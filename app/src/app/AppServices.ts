@@ -5,12 +5,12 @@ import { LanguageState } from '../l10n/LanguageState';
 import type { Platform } from '../platform/Platform';
 import { CustomCategoryState } from '../setup/CustomCategoryState';
 import { GameSettingsState } from '../setup/GameSettingsState';
+import { OverlayState } from '../ui/OverlayState';
 import type { AppDeps } from './AppDeps';
 import { AppRouter } from './AppRouter';
 import { FeatureToggles } from './FeatureToggles';
 import { NotificationDotState } from './NotificationDotState';
 import { ThemeState } from './ThemeState';
-import { OverlayState } from '../ui/OverlayState';
 
 /**
  * The app-wide notifiers, created in a fixed order: eager ones when the root is first built,

@@ -1,5 +1,4 @@
 import { catalogueLanguages, languagePart } from './languages';
-import { type Texts, textsFor } from './textTable';
 import { accountTexts } from './texts/account';
 import { economyTexts } from './texts/economy';
 import { engagementTexts } from './texts/engagement';
@@ -8,6 +7,7 @@ import { playerNameTexts } from './texts/playerName';
 import { setupTexts } from './texts/setup';
 import { shellTexts } from './texts/shell';
 import { startupTexts } from './texts/startup';
+import { type Texts, textsFor } from './textTable';
 
 /**
  * Every text table of the app. A feature adds its table here; keys must be unique across
@@ -27,6 +27,7 @@ const catalogue = {
 export type AppTexts = Texts<typeof catalogue>;
 
 /** The text catalogue of one language. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the catalogue is loaded by language, as the shell's localization delegate does.
 export class AppLocalizations {
   private static cache = new Map<string, AppTexts>();
 

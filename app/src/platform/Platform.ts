@@ -1,5 +1,5 @@
-import type { ConsentService, RewardedAds, TrackingPrompt } from './ads';
 import type { AccountService, GoogleSignInClient } from './accounts';
+import type { ConsentService, RewardedAds, TrackingPrompt } from './ads';
 import type { AppConfig } from './config';
 import type {
   AppInfoService,

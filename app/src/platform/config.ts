@@ -44,7 +44,8 @@ export function mergeConfig(base: AppConfig, raw: unknown): AppConfig {
     const value = record[key];
     if (value === undefined) continue;
     if (Array.isArray(base[key])) {
-      if (Array.isArray(value) && value.every((v) => typeof v === 'string')) (merged[key] as string[]) = value;
+      if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+        (merged[key] as string[]) = value;
     } else if (typeof value === typeof base[key]) {
       (merged[key] as unknown) = value;
     }

@@ -1,6 +1,4 @@
 import pkg from '../../package.json';
-import { createAdServices } from './houseAds';
-import { UNKNOWN_APP_INFO } from './browser/device';
 import {
   BrowserAppInfo,
   BrowserClipboard,
@@ -9,12 +7,14 @@ import {
   BrowserScreen,
   BrowserUrlLauncher,
   BrowserWakeLock,
+  UNKNOWN_APP_INFO,
   WebAudioClick,
 } from './browser/device';
 import { FetchTransport } from './browser/fetchTransport';
 import { BrowserShareSheet, DomScreenCapture, QrCodeRenderer, WebInAppReview } from './browser/media';
 import { MemoryStorage, StoragePreferenceOpener } from './browser/preferenceStore';
 import { type AppConfig, defaultConfig, mergeConfig } from './config';
+import { createAdServices } from './houseAds';
 import type { Platform } from './Platform';
 import { createServerServices } from './server';
 
@@ -55,7 +55,12 @@ export function createPlatform(config: AppConfig): Platform {
     urlLauncher,
     review: new WebInAppReview(config.storeUrl, urlLauncher),
     clipboard: new BrowserClipboard(),
-    appInfo: new BrowserAppInfo({ ...UNKNOWN_APP_INFO, appName: 'คำต้องห้าม', packageName: pkg.name, version: pkg.version }),
+    appInfo: new BrowserAppInfo({
+      ...UNKNOWN_APP_INFO,
+      appName: 'คำต้องห้าม',
+      packageName: pkg.name,
+      version: pkg.version,
+    }),
     wakeLock: new BrowserWakeLock(),
     lifecycle: new BrowserLifecycle(),
     locale: new BrowserLocale(),

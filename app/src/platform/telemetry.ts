@@ -4,7 +4,10 @@ export interface AnalyticsService {
   /** Resolves when the service has accepted the event; rejects when it could not. */
   logEvent(name: string, parameters?: Record<string, string>): Promise<void>;
   logScreenView(screenName: string, screenClass: string): Promise<void>;
-  setConsent(consent: { adStorageConsentGranted: boolean; analyticsStorageConsentGranted: boolean }): Promise<void>;
+  setConsent(consent: {
+    adStorageConsentGranted: boolean;
+    analyticsStorageConsentGranted: boolean;
+  }): Promise<void>;
 }
 
 export interface CrashReporter {

@@ -16,10 +16,17 @@ describe('dialogs', () => {
     render(<Overlays state={state} />);
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = state.showDialog<string>((close) => <button onClick={() => close('ok')}>OK</button>, {
-        label: 'Question',
-        ...options,
-      });
+      result = state.showDialog<string>(
+        (close) => (
+          <button type="button" onClick={() => close('ok')}>
+            OK
+          </button>
+        ),
+        {
+          label: 'Question',
+          ...options,
+        },
+      );
     });
     const barrier = screen.getByRole('dialog', { name: 'Question' }).parentElement as HTMLElement;
     return { state, barrier, result: result as Promise<string | undefined> };

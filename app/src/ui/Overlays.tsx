@@ -34,7 +34,9 @@ function DialogFrame({ dialog, top }: { dialog: OverlayState['dialogs'][number];
   }, [top, dismissible, dialog]);
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card is a pointer shortcut; keyboards close with Escape.
     <div
+      role="presentation"
       className={`fw-dialog-barrier${fullScreen ? ' full' : ''}`}
       onClick={(e) => {
         if (!dismissible || e.target !== e.currentTarget) return;

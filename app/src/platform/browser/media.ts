@@ -24,7 +24,10 @@ export class BrowserShareSheet implements ShareSheet {
 }
 
 export class QrCodeRenderer implements QrRenderer {
-  async toSvg(text: string, options: { margin?: number; dark?: string; light?: string } = {}): Promise<string> {
+  async toSvg(
+    text: string,
+    options: { margin?: number; dark?: string; light?: string } = {},
+  ): Promise<string> {
     const QRCode = await import('qrcode');
     return QRCode.toString(text, {
       type: 'svg',

@@ -149,7 +149,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     realtime: {
       subscribe(path, onValue) {
         let set = realtime.get(path);
-        if (!set) realtime.set(path, (set = new Set()));
+        if (!set) {
+          set = new Set();
+          realtime.set(path, set);
+        }
         set.add(onValue);
         if (realtimeValues.has(path)) queueMicrotask(() => onValue(realtimeValues.get(path)));
         return () => set.delete(onValue);
