@@ -12,11 +12,15 @@ interface ErrorSource {
 export function installErrorCapture(source: ErrorSource, crash: CrashReporter): void {
   source.addEventListener('error', (event) => {
     const error = event.error ?? new Error(event.message);
-    void crash.recordError(error, { fatal: true, stack: error instanceof Error ? error.stack : undefined }).catch(() => {});
+    void crash
+      .recordError(error, { fatal: true, stack: error instanceof Error ? error.stack : undefined })
+      .catch(() => {});
   });
   source.addEventListener('unhandledrejection', (event) => {
     const error = event.reason;
     event.preventDefault();
-    void crash.recordError(error, { fatal: true, stack: error instanceof Error ? error.stack : undefined }).catch(() => {});
+    void crash
+      .recordError(error, { fatal: true, stack: error instanceof Error ? error.stack : undefined })
+      .catch(() => {});
   });
 }

@@ -44,7 +44,14 @@ export class Logger {
   log(levelName: LevelName, message: unknown, error?: unknown): void {
     const level = Level[levelName];
     if (level < rootLevel) return;
-    const record: LogRecord = { logger: this.name, level, levelName, message: describe(message), error, time: Date.now() };
+    const record: LogRecord = {
+      logger: this.name,
+      level,
+      levelName,
+      message: describe(message),
+      error,
+      time: Date.now(),
+    };
     for (const sink of sinks) sink(record);
   }
   fine(message: unknown): void {

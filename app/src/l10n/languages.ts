@@ -14,7 +14,14 @@ export const offeredLanguages = [
 export const supportedLocales = ['en', 'th', 'lo'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
 
-const deprecatedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
+const deprecatedCodes: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+};
 
 /** The language part of a locale name ("lo_LA", "th-TH"), with deprecated codes mapped to current ones. */
 export function languagePart(locale: string): string {
@@ -31,5 +38,7 @@ export function deviceLanguage(localeName: string): 'th' | 'en' | 'lo' {
 
 /** The locale the shell uses for a language code: a stored code it does not support falls back to English. */
 export function shellLocale(code: string): SupportedLocale {
-  return (supportedLocales as readonly string[]).includes(code) ? (code as SupportedLocale) : supportedLocales[0];
+  return (supportedLocales as readonly string[]).includes(code)
+    ? (code as SupportedLocale)
+    : supportedLocales[0];
 }
