@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { readRoom } from '../app/src/game/readRoom';
-import { findChromium } from '../e2e/chromium';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium';
 import { launchChromium, newPhone, startGameServer } from '../e2e/harness';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -109,14 +109,10 @@ async function lighthouseScores(url: string): Promise<void> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const profile = mkdtempSync(join(tmpdir(), 'fw-lh-'));
+  // Chromium refuses to start as root without its sandbox turned off; users' machines keep it.
   const flags = [
     '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...QUIET_CHROMIUM_FLAGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
   const chrome = await chromeLauncher.launch({
