@@ -110,13 +110,4 @@ export const acceptedExceptions: KnownFinding[] = [
  * honest. An entry that no longer occurs fails the audit, so fixed ones leave this list; entries
  * name a screen (never "*"), so that check can be made.
  */
-export const pendingFixes: (KnownFinding & { fix: string })[] = [
-  {
-    screen: 'winner board (new)',
-    rule: 'color-contrast',
-    element: 'eng-rate-back',
-    reason:
-      'the "Rate our game" panel\'s "Back" is a grey button (fixed) whose white text (ours) reaches 2.7:1 on #9E9E9E',
-    fix: 'app/src/engagement/engagement.css .eng-rate-back: black text on the grey (7.9:1), or grey 600 #757575 with white',
-  },
-];
+export const pendingFixes: (KnownFinding & { fix: string })[] = [];
