@@ -110,6 +110,10 @@ describe('first start', () => {
       expect(await serverUid(page)).toMatch(/^[A-Za-z0-9]{28}$/);
       await settled(page);
       await saveScreenshot(page, `accounts-home-${theme}`);
+      await page.setViewportSize({ width: 667, height: 375 });
+      await settled(page);
+      await saveScreenshot(page, `accounts-home-667-${theme}`);
+      await page.setViewportSize({ width: 844, height: 390 });
 
       // The next start goes straight to the home page.
       await page.reload();

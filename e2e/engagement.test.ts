@@ -339,6 +339,9 @@ describe('background chooser', () => {
       await expect.poll(chosen).toBe('cat-1');
       expect(await hal.page.locator('.eco-bg-cell[aria-checked="true"]').count()).toBe(1);
       await shoot(hal, 'set-background');
+      await hal.page.setViewportSize({ width: 667, height: 375 });
+      await shoot(hal, 'set-background-667');
+      await hal.page.setViewportSize({ width: 844, height: 390 });
       await hal.page.reload();
       await expect.poll(chosen, { timeout: 10_000 }).toBe('cat-1');
       await hal.page.getByRole('button', { name: 'Preview' }).click();
@@ -351,6 +354,9 @@ describe('background chooser', () => {
         .toBeGreaterThan(0);
       expect(await hal.page.getByRole('timer').getAttribute('data-seconds')).toBe('80');
       await shoot(hal, 'example-bg');
+      await hal.page.setViewportSize({ width: 667, height: 375 });
+      await shoot(hal, 'example-bg-667');
+      await hal.page.setViewportSize({ width: 844, height: 390 });
       await hal.page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => hal.page.evaluate(() => location.pathname)).toBe('/set-background');
       await hal.page.context().close();
