@@ -556,7 +556,7 @@ describe('a room of seven on small phones', () => {
   type DOMRectLike = { x: number; y: number; width: number; height: number };
 
   it.each(['light', 'dark'] as const)(
-    '%s: the toast beside the words, every score row with a cue, whole survey lines and a readable back arrow',
+    '%s: the toast beside the words, every score row with a cue, whole survey lines, and the winner board of a finished room with a readable back arrow',
     async (theme) => {
       setWinnerBoard(true);
       const { context, page } = await newPhone(browser, server.url, {
@@ -642,8 +642,13 @@ describe('a room of seven on small phones', () => {
           await page.locator('.gm-score-left').evaluate((element) => element.scrollTo(0, 0));
         }
 
-        await page.getByRole('button', { name: 'Next', exact: true }).click();
+        // Another player leaves through the winner board: this phone, still on the score board,
+        // shows the winner board too, and so does a reload of the finished room.
+        await api(server, others[0], 'PUT', `/rooms/${roomId}`, { status: 'finished' });
         await visible(page.getByRole('img', { name: /won|luck/ }));
+        await page.reload();
+        await visible(page.getByRole('img', { name: /won|luck/ }));
+        expect(await page.getByRole('alert').count()).toBe(0);
         await settle(page);
         const backing = await page
           .locator('.gm-back')
