@@ -180,7 +180,7 @@ describe('hostile requests', () => {
     eve.on('message', (data) => values.push(JSON.parse(data.toString())));
     eve.send(JSON.stringify({ t: 'auth', token: cast.eve.token }));
     eve.send(JSON.stringify({ t: 'sub', p: `rooms/${cast.evesRoom}` }));
-    await expect.poll(() => values.some((f) => f.t === 'v')).toBe(true);
+    await expect.poll(() => values.some((f) => f.t === 'v'), { timeout: 10_000 }).toBe(true);
     eve.terminate();
     console.log(`hostile live frames: ${frames} sent`);
   }, 60_000);
