@@ -60,7 +60,13 @@ export function IconButton({
   style?: React.CSSProperties;
 }) {
   return (
-    <SoundButton aria-label={label} title={label} className={`fw-icon-button ${className ?? ''}`} style={style} onClick={onClick}>
+    <SoundButton
+      aria-label={label}
+      title={label}
+      className={`fw-icon-button ${className ?? ''}`}
+      style={style}
+      onClick={onClick}
+    >
       {children}
     </SoundButton>
   );
