@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,11 @@ export interface GameServer {
   kill(): Promise<void>;
   /** Starts the process again on the same port and data folder. */
   restart(): Promise<void>;
+  /**
+   * Replaces the server's feature switches and resolves once it serves them. Only for a server
+   * started with `toggles`.
+   */
+  setToggles(toggles: Record<string, unknown>): Promise<void>;
   /** Stops the server and removes its data folder. */
   dispose(): Promise<void>;
 }
@@ -59,9 +64,14 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number):
  * Starts the real game server as its own process, on a free loopback port with a fresh data
  * folder, serving the built app. `env` adds settings (e.g. FEATURE_TOGGLES_FILE).
  */
-export async function startGameServer(options: { env?: Record<string, string> } = {}): Promise<GameServer> {
+export async function startGameServer(
+  options: { env?: Record<string, string>; toggles?: Record<string, unknown> } = {},
+): Promise<GameServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fw-e2e-'));
+  // Feature switches come from a file the server watches, kept in the data folder.
+  const togglesFile = options.toggles ? join(dataDir, 'feature-toggles.json') : null;
+  if (togglesFile) writeFileSync(togglesFile, JSON.stringify(options.toggles));
   const operatorToken = `op-${randomBytes(24).toString('hex')}`;
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
@@ -77,6 +87,7 @@ export async function startGameServer(options: { env?: Record<string, string> } 
         DATA_DIR: dataDir,
         PUBLIC_URL: url,
         OPERATOR_TOKEN: operatorToken,
+        ...(togglesFile ? { FEATURE_TOGGLES_FILE: togglesFile } : {}),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -113,6 +124,20 @@ export async function startGameServer(options: { env?: Record<string, string> } 
     stop: () => exit('SIGTERM'),
     kill: () => exit('SIGKILL'),
     restart: launch,
+    async setToggles(toggles) {
+      if (!togglesFile) throw new Error('this server was started without toggles');
+      writeFileSync(togglesFile, JSON.stringify(toggles));
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline) {
+        const served = (await (await fetch(`${url}/feature-toggles?platform=android`)).json()) as Record<
+          string,
+          unknown
+        >;
+        if (Object.entries(toggles).every(([key, value]) => served[key] === value)) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`the server did not take the feature switches ${JSON.stringify(toggles)}`);
+    },
     async dispose() {
       await exit('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type GameServer, launchChromium, saveScreenshot, startGameServer } from '../harness';
@@ -11,36 +8,16 @@ import { expectAccessible, stalePendingFixes } from './run';
 
 let server: GameServer;
 let browser: Browser;
-const togglesDir = mkdtempSync(join(tmpdir(), 'fw-audit-toggles-'));
-const togglesFile = join(togglesDir, 'toggles.json');
 
 beforeAll(async () => {
-  writeFileSync(togglesFile, '{}');
-  server = await startGameServer({ env: { FEATURE_TOGGLES_FILE: togglesFile } });
+  server = await startGameServer({ toggles: {} });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.dispose();
-  rmSync(togglesDir, { recursive: true, force: true });
 });
-
-async function showNewWinnerPage(on: boolean) {
-  writeFileSync(togglesFile, JSON.stringify({ showNewWinnerPage: on }));
-  await expect
-    .poll(
-      async () =>
-        (
-          (await (await fetch(`${server.url}/feature-toggles?platform=android`)).json()) as Record<
-            string,
-            unknown
-          >
-        ).showNewWinnerPage,
-      { timeout: 15_000 },
-    )
-    .toBe(on);
-}
 
 /** A room of three: the phone's own account ("Ann") and two players driven through the API. */
 interface Table {
@@ -208,7 +185,7 @@ const cases = (['light', 'dark'] as const).flatMap((theme) =>
 
 describe('accessibility of the game screens', () => {
   it.each(cases)('%s (%s theme) has no serious or critical finding', async (_, theme: Theme, screen) => {
-    await showNewWinnerPage(screen.newWinnerPage ?? true);
+    await server.setToggles({ showNewWinnerPage: screen.newWinnerPage ?? true });
     const t = await table(screen.room, screen.phoneOwnsRoom ?? true);
     await screen.before?.(t);
     const { context, page } = await seededPhone(browser, server, t.me.account, { dark: theme === 'dark' });

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type GameServer, launchChromium, saveScreenshot, startGameServer } from '../harness';
@@ -11,36 +8,16 @@ import { expectAccessible, stalePendingFixes } from './run';
 
 let server: GameServer;
 let browser: Browser;
-const togglesDir = mkdtempSync(join(tmpdir(), 'fw-audit-toggles-'));
-const togglesFile = join(togglesDir, 'toggles.json');
 
 beforeAll(async () => {
-  writeFileSync(togglesFile, '{}');
-  server = await startGameServer({ env: { FEATURE_TOGGLES_FILE: togglesFile } });
+  server = await startGameServer({ toggles: {} });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.dispose();
-  rmSync(togglesDir, { recursive: true, force: true });
 });
-
-/** Switches the server's feature toggles and waits until it serves them. */
-async function setToggles(toggles: Record<string, unknown>) {
-  writeFileSync(togglesFile, JSON.stringify(toggles));
-  await expect
-    .poll(
-      async () => {
-        const served = (await (
-          await fetch(`${server.url}/feature-toggles?platform=android`)
-        ).json()) as Record<string, unknown>;
-        return Object.entries(toggles).every(([k, v]) => served[k] === v);
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-}
 
 interface PageScreen {
   screen: string;
@@ -223,7 +200,7 @@ const cases = (['light', 'dark'] as const).flatMap((theme) =>
 
 describe('accessibility of every page', () => {
   it.each(cases)('%s (%s theme) has no serious or critical finding', async (_, theme: Theme, screen) => {
-    await setToggles({ onMaintenance: false, lowerBoundVersion: '0.0.0', ...screen.toggles });
+    await server.setToggles({ onMaintenance: false, lowerBoundVersion: '0.0.0', ...screen.toggles });
     const account = await signUp(server);
     const { context, page } = await seededPhone(browser, server, screen.signedOut ? null : account, {
       dark: theme === 'dark',
