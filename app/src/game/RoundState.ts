@@ -16,12 +16,13 @@ export class RoundState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Follows the room's round in play; a new round hides the own word again. */
+  /**
+   * Follows the room's round in play; a new round hides the own word again. The room page calls
+   * this while it renders, before the screens below it read the flag, so no frame shows the word
+   * of the new round; it does not notify, since every screen below renders in the same pass.
+   */
   followRound(currentRound: number): void {
-    if (this.round !== null && this.round !== currentRound && this.showOwnWord) {
-      this.showOwnWord = false;
-      this.notifyListeners();
-    }
+    if (this.round !== null && this.round !== currentRound) this.showOwnWord = false;
     this.round = currentRound;
   }
 }

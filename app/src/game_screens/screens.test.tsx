@@ -116,6 +116,42 @@ describe('friend-words play screen', () => {
     expect(screen.getByTestId('word-me').textContent).toBe('me-word-1');
   });
 
+  // A phone may see every document in between, or jump straight from round 1 to round 2 after a
+  // reconnect: in neither case may the player's own word of the new round be drawn, even once.
+  const roundOf = (currentRound: number, status: string, isTimeUp = false) =>
+    roomDoc({
+      status: 'ready',
+      currentRound,
+      totalRound: 2,
+      isTimeUp,
+      displayWordMode: 'friendWords',
+      players: [
+        { id: 'a', name: 'A', status },
+        { id: 'me', name: 'Me', isOwner: true, status },
+      ],
+    });
+  it.each([
+    ['through the score board and the waiting room', [roundOf(1, 'checkScore'), roundOf(1, 'waiting')]],
+    ['straight from one round to the next', []],
+  ])('never shows the own word of round 2 after round 1 was revealed, %s', async (_path, between) => {
+    const room = renderRoom({ userId: 'me' });
+    room.push(roundOf(1, 'playing', true));
+    fireEvent.click(await screen.findByRole('button', { name: 'Show word' }));
+    expect(screen.getByTestId('word-me').textContent).toBe('me-word-1');
+
+    const drawn: string[] = [];
+    const observer = new MutationObserver(() => drawn.push(document.body.textContent ?? ''));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    for (const doc of between) room.push(doc);
+    room.push(roundOf(2, 'playing'));
+    await act(async () => {});
+    observer.disconnect();
+
+    expect(screen.getByTestId('word-me').textContent).toBe('XXX');
+    expect(screen.getByTestId('word-a').textContent).toBe('a-word-2');
+    expect(drawn.filter((text) => text.includes('me-word-2'))).toEqual([]);
+  });
+
   it('offers "Start timer" to the owner only', async () => {
     const room = renderRoom({ userId: 'me' });
     room.push(four());
