@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimiter, RateLimitSettings } from './api/RateLimiter.ts';
 import type { LiveHub } from './platform/LiveHub.ts';
+import type { PresenceSource } from './platform/presence.ts';
 import type { TokenSigner } from './platform/tokens.ts';
 import type { RoomService } from './rooms/RoomService.ts';
 import type { RoomDoc } from './rules/index.ts';
@@ -25,6 +26,8 @@ export interface ServerContext {
   operatorToken: string;
   rooms: RoomService<RoomDoc>;
   live: LiveHub;
+  /** Which members of a room have a live connection following it. */
+  presence: PresenceSource;
   limiter: RateLimiter;
   rateLimits: RateLimitSettings;
   /** Server time in milliseconds since the Unix epoch. */

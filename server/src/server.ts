@@ -14,6 +14,7 @@ import { registerRoomRoutes } from './api/roomRoutes.ts';
 import type { ServerContext } from './context.ts';
 import { registerAccountRoutes } from './platform/accountRoutes.ts';
 import { LiveHub } from './platform/LiveHub.ts';
+import type { PresenceSource } from './platform/presence.ts';
 import { PushService } from './platform/push.ts';
 import { registerTelemetryRoutes } from './platform/telemetryRoutes.ts';
 import { TokenSigner } from './platform/tokens.ts';
@@ -39,6 +40,8 @@ export interface StartOptions extends Partial<Settings> {
   /** Limits per account and address; false turns them off (benchmarks). */
   rateLimitSettings?: RateLimitSettings;
   heartbeatMs?: number;
+  /** A member whose live connection comes back within this time is never shown as away (5 s). */
+  presenceGraceMs?: number;
   /** Overrides of the app's config.json (keys of AppConfig). */
   appConfig?: unknown;
 }
@@ -50,6 +53,8 @@ export interface RunningServer {
   operatorToken: string;
   dataDir: string;
   app: FastifyInstance;
+  /** Which members of each room are connected (what the room rules read). */
+  presence: PresenceSource;
   /** Stops accepting, closes live connections, finishes requests in flight and closes the database. */
   close(): Promise<void>;
 }
@@ -72,6 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     random: randomOption,
     rateLimitSettings,
     heartbeatMs,
+    presenceGraceMs,
     appConfig,
     ...overrides
   } = options;
@@ -148,6 +154,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     operatorToken,
     rooms,
     live: undefined as unknown as LiveHub,
+    presence: undefined as unknown as PresenceSource,
     limiter,
     rateLimits: rateLimitSettings ?? defaultRateLimits,
     clock,
@@ -165,12 +172,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       return { ok: true, frame: room.frame };
     },
+    members(roomId) {
+      const players = rooms.get(roomId)?.doc.players;
+      return players ? Object.values(players).map((player) => String(player.id)) : [];
+    },
     onAuthenticated: (uid) => push.deliverPending(uid),
     clock,
     heartbeatMs: heartbeatMs ?? 30_000,
+    presenceGraceMs: presenceGraceMs ?? 5000,
     log: app.log,
   });
   ctx.live = live;
+  ctx.presence = live.presence;
 
   installRequestContext(app, ctx);
 
@@ -218,6 +231,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     operatorToken,
     dataDir: settings.dataDir,
     app,
+    presence: live.presence,
     close() {
       closing ??= (async () => {
         live.close();

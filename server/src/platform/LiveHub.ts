@@ -1,7 +1,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { ROOM_PATH, type ServerMessage, valueFrame } from './liveProtocol.ts';
+import { PRESENCE_PATH, ROOM_PATH, type ServerMessage, valueFrame } from './liveProtocol.ts';
+import { PresenceTracker, presencePath } from './presence.ts';
 
 export type FollowCheck =
   { ok: true; frame: Buffer } | { ok: false; code: 'permission-denied' | 'unauthenticated'; message: string };
@@ -11,10 +12,14 @@ export interface LiveHubOptions {
   authenticate(token: string): string | null;
   /** Whether `uid` may follow the room, with the room's current value frame when it may. */
   followRoom(uid: string | null, roomId: string): FollowCheck;
+  /** The user IDs of a room's members (empty for an unknown room). */
+  members(roomId: string): readonly string[];
   /** Called once a connection is authenticated, so that waiting push messages can be sent. */
   onAuthenticated?(uid: string): void;
   clock: () => number;
   heartbeatMs: number;
+  /** A member whose connection comes back within this time was never shown as away. */
+  presenceGraceMs: number;
   log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void };
 }
 
@@ -22,26 +27,53 @@ interface Connection {
   ws: WebSocket;
   uid: string | null;
   paths: Set<string>;
+  /** Answered the last heartbeat ping (or is younger than one heartbeat). */
   alive: boolean;
+  /** Server time of the last heartbeat answer (or of connecting). */
+  lastSeen: number;
+  /** Which slice of the heartbeat interval checks this connection. */
+  slice: number;
+}
+
+interface PresenceFrame {
+  frame: Buffer;
+  /** The member IDs it lists, joined, to notice a membership change. */
+  members: string;
 }
 
 const MAX_PATHS_PER_CONNECTION = 32;
+/** Heartbeats are spread over the interval in this many slices, one slice per tick. */
+const HEARTBEAT_SLICES = 10;
 
 /**
  * The live-document WebSocket: subscriptions by path, one shared frame per change sent to every
- * subscriber, clock samples, push messages, and heartbeats that drop dead sockets.
+ * subscriber, room presence, clock samples, push messages, and heartbeats that drop dead sockets.
  */
 export class LiveHub {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly roomSubscribers = new Map<string, Set<Connection>>();
+  private readonly slices: Set<Connection>[] = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  private nextSlice = 0;
+  private tick = 0;
+  private readonly subscribers = new Map<string, Set<Connection>>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly sweeper: NodeJS.Timeout;
+  /** Who follows which room; the room rules read it as a `PresenceSource`. */
+  readonly presence: PresenceTracker;
+  private readonly presenceFrames = new Map<string, PresenceFrame>();
+  /** Presence versions only grow, across restarts too: they start at the server's start time. */
+  private presenceVersion: number;
 
   constructor(private readonly options: LiveHubOptions) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024, perMessageDeflate: false });
-    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
+    this.presence = new PresenceTracker(options.clock, options.presenceGraceMs);
+    this.presenceVersion = this.presence.startedAt;
+    this.presence.onChange((roomId) => this.presenceChanged(roomId));
+    this.heartbeat = setInterval(() => this.beat(), Math.max(1, options.heartbeatMs / HEARTBEAT_SLICES));
     this.heartbeat.unref();
+    this.sweeper = setInterval(() => this.presence.sweep(6 * 3600_000), 10 * 60_000);
+    this.sweeper.unref();
   }
 
   /** Takes over the HTTP server's upgrade requests for "/live". */
@@ -57,17 +89,27 @@ export class LiveHub {
   }
 
   private accept(ws: WebSocket): void {
-    const connection: Connection = { ws, uid: null, paths: new Set(), alive: true };
+    const connection: Connection = {
+      ws,
+      uid: null,
+      paths: new Set(),
+      alive: true,
+      lastSeen: this.options.clock(),
+      slice: this.nextSlice,
+    };
+    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
     this.connections.add(connection);
+    this.slices[connection.slice]!.add(connection);
     ws.on('message', (data, isBinary) => {
-      connection.alive = true;
       if (isBinary) return;
       this.receive(connection, data);
     });
+    // Only an answer to the heartbeat proves the other end still reads what it is sent.
     ws.on('pong', () => {
       connection.alive = true;
+      connection.lastSeen = this.options.clock();
     });
-    ws.on('close', () => this.drop(connection));
+    ws.on('close', () => this.drop(connection, this.options.clock()));
     ws.on('error', () => ws.terminate());
   }
 
@@ -108,14 +150,19 @@ export class LiveHub {
       this.send(connection, { t: 'auth', ok: false, code: 'invalid-token' });
     }
     if (uid !== connection.uid) {
+      const rooms = [...connection.paths].flatMap((path) => ROOM_PATH.exec(path)?.[1] ?? []);
+      for (const roomId of rooms) this.departed(connection, roomId, this.options.clock());
       this.setUser(connection, uid);
-      // A room stays followed only while its follower is still allowed to follow it.
+      // A path stays followed only while its follower is still allowed to follow it.
       for (const path of [...connection.paths]) {
-        const match = ROOM_PATH.exec(path);
-        if (match && !this.options.followRoom(uid, match[1]).ok) {
+        const roomId = roomOf(path);
+        if (roomId !== null && !this.options.followRoom(uid, roomId).ok) {
           this.unsubscribe(connection, path);
           this.refuse(connection, path, uid ? 'permission-denied' : 'unauthenticated');
         }
+      }
+      for (const roomId of rooms) {
+        if (connection.paths.has(`rooms/${roomId}`)) this.arrived(connection, roomId);
       }
     }
     if (!token || uid !== null) this.send(connection, { t: 'auth', ok: true, uid });
@@ -137,8 +184,8 @@ export class LiveHub {
   }
 
   private subscribe(connection: Connection, path: string): void {
-    const match = ROOM_PATH.exec(path);
-    if (!match) {
+    const roomId = roomOf(path);
+    if (roomId === null) {
       this.refuse(connection, path, 'invalid-path');
       return;
     }
@@ -146,26 +193,37 @@ export class LiveHub {
       this.refuse(connection, path, 'too-many-subscriptions');
       return;
     }
-    const check = this.options.followRoom(connection.uid, match[1]);
+    const check = this.options.followRoom(connection.uid, roomId);
     if (!check.ok) {
       this.refuse(connection, path, check.code, check.message);
       return;
     }
-    connection.paths.add(path);
-    const roomId = match[1];
-    const set = this.roomSubscribers.get(roomId) ?? new Set();
-    this.roomSubscribers.set(roomId, set);
-    set.add(connection);
-    connection.ws.send(check.frame, { binary: false });
+    const isRoom = path === `rooms/${roomId}`;
+    if (!connection.paths.has(path)) {
+      connection.paths.add(path);
+      const set = this.subscribers.get(path) ?? new Set();
+      this.subscribers.set(path, set);
+      set.add(connection);
+      if (isRoom) this.arrived(connection, roomId);
+    }
+    connection.ws.send(isRoom ? check.frame : this.presenceFrame(roomId).frame, { binary: false });
   }
 
-  private unsubscribe(connection: Connection, path: string): void {
+  private unsubscribe(connection: Connection, path: string, at = this.options.clock()): void {
     if (!connection.paths.delete(path)) return;
-    const match = ROOM_PATH.exec(path);
-    if (!match) return;
-    const set = this.roomSubscribers.get(match[1]);
+    const set = this.subscribers.get(path);
     set?.delete(connection);
-    if (set?.size === 0) this.roomSubscribers.delete(match[1]);
+    if (set?.size === 0) this.subscribers.delete(path);
+    const room = ROOM_PATH.exec(path);
+    if (room) this.departed(connection, room[1]!, at);
+  }
+
+  private arrived(connection: Connection, roomId: string): void {
+    if (connection.uid !== null) this.presence.arrive(roomId, connection.uid);
+  }
+
+  private departed(connection: Connection, roomId: string, at: number): void {
+    if (connection.uid !== null) this.presence.depart(roomId, connection.uid, at);
   }
 
   private refuse(connection: Connection, path: string, code: string, message?: string): void {
@@ -176,17 +234,21 @@ export class LiveHub {
     if (connection.ws.readyState === WebSocket.OPEN) connection.ws.send(JSON.stringify(message));
   }
 
-  private drop(connection: Connection): void {
+  /** Forgets a connection that closed (at `at`) or stopped answering (last seen at `at`). */
+  private drop(connection: Connection, at: number): void {
     if (!this.connections.delete(connection)) return;
-    for (const path of [...connection.paths]) this.unsubscribe(connection, path);
+    this.slices[connection.slice]!.delete(connection);
+    for (const path of [...connection.paths]) this.unsubscribe(connection, path, at);
     this.setUser(connection, null);
   }
 
+  /** One slice of the heartbeat: drops those that did not answer the last ping, pings the rest. */
   private beat(): void {
-    for (const connection of this.connections) {
+    this.tick = (this.tick + 1) % HEARTBEAT_SLICES;
+    for (const connection of this.slices[this.tick]!) {
       if (!connection.alive) {
         connection.ws.terminate();
-        this.drop(connection);
+        this.drop(connection, connection.lastSeen);
         continue;
       }
       connection.alive = false;
@@ -196,9 +258,53 @@ export class LiveHub {
 
   /** Sends the room's new value, serialised once, to everyone following it. */
   publishRoom(roomId: string, frame: Buffer): void {
-    const set = this.roomSubscribers.get(roomId);
+    const set = this.subscribers.get(`rooms/${roomId}`);
+    const watchers = this.subscribers.get(presencePath(roomId));
+    if (!set && !watchers) return;
+    const members = this.options.members(roomId);
+    if (set) {
+      const allowed = new Set(members);
+      for (const connection of [...set]) {
+        // A player removed from the room stops receiving it.
+        if (connection.uid === null || !allowed.has(connection.uid)) {
+          this.unsubscribe(connection, `rooms/${roomId}`);
+          this.refuse(connection, `rooms/${roomId}`, 'permission-denied');
+          continue;
+        }
+        if (connection.ws.readyState === WebSocket.OPEN) connection.ws.send(frame, { binary: false });
+      }
+    }
+    const known = this.presenceFrames.get(roomId);
+    if (known && known.members !== members.join(',')) this.presenceChanged(roomId);
+  }
+
+  /** The presence value message of a room, built once per change. */
+  private presenceFrame(roomId: string): PresenceFrame {
+    const known = this.presenceFrames.get(roomId);
+    if (known) return known;
+    const members = this.options.members(roomId);
+    const json = JSON.stringify(this.presence.value(roomId, members));
+    const built = {
+      frame: Buffer.from(valueFrame(presencePath(roomId), ++this.presenceVersion, json)),
+      members: members.join(','),
+    };
+    this.presenceFrames.set(roomId, built);
+    return built;
+  }
+
+  private presenceChanged(roomId: string): void {
+    this.presenceFrames.delete(roomId);
+    const path = presencePath(roomId);
+    const set = this.subscribers.get(path);
     if (!set) return;
-    for (const connection of set) {
+    const { frame } = this.presenceFrame(roomId);
+    const allowed = new Set(this.options.members(roomId));
+    for (const connection of [...set]) {
+      if (connection.uid === null || !allowed.has(connection.uid)) {
+        this.unsubscribe(connection, path);
+        this.refuse(connection, path, 'permission-denied');
+        continue;
+      }
       if (connection.ws.readyState === WebSocket.OPEN) connection.ws.send(frame, { binary: false });
     }
   }
@@ -219,7 +325,7 @@ export class LiveHub {
   }
 
   isFollowed(roomId: string): boolean {
-    return (this.roomSubscribers.get(roomId)?.size ?? 0) > 0;
+    return this.subscribers.has(`rooms/${roomId}`) || this.subscribers.has(presencePath(roomId));
   }
 
   isOnline(uid: string): boolean {
@@ -228,13 +334,19 @@ export class LiveHub {
 
   stats() {
     let subscriptions = 0;
-    for (const set of this.roomSubscribers.values()) subscriptions += set.size;
-    return { connections: this.connections.size, followedRooms: this.roomSubscribers.size, subscriptions };
+    let followedRooms = 0;
+    for (const [path, set] of this.subscribers) {
+      subscriptions += set.size;
+      if (ROOM_PATH.test(path)) followedRooms++;
+    }
+    return { connections: this.connections.size, followedRooms, subscriptions };
   }
 
   /** Closes every connection (going away) and stops the heartbeat. */
   close(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.sweeper);
+    this.presence.close();
     for (const connection of this.connections) connection.ws.close(1001, 'server shutting down');
     const deadline = setTimeout(() => {
       for (const connection of this.connections) connection.ws.terminate();
@@ -242,6 +354,11 @@ export class LiveHub {
     deadline.unref();
     this.wss.close();
   }
+}
+
+/** The room a followable path belongs to ("rooms/<ID>" or "rooms/<ID>/presence"), else null. */
+function roomOf(path: string): string | null {
+  return ROOM_PATH.exec(path)?.[1] ?? PRESENCE_PATH.exec(path)?.[1] ?? null;
 }
 
 export { valueFrame };

@@ -23,6 +23,8 @@ export type ServerMessage =
     };
 
 export const ROOM_PATH = /^rooms\/([A-Za-z0-9]{1,32})$/;
+/** Who of a room's members is connected: "rooms/<ID>/presence". */
+export const PRESENCE_PATH = /^rooms\/([A-Za-z0-9]{1,32})\/presence$/;
 
 /** The one text sent to every subscriber of `path` for this version of its value. */
 export function valueFrame(path: string, version: number, valueJson: string): string {

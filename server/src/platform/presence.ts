@@ -26,3 +26,118 @@ export interface PresenceSource {
 export function presencePath(roomId: string): string {
   return `rooms/${roomId}/presence`;
 }
+
+interface Seen {
+  /** Connections of this member following the room now. */
+  live: number;
+  /** When the last of them went (server ms), or null while one is live or it was never seen. */
+  goneAt: number | null;
+  /** Fires when the grace after `goneAt` ends with nobody back. */
+  graceTimer: NodeJS.Timeout | null;
+}
+
+/**
+ * Counts, per room and member, the connections following the room. A member whose last
+ * connection goes stays present for `graceMs`, so a reconnect within it shows nothing.
+ */
+export class PresenceTracker implements PresenceSource {
+  private readonly rooms = new Map<string, Map<string, Seen>>();
+  private readonly listeners = new Set<(roomId: string) => void>();
+  readonly startedAt: number;
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly graceMs: number,
+  ) {
+    this.startedAt = clock();
+  }
+
+  /** One more connection of `userId` follows the room. */
+  arrive(roomId: string, userId: string): void {
+    let members = this.rooms.get(roomId);
+    if (!members) {
+      members = new Map();
+      this.rooms.set(roomId, members);
+    }
+    let seen = members.get(userId);
+    const wasAway = !seen || this.isAway(seen);
+    if (!seen) {
+      seen = { live: 0, goneAt: null, graceTimer: null };
+      members.set(userId, seen);
+    }
+    seen.live++;
+    seen.goneAt = null;
+    if (seen.graceTimer) clearTimeout(seen.graceTimer);
+    seen.graceTimer = null;
+    if (wasAway) this.changed(roomId);
+  }
+
+  /** A connection of `userId` stopped following the room; it was last seen alive at `at`. */
+  depart(roomId: string, userId: string, at: number): void {
+    const seen = this.rooms.get(roomId)?.get(userId);
+    if (!seen || seen.live === 0) return;
+    seen.live--;
+    if (seen.live > 0) return;
+    seen.goneAt = Math.min(at, this.clock());
+    const left = this.graceMs - (this.clock() - seen.goneAt);
+    if (left <= 0) {
+      this.changed(roomId);
+      return;
+    }
+    seen.graceTimer = setTimeout(() => {
+      seen.graceTimer = null;
+      if (seen.live === 0) this.changed(roomId);
+    }, left);
+    seen.graceTimer.unref();
+  }
+
+  awaySince(roomId: string, userId: string): number | null {
+    const seen = this.rooms.get(roomId)?.get(userId);
+    if (!seen) return this.startedAt;
+    if (!this.isAway(seen)) return null;
+    return seen.goneAt ?? this.startedAt;
+  }
+
+  onChange(listener: (roomId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The presence value of a room for each of `members`. */
+  value(roomId: string, members: readonly string[]): Record<string, MemberPresence> {
+    const now = this.clock();
+    const value: Record<string, MemberPresence> = {};
+    for (const userId of members) {
+      const away = this.awaySince(roomId, userId);
+      value[userId] = away === null ? { online: true, lastSeen: now } : { online: false, lastSeen: away };
+    }
+    return value;
+  }
+
+  /** Forgets rooms nobody has followed for `idleMs` (their members then count as away since the start). */
+  sweep(idleMs: number): void {
+    const now = this.clock();
+    for (const [roomId, members] of this.rooms) {
+      const stale = [...members.values()].every(
+        (seen) => seen.live === 0 && seen.goneAt !== null && now - seen.goneAt > idleMs,
+      );
+      if (stale) this.rooms.delete(roomId);
+    }
+  }
+
+  close(): void {
+    for (const members of this.rooms.values()) {
+      for (const seen of members.values()) if (seen.graceTimer) clearTimeout(seen.graceTimer);
+    }
+    this.listeners.clear();
+  }
+
+  private isAway(seen: Seen): boolean {
+    if (seen.live > 0) return false;
+    return seen.goneAt === null || this.clock() - seen.goneAt >= this.graceMs;
+  }
+
+  private changed(roomId: string): void {
+    for (const listener of [...this.listeners]) listener(roomId);
+  }
+}
