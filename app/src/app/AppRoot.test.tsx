@@ -1,12 +1,30 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fakePlatform';
-import { isStaleChunkError, PageErrorBoundary } from './AppRoot';
+import { AppContext } from './AppContext';
+import { AppRoot, isStaleChunkError, PageErrorBoundary } from './AppRoot';
 import { AppServices } from './AppServices';
+
+/** Makes the rules page throw while it renders, as a fault in a page would. */
+const breakRules = vi.hoisted(() => ({ error: null as Error | null }));
+vi.mock('../engagement/RulesPage', async (importActual) => {
+  const actual = await importActual<typeof import('../engagement/RulesPage')>();
+  return {
+    default: () => {
+      if (breakRules.error) throw breakRules.error;
+      return actual.default();
+    },
+  };
+});
 
 function Throws({ error }: { error: Error }): never {
   throw error;
 }
+
+afterEach(() => {
+  breakRules.error = null;
+  vi.restoreAllMocks();
+});
 
 describe('page errors', () => {
   it.each([
@@ -30,15 +48,32 @@ describe('page errors', () => {
     const platform = createFakePlatform();
     const services = new AppServices(platform);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { container } = render(
-      <PageErrorBoundary services={services}>
-        <Throws error={error} />
-      </PageErrorBoundary>,
+    render(
+      <AppContext.Provider value={services}>
+        <PageErrorBoundary services={services}>
+          <Throws error={error} />
+        </PageErrorBoundary>
+      </AppContext.Provider>,
     );
     await Promise.resolve();
-    expect(container.textContent).toBe('');
     expect(platform.record.reloads).toBe(reloads);
     expect(platform.record.crashes.filter((c) => c.fatal)).toHaveLength(crashes);
-    vi.restoreAllMocks();
+  });
+
+  it('shows a page that fails to render as a short error page whose button leads home', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    breakRules.error = new Error('rules broke');
+    const platform = createFakePlatform();
+    const services = new AppServices(platform, '/game-rules');
+    render(<AppRoot services={services} />);
+
+    const alert = await screen.findByRole('alert', {}, { timeout: 3000 });
+    expect(alert.textContent).toContain('Sorry, this page could not be shown');
+    expect(platform.record.crashes).toMatchObject([{ fatal: true, error: breakRules.error }]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back to the home page' }));
+    });
+    expect(services.router.stack.map((e) => e.route)).toEqual(['/']);
+    expect(screen.queryByText('Sorry, this page could not be shown')).toBeNull();
   });
 });

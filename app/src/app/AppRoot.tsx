@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { shellLocale } from '../l10n/languages';
 import { Overlays } from '../ui/Overlays';
 import { designScale } from '../ui/scale';
@@ -7,6 +7,7 @@ import { LoadingPage } from '../ui/widgets';
 import { AppContext, PageContext, type PageHandle, useTexts } from './AppContext';
 import type { StackEntry } from './AppRouter';
 import type { AppServices } from './AppServices';
+import { RenderErrorBoundary, RenderErrorPage } from './RenderErrorBoundary';
 import { RotateOverlay } from './RotateOverlay';
 import { renderRoute, routeDefs } from './routes';
 import { applyTheme, darkTheme, lightTheme } from './themes';
@@ -20,26 +21,20 @@ export function isStaleChunkError(error: unknown): boolean {
 }
 
 /**
- * Records a screen's render error as fatal and keeps the rest of the app running. A page whose
- * code is gone after an update makes the app load the new version instead.
+ * A page that fails to render shows the render-error page with the way home, and the error is
+ * recorded as fatal; the rest of the app keeps running. A page whose code is gone after an update
+ * makes the app load the new version instead.
  */
-export class PageErrorBoundary extends Component<
-  { services: AppServices; children: ReactNode },
-  { failed: boolean }
-> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(error: Error, info: ErrorInfo) {
-    if (isStaleChunkError(error) && this.props.services.platform.lifecycle.reloadApp()) return;
-    void this.props.services.platform.crash
-      .recordError(error, { fatal: true, stack: error.stack, reason: info.componentStack ?? undefined })
-      .catch(() => {});
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
+export function PageErrorBoundary({ services, children }: { services: AppServices; children: ReactNode }) {
+  return (
+    <RenderErrorBoundary
+      crash={services.platform.crash}
+      handled={(error) => isStaleChunkError(error) && services.platform.lifecycle.reloadApp()}
+      fallback={<RenderErrorPage onHome={() => services.router.go('/')} />}
+    >
+      {children}
+    </RenderErrorBoundary>
+  );
 }
 
 function Page({ entry, top, services }: { entry: StackEntry; top: boolean; services: AppServices }) {
@@ -109,10 +104,30 @@ export function attachScaling(services: AppServices): () => void {
   return services.platform.screen.onViewportChange(update);
 }
 
+/** Anything else that fails to render (a dialog, the shell) shows the render-error page; home clears it. */
+function ShellErrorBoundary({ services, children }: { services: AppServices; children: ReactNode }) {
+  const router = useNotifier(services.router);
+  const home = () => {
+    services.overlay.closeAll();
+    services.router.go('/');
+  };
+  return (
+    <RenderErrorBoundary
+      crash={services.platform.crash}
+      resetKey={router.current.key}
+      fallback={<RenderErrorPage onHome={home} />}
+    >
+      {children}
+    </RenderErrorBoundary>
+  );
+}
+
 export function AppRoot({ services }: { services: AppServices }) {
   return (
     <AppContext.Provider value={services}>
-      <Shell services={services} />
+      <ShellErrorBoundary services={services}>
+        <Shell services={services} />
+      </ShellErrorBoundary>
     </AppContext.Provider>
   );
 }

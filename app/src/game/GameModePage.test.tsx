@@ -2,8 +2,21 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogRecord, onLogRecord } from '../app/logging';
 import { readRoom } from './readRoom';
+import type { RoomRecord } from './records';
 import { dispatchRoom } from './roomDispatch';
 import { ROOM_ID, renderRoom, roomDoc } from './roomTesting';
+
+/** Makes the waiting room throw while it renders, as a fault in a screen would. */
+const breakWaitingRoom = vi.hoisted(() => ({ on: false }));
+vi.mock('../game_screens/WaitingRoom', async (importActual) => {
+  const actual = await importActual<typeof import('../game_screens/WaitingRoom')>();
+  return {
+    default: (props: { record: RoomRecord; isOwner: boolean }) => {
+      if (breakWaitingRoom.on) throw new Error('waiting room broke');
+      return actual.default(props);
+    },
+  };
+});
 
 const players = [
   { id: 'u1', name: 'Ann', isOwner: true },
@@ -106,6 +119,37 @@ describe('GameModePage', () => {
     expect(logs.map((r) => r.message)).toContain(
       `Error: userId stranger is not matched with player list of RoomID: ${ROOM_ID}`,
     );
+  });
+
+  it('keeps the back control over a screen that fails to render, reports it, and tries the next screen afresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    breakWaitingRoom.on = true;
+    try {
+      const room = renderRoom();
+      room.push(roomDoc({ players }));
+      expect((await screen.findByRole('alert')).textContent).toMatch(/ขออภัย เกิดข้อผิดพลาด/);
+      expect(room.platform.record.crashes).toMatchObject([
+        { fatal: true, error: new Error('waiting room broke') },
+      ]);
+      expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+
+      room.push(
+        roomDoc({
+          status: 'ready',
+          currentRound: 1,
+          players: [
+            { ...players[0], status: 'playing' },
+            { ...players[1], status: 'playing' },
+          ],
+        }),
+      );
+      expect(await screen.findByText('Tap to start')).toBeTruthy();
+      act(() => screen.getByRole('button', { name: 'Back' }).click());
+      expect(room.services.router.current.route).toBe('/');
+    } finally {
+      breakWaitingRoom.on = false;
+      vi.restoreAllMocks();
+    }
   });
 
   it('goes home with the back control and sends nothing', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useApp, usePage, useTexts } from '../app/AppContext';
 import { backendDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
+import { RenderErrorBoundary } from '../app/RenderErrorBoundary';
 import { RoomRepository } from '../backend/RoomRepository';
 import FriendWordsScreen from '../game_screens/FriendWordsScreen';
 import RoundScoreBoard from '../game_screens/RoundScoreBoard';
@@ -107,6 +108,12 @@ function ErrorScreen() {
   );
 }
 
+/** Which screen is shown, for which round: a failed screen is tried again when this changes. */
+function screenKey(screen: RoomScreen, winnerShown: boolean): string {
+  if (winnerShown) return 'winnerShown';
+  return 'record' in screen ? `${screen.kind}:${screen.record.currentRound}` : screen.kind;
+}
+
 function RoomContent({ screen, winnerShown }: { screen: RoomScreen; winnerShown: boolean }) {
   if (winnerShown) return <WinnerBoard />;
   switch (screen.kind) {
@@ -196,7 +203,14 @@ export default function GameModePage() {
   return (
     <RoomVisitContext.Provider value={visit}>
       <div className="gm-page">
-        <RoomContent screen={screen} winnerShown={winnerShown} />
+        {/* A screen that fails to render leaves the error screen under the back control; the next screen is tried afresh. */}
+        <RenderErrorBoundary
+          crash={services.platform.crash}
+          resetKey={screenKey(screen, winnerShown)}
+          fallback={<ErrorScreen />}
+        >
+          <RoomContent screen={screen} winnerShown={winnerShown} />
+        </RenderErrorBoundary>
         <IconButton
           label={t.back}
           className={`gm-back ${winnerShown || screen.kind === 'winnerBoard' ? 'on-artwork' : ''}`}

@@ -18,6 +18,19 @@ export const shellTexts = {
   close: { th: 'ปิด', en: 'Close', lo: 'ປິດ', ko: '닫기' },
   loading: { th: 'กำลังโหลด', en: 'Loading', lo: 'ກຳລັງໂຫຼດ', ko: '불러오는 중' },
   points: { th: ' คะแนน', en: ' คะแนน', lo: ' คะแนน', ko: ' คะแนน' },
+  renderErrorTitle: {
+    th: 'ขออภัย หน้านี้แสดงไม่ได้',
+    en: 'Sorry, this page could not be shown',
+    lo: 'ຂໍອະໄພ, ໜ້ານີ້ສະແດງບໍ່ໄດ້',
+    ko: '죄송합니다. 이 화면을 표시할 수 없습니다',
+  },
+  renderErrorReported: {
+    th: 'เราได้รับรายงานปัญหานี้แล้ว',
+    en: 'The problem has been reported to us.',
+    lo: 'ພວກເຮົາໄດ້ຮັບລາຍງານບັນຫານີ້ແລ້ວ',
+    ko: '문제가 저희에게 보고되었습니다.',
+  },
+  renderErrorHome: { th: 'กลับหน้าแรก', en: 'Back to the home page', lo: 'ກັບໄປໜ້າທຳອິດ', ko: '홈으로 돌아가기' },
   genericFailure: {
     th: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
     en: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
