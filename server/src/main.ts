@@ -1,5 +1,6 @@
 import { startServer } from './server.ts';
 import { SettingsError } from './settings.ts';
+import { StartupError } from './startup.ts';
 
 /** `npm start -w server`: the game server with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {
@@ -11,7 +12,14 @@ async function main(): Promise<void> {
       console.error(`Setting error: ${error.message}`);
       process.exit(2);
     }
-    throw error;
+    if (error instanceof StartupError) {
+      console.error(`Cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    console.error(
+      `Cannot start: ${(error as Error)?.message ?? error}. Check DATA_DIR (${process.env.DATA_DIR ?? './data'}) and the settings in server/README.md.`,
+    );
+    process.exit(1);
   }
   console.log(`Forbidden Word server listening on ${server.url} (data in ${server.dataDir})`);
 

@@ -22,6 +22,7 @@ import { memberOf, RoomService } from './rooms/RoomService.ts';
 import { type RoomDoc, secureRandom } from './rules/index.ts';
 import { loadOrCreateSecret } from './secrets.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { describe, lockDataDir, prepareDataDir, StartupError } from './startup.ts';
 import { AccountStore } from './store/AccountStore.ts';
 import { CategoryStore } from './store/CategoryStore.ts';
 import { ConsumableStore } from './store/ConsumableStore.ts';
@@ -85,9 +86,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const clock = clockOption ?? Date.now;
   const random = randomOption ?? secureRandom;
 
-  const db = openDatabase(settings.dataDir);
-  const tokenKey = loadOrCreateSecret(settings.dataDir, 'token-key', settings.tokenKey);
-  const operatorToken = loadOrCreateSecret(settings.dataDir, 'operator-token', settings.operatorToken);
+  prepareDataDir(settings.dataDir);
+  const dataLock = lockDataDir(settings.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  let tokenKey: string;
+  let operatorToken: string;
+  try {
+    db = openDatabase(settings.dataDir);
+    try {
+      tokenKey = loadOrCreateSecret(settings.dataDir, 'token-key', settings.tokenKey);
+      operatorToken = loadOrCreateSecret(settings.dataDir, 'operator-token', settings.operatorToken);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  } catch (error) {
+    dataLock.release();
+    throw error;
+  }
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -219,7 +235,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerOperatorRoutes(app, ctx, push);
   registerAppRoutes(app, ctx, appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    live.close();
+    await app.close().catch(() => undefined);
+    rooms.close();
+    limiter.close();
+    db.close();
+    dataLock.release();
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new StartupError(
+      code === 'EADDRINUSE'
+        ? `PORT ${settings.port} on HOST ${settings.host} is already in use: stop what listens there or choose another PORT.`
+        : `Cannot listen on HOST ${settings.host} PORT ${settings.port} (${describe(error)}): check both settings.`,
+    );
+  }
   live.attach(app.server);
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -239,6 +270,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         rooms.close();
         limiter.close();
         db.close();
+        dataLock.release();
       })();
       return closing;
     },

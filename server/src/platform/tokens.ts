@@ -30,7 +30,10 @@ export const IDENTITY_AUDIENCE = 'forbidden-word-identity';
 const ISSUER = 'forbidden-word-accounts';
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
-export type TokenFailure = 'malformed' | 'bad-signature' | 'expired' | 'wrong-audience';
+export type TokenFailure = 'malformed' | 'bad-signature' | 'expired' | 'wrong-audience' | 'wrong-issuer';
+
+/** How far a token's issue time may lie ahead of the server clock (another process's clock may run ahead). */
+const ISSUED_AHEAD_SECONDS = 60;
 
 /**
  * Signs and checks the server's tokens: compact JWS (HS256) with an HMAC key that is a setting or
@@ -99,7 +102,7 @@ export class TokenSigner {
     return createHmac('sha256', this.key).update(body).digest();
   }
 
-  private verify<T extends { aud: string; exp: number; sub: string }>(
+  private verify<T extends { iss: string; aud: string; iat: number; exp: number; sub: string }>(
     token: string,
     audience: string,
     nowMs: number,
@@ -107,8 +110,10 @@ export class TokenSigner {
     if (token.length > 4096) return 'malformed';
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return 'malformed';
-    const given = Buffer.from(parts[2], 'base64url');
-    const expected = this.mac(`${parts[0]}.${parts[1]}`);
+    // Only the one canonical spelling of the signature: base64url decoding would also take
+    // padding, stray bits in the last character and other letters for the same bytes.
+    const given = Buffer.from(parts[2], 'utf8');
+    const expected = Buffer.from(this.mac(`${parts[0]}.${parts[1]}`).toString('base64url'), 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'bad-signature';
     let claims: T;
     try {
@@ -117,8 +122,17 @@ export class TokenSigner {
       return 'malformed';
     }
     if (typeof claims !== 'object' || claims === null || typeof claims.sub !== 'string') return 'malformed';
+    if (claims.iss !== ISSUER) return 'wrong-issuer';
     if (claims.aud !== audience) return 'wrong-audience';
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return 'expired';
+    const nowSeconds = nowMs / 1000;
+    if (
+      typeof claims.iat !== 'number' ||
+      typeof claims.exp !== 'number' ||
+      claims.iat > nowSeconds + ISSUED_AHEAD_SECONDS ||
+      claims.exp <= claims.iat
+    )
+      return 'malformed';
+    if (claims.exp * 1000 <= nowMs) return 'expired';
     return claims;
   }
 }

@@ -1,5 +1,5 @@
 import { valueFrame } from '../platform/liveProtocol.ts';
-import type { RoomStore } from '../store/RoomStore.ts';
+import { type RoomStore, RoomVersionConflict } from '../store/RoomStore.ts';
 
 /** The parts of a room document the server itself looks at (rights and following). */
 export interface RoomShape {
@@ -107,6 +107,22 @@ export class RoomService<Doc extends RoomShape> {
     rule: (copy: Doc) => R,
     alsoWrite?: (doc: Doc) => void,
   ): R {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return this.changeOnce(room, rule, alsoWrite);
+      } catch (error) {
+        // Another writer stored a newer version: read it and apply the rule to that one.
+        if (!(error instanceof RoomVersionConflict) || attempt === 3) throw error;
+        this.reload(room);
+      }
+    }
+  }
+
+  private changeOnce<R extends Change<Doc>>(
+    room: LiveRoom<Doc>,
+    rule: (copy: Doc) => R,
+    alsoWrite?: (doc: Doc) => void,
+  ): R {
     const result = rule(JSON.parse(room.json) as Doc);
     if (!result.ok || !result.changed) return result;
     const json = JSON.stringify(result.doc);
@@ -124,6 +140,22 @@ export class RoomService<Doc extends RoomShape> {
     room.touchedAt = now;
     this.publish(room.id, room.frame);
     return result;
+  }
+
+  /** Takes the stored version of a room into memory (and to its followers). */
+  private reload(room: LiveRoom<Doc>): void {
+    const stored = this.store.load(room.id);
+    if (!stored) return;
+    room.doc = JSON.parse(stored.json) as Doc;
+    room.json = stored.json;
+    room.version = stored.version;
+    room.frame = buildFrame(room.id, stored.version, stored.json);
+    this.publish(room.id, room.frame);
+  }
+
+  /** Drops a room from memory (after it was deleted from the store). */
+  forget(id: string): void {
+    this.cache.delete(id);
   }
 
   cachedCount(): number {

@@ -6,6 +6,11 @@ export interface StoredRoom {
   version: number;
 }
 
+/** The stored room is not at the version it was read at: another writer changed it meanwhile. */
+export class RoomVersionConflict extends Error {
+  override name = 'RoomVersionConflict';
+}
+
 /** Room documents as JSON text, with the version counter of their live document. */
 export class RoomStore {
   private readonly insert;
@@ -18,7 +23,9 @@ export class RoomStore {
     this.insert = db.prepare(
       'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.update = db.prepare('UPDATE rooms SET doc = ?, version = ?, updated_at = ? WHERE id = ?');
+    this.update = db.prepare(
+      'UPDATE rooms SET doc = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?',
+    );
     this.select = db.prepare<[string], { id: string; doc: string; version: number }>(
       'SELECT id, doc, version FROM rooms WHERE id = ?',
     );
@@ -33,9 +40,13 @@ export class RoomStore {
     this.insert.run(room.id, room.json, room.version, now, now);
   }
 
+  /** Stores the room's next version, only over the version before it (`room.version - 1`). */
   save(room: StoredRoom, now: number): void {
-    const result = this.update.run(room.json, room.version, now, room.id);
-    if (result.changes !== 1) throw new Error(`room ${room.id} is not stored`);
+    const result = this.update.run(room.json, room.version, now, room.id, room.version - 1);
+    if (result.changes !== 1) {
+      if (this.has(room.id)) throw new RoomVersionConflict(`room ${room.id} changed since it was read`);
+      throw new Error(`room ${room.id} is not stored`);
+    }
   }
 
   load(id: string): StoredRoom | null {

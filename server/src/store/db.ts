@@ -1,6 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  checkDatabaseFile,
+  checkIntegrity,
+  createPrivate,
+  DATABASE_FILE,
+  describe,
+  StartupError,
+} from '../startup.ts';
 import { migrations } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -11,21 +19,42 @@ export type Db = Database.Database;
  * crash of the process (kill -9); only a power loss can take the last ones back.
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'forbidden-word.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  checkDatabaseFile(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  let db: Db;
+  try {
+    // Created 0600 before SQLite opens it: its -wal and -shm files take the same mode.
+    createPrivate(file);
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    throw new StartupError(
+      `DATA_DIR ${dataDir}: the database ${file} cannot be opened (${describe(error)}). ` +
+        'Check that it is an SQLite file this user may read and write, or restore it from a backup.',
+    );
+  }
+  for (const suffix of ['-wal', '-shm']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
+  try {
+    checkIntegrity(db, file);
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(
-      `The database has schema version ${current}, newer than this server (${migrations.length})`,
+    throw new StartupError(
+      `The database ${db.name} has schema version ${current}, newer than this server knows (${migrations.length}). ` +
+        'Run the newer server release that wrote it, or restore a backup made for this one.',
     );
   }
   for (let version = current; version < migrations.length; version++) {

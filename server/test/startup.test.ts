@@ -1,0 +1,256 @@
+import { spawn } from 'node:child_process';
+import { createHash, createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StartupError } from '../src/startup.ts';
+import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const freshDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'fw-startup-'));
+const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
+
+const running: TestServer[] = [];
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.close();
+});
+async function start(dataDir: string) {
+  const server = await startTestServer({ rateLimitSettings: relaxedLimits }, dataDir);
+  running.push(server);
+  return server;
+}
+
+/** `npm start -w server` in its own process; resolves with its exit code and what it printed. */
+function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) =>
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    }),
+  );
+}
+
+describe('one server per data folder', () => {
+  it('refuses a second server on the same DATA_DIR, in this process and in another, naming the folder and the holder', async () => {
+    const dir = freshDir();
+    const first = await start(dir);
+    const second = await startTestServer({}, dir).catch((error) => error);
+    expect(second).toBeInstanceOf(StartupError);
+    expect(second.message).toContain(`DATA_DIR ${dir} is in use by another server (process ${process.pid}`);
+
+    const other = await runMain({ DATA_DIR: dir });
+    expect(other.code).toBe(1);
+    expect(other.output).toContain(
+      `Cannot start: DATA_DIR ${dir} is in use by another server (process ${process.pid}`,
+    );
+    expect(other.output).not.toMatch(/\n\s+at /);
+
+    // The first server still answers; once it stops, the folder is free again.
+    expect((await Phone.signUp(first.url)).uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    await first.close();
+    running.splice(running.indexOf(first), 1);
+    await start(dir);
+  });
+
+  it('applies a change over the stored version when another writer changed the room meanwhile', async () => {
+    const dir = freshDir();
+    const server = await start(dir);
+    const [ann, bob] = await Promise.all([Phone.signUp(server.url), Phone.signUp(server.url)]);
+    const roomId = await ann.createRoom();
+    expect((await ann.join(roomId, 'Ann')).status).toBe(200);
+    const follower = await LiveClient.open(server.url, ann.token);
+    const first = await follower.subscribe(roomId);
+
+    // Another writer (a second process on the same file) stores a newer version behind our back.
+    const other = new Database(path.join(dir, 'forbidden-word.sqlite'));
+    const row = other.prepare('SELECT doc, version FROM rooms WHERE id = ?').get(roomId) as {
+      doc: string;
+      version: number;
+    };
+    const changed = { ...JSON.parse(row.doc), writtenElsewhere: true };
+    other
+      .prepare('UPDATE rooms SET doc = ?, version = ? WHERE id = ?')
+      .run(JSON.stringify(changed), row.version + 1, roomId);
+    other.close();
+
+    expect((await bob.join(roomId, 'Bob')).status).toBe(200);
+    const stored = await call(server.url, 'GET', `/operator/v1/rooms/${roomId}`, {
+      token: server.operatorToken,
+    });
+    expect(stored.body.version).toBe(first.n + 2);
+    expect(stored.body.doc.writtenElsewhere).toBe(true);
+    expect(Object.values(stored.body.doc.players).map((p) => (p as { name: string }).name)).toEqual(
+      expect.arrayContaining(['Ann', 'Bob']),
+    );
+    const last = await follower.version(roomId, first.n + 2);
+    expect(last.v.writtenElsewhere).toBe(true);
+    follower.close();
+  });
+});
+
+describe('start-up faults', () => {
+  it('creates the database, its journal files, the secrets and the lock private to this user', async () => {
+    const dir = freshDir();
+    const server = await start(dir);
+    await Phone.signUp(server.url);
+    for (const name of ['forbidden-word.sqlite', 'forbidden-word.sqlite-wal', 'token-key', 'operator-token'])
+      expect([name, mode(path.join(dir, name))]).toEqual([name, '600']);
+    expect(mode(path.join(dir, 'server.lock'))).toBe('600');
+  });
+
+  it.each([
+    {
+      fault: 'an empty database beside the secrets',
+      damage: (dir: string) => fs.truncateSync(path.join(dir, 'forbidden-word.sqlite'), 0),
+      says: 'is empty (0 bytes) although the secrets of an earlier start (token-key, operator-token) are there',
+    },
+    {
+      fault: 'a missing database beside the secrets',
+      damage: (dir: string) => {
+        for (const suffix of ['', '-wal', '-shm'])
+          fs.rmSync(path.join(dir, `forbidden-word.sqlite${suffix}`), { force: true });
+      },
+      says: 'is missing although the secrets',
+    },
+    {
+      fault: 'a truncated token key',
+      damage: (dir: string) => fs.writeFileSync(path.join(dir, 'token-key'), 'short\n'),
+      says: 'token-key holds 5 characters, fewer than 32',
+    },
+    {
+      fault: 'a file that is not a database',
+      damage: (dir: string) => {
+        for (const suffix of ['-wal', '-shm'])
+          fs.rmSync(path.join(dir, `forbidden-word.sqlite${suffix}`), { force: true });
+        fs.writeFileSync(path.join(dir, 'forbidden-word.sqlite'), 'x'.repeat(8192));
+      },
+      says: 'cannot be opened',
+    },
+  ])('refuses $fault, saying what to do, and changes nothing', async ({ damage, says }) => {
+    const dir = freshDir();
+    await (await startTestServer({}, dir)).close();
+    damage(dir);
+    const before = fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name))]);
+    const refused = await startTestServer({}, dir).catch((error) => error);
+    expect(refused).toBeInstanceOf(StartupError);
+    expect(refused.message).toContain(dir);
+    expect(refused.message).toContain(says);
+    expect(fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name))])).toEqual(before);
+    // The folder is not left locked by the refused start.
+    expect(fs.existsSync(path.join(dir, 'server.pid'))).toBe(false);
+  });
+
+  it('refuses a database whose pages are damaged (integrity check)', async () => {
+    const dir = freshDir();
+    const server = await startTestServer({ rateLimitSettings: relaxedLimits }, dir);
+    const phones = await Promise.all(Array.from({ length: 20 }, () => Phone.signUp(server.url)));
+    for (const phone of phones) await phone.createRoom();
+    await server.close();
+    const file = path.join(dir, 'forbidden-word.sqlite');
+    const db = new Database(file);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const rootPage = (
+      db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sessions_uid'").get() as {
+        rootpage: number;
+      }
+    ).rootpage;
+    db.close();
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (rootPage - 1) * pageSize);
+    fs.closeSync(fd);
+    const refused = await startTestServer({}, dir).catch((error) => error);
+    expect(refused).toBeInstanceOf(StartupError);
+    expect(refused.message).toContain(`The database ${file} is damaged`);
+    expect(refused.message).toContain('restore it from a backup');
+  });
+
+  it('prints a fault without a stack trace and exits (DATA_DIR under a file)', async () => {
+    const file = path.join(freshDir(), 'plain-file');
+    fs.writeFileSync(file, '');
+    const { code, output } = await runMain({ DATA_DIR: path.join(file, 'data') });
+    expect(code).toBe(1);
+    expect(output).toContain(
+      `Cannot start: DATA_DIR ${path.join(file, 'data')} cannot be created or written`,
+    );
+    expect(output).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('ID tokens', () => {
+  /** Signs claims with the server's own key, as a forger who stole it from another service would. */
+  function signed(dir: string, claims: object): string {
+    const key = createHash('sha256')
+      .update(`fw-token-key:${fs.readFileSync(path.join(dir, 'token-key'), 'utf8').trim()}`)
+      .digest();
+    const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+    const body = `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+    return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
+  }
+
+  it('accepts only the issuer, a past issue time and the one spelling of the signature', async () => {
+    const dir = freshDir();
+    const server = await start(dir);
+    const phone = await Phone.signUp(server.url);
+    const now = Math.floor(Date.now() / 1000);
+    const claims = {
+      iss: 'forbidden-word-accounts',
+      aud: 'forbidden-word',
+      sub: phone.uid,
+      iat: now,
+      exp: now + 600,
+      providers: [],
+    };
+    const lookup = async (token: string) =>
+      (await call(server.url, 'POST', '/accounts/v1/lookup', { token })).body.code ?? 'ok';
+    const [body, signature] = [
+      phone.token.slice(0, phone.token.lastIndexOf('.')),
+      phone.token.split('.')[2]!,
+    ];
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The last of 43 characters carries two unused bits: flipping the lowest one decodes to the same bytes.
+    const last = alphabet[alphabet.indexOf(signature.at(-1)!) ^ 1];
+    const cases: [string, string, string][] = [
+      ['the server own token', phone.token, 'ok'],
+      ['forged with the right claims', signed(dir, claims), 'ok'],
+      ['another issuer', signed(dir, { ...claims, iss: 'someone-else' }), 'invalid-id-token'],
+      ['no issuer', signed(dir, { ...claims, iss: undefined }), 'invalid-id-token'],
+      [
+        'issued an hour ahead',
+        signed(dir, { ...claims, iat: now + 3600, exp: now + 7200 }),
+        'invalid-id-token',
+      ],
+      ['no issue time', signed(dir, { ...claims, iat: undefined }), 'invalid-id-token'],
+      ['padded signature', `${phone.token}=`, 'invalid-id-token'],
+      ['other spelling of the same bytes', `${body}.${signature.slice(0, -1)}${last}`, 'invalid-id-token'],
+      [
+        'standard base64 letters',
+        `${body}.${Buffer.from(signature, 'base64url').toString('base64')}`,
+        'invalid-id-token',
+      ],
+    ];
+    for (const [label, token, expected] of cases)
+      expect([label, await lookup(token)]).toEqual([label, expected]);
+    // The socket takes the same view.
+    const live = await LiveClient.open(server.url);
+    live.send({ t: 'auth', token: `${phone.token}=` });
+    expect((await live.next((f) => f.t === 'auth')).ok).toBe(false);
+    live.close();
+  });
+});
