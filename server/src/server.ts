@@ -6,14 +6,14 @@ import { registerConsumableRoutes } from './api/consumableRoutes.ts';
 import { ApiError } from './api/errors.ts';
 import { registerFeatureToggleRoutes } from './api/featureToggleRoutes.ts';
 import { registerFeedbackRoutes } from './api/feedbackRoutes.ts';
-import { installRequestContext, refusalBody, verifiedUid } from './api/http.ts';
+import { installRequestContext, refusalBody, verifiedSession } from './api/http.ts';
 import { registerOperatorRoutes } from './api/operatorRoutes.ts';
 import { registerProfileRoutes } from './api/profileRoutes.ts';
 import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './api/RateLimiter.ts';
 import { registerRoomRoutes } from './api/roomRoutes.ts';
 import type { ServerContext } from './context.ts';
 import { registerAccountRoutes } from './platform/accountRoutes.ts';
-import { LiveHub } from './platform/LiveHub.ts';
+import { LiveHub, type LiveLimits } from './platform/LiveHub.ts';
 import type { PresenceSource } from './platform/presence.ts';
 import { PushService } from './platform/push.ts';
 import { registerTelemetryRoutes } from './platform/telemetryRoutes.ts';
@@ -84,6 +84,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } = options;
   const settings: Settings = { ...readSettings({ ...process.env }), ...stripUndefined(overrides) };
   const clock = clockOption ?? Date.now;
+  const liveLimits: LiveLimits = {
+    maxUnsentBytes: settings.liveMaxUnsentBytes,
+    socketsPerAccount: settings.liveSocketsPerAccount,
+    // Benchmarks connect thousands of players from one address.
+    socketsPerAddress: settings.rateLimits ? settings.liveSocketsPerAddress : Number.POSITIVE_INFINITY,
+    signedOutMs: settings.liveSignedOutSeconds * 1000,
+  };
   const random = randomOption ?? secureRandom;
 
   prepareDataDir(settings.dataDir);
@@ -179,7 +186,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   const push = new PushService(telemetry, () => live, clock);
   live = new LiveHub({
-    authenticate: (token) => verifiedUid(ctx, token),
+    authenticate: (token) => verifiedSession(ctx, token),
     followRoom(uid, roomId) {
       if (uid === null) return { ok: false, code: 'unauthenticated', message: 'sign in to follow a room' };
       const room = rooms.get(roomId);
@@ -196,6 +203,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     clock,
     heartbeatMs: heartbeatMs ?? 30_000,
     presenceGraceMs: presenceGraceMs ?? 5000,
+    limits: liveLimits,
+    addressOf: (request) => request.socket.remoteAddress ?? '',
     log: app.log,
   });
   ctx.live = live;

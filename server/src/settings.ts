@@ -20,6 +20,14 @@ export interface Settings {
   rateLimits: boolean;
   /** How long an ID token lives, in seconds. */
   tokenLifetimeSeconds: number;
+  /** A live connection whose unsent bytes would pass this is dropped. */
+  liveMaxUnsentBytes: number;
+  /** Live connections per account (one more closes the oldest). */
+  liveSocketsPerAccount: number;
+  /** Live connections per client address (more are refused). */
+  liveSocketsPerAddress: number;
+  /** A live connection not signed in for this long is closed, in seconds. */
+  liveSignedOutSeconds: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -87,5 +95,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     rateLimits: rateLimits === 'on',
     tokenLifetimeSeconds: integer('TOKEN_LIFETIME_SECONDS', env.TOKEN_LIFETIME_SECONDS, 3600, 60, 86400),
+    liveMaxUnsentBytes: integer('LIVE_MAX_UNSENT_BYTES', env.LIVE_MAX_UNSENT_BYTES, 1048576, 65536, 67108864),
+    liveSocketsPerAccount: integer('LIVE_SOCKETS_PER_ACCOUNT', env.LIVE_SOCKETS_PER_ACCOUNT, 8, 1, 1000),
+    liveSocketsPerAddress: integer('LIVE_SOCKETS_PER_ADDRESS', env.LIVE_SOCKETS_PER_ADDRESS, 100, 1, 1000000),
+    liveSignedOutSeconds: integer('LIVE_SIGNED_OUT_SECONDS', env.LIVE_SIGNED_OUT_SECONDS, 10, 1, 3600),
   };
 }

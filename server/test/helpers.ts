@@ -197,7 +197,12 @@ export class LiveClient {
     resolve: (f: Frame) => void;
     reject: (e: Error) => void;
   }[] = [];
+  /** The close code once the connection closed. */
+  closedWith: number | null = null;
   private constructor(readonly ws: WebSocket) {
+    ws.once('close', (code) => {
+      this.closedWith = code;
+    });
     ws.on('message', (data) => {
       const text = data.toString();
       const frame = JSON.parse(text) as Frame;

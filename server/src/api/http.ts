@@ -30,10 +30,18 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** The user ID of a valid, unexpired ID token of an account that still exists, else null. */
 export function verifiedUid(ctx: ServerContext, token: string | null): string | null {
+  return verifiedSession(ctx, token)?.uid ?? null;
+}
+
+/** The account of a valid, unexpired ID token of an account that still exists, and the token's end (ms). */
+export function verifiedSession(
+  ctx: ServerContext,
+  token: string | null,
+): { uid: string; expiresAt: number } | null {
   if (token === null) return null;
   const claims = ctx.tokens.verifyIdToken(token, ctx.clock());
   if (typeof claims === 'string') return null;
-  return ctx.accounts.exists(claims.sub) ? claims.sub : null;
+  return ctx.accounts.exists(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
 }
 
 const languageCache = new Map<string, Lang>();

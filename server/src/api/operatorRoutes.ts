@@ -131,6 +131,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
     operator.delete<{ Params: { uid: string } }>('/operator/v1/accounts/:uid', async (request, reply) => {
       if (!ctx.accounts.delete(request.params.uid))
         return reply.code(404).send({ success: false, message: 'no such account' });
+      ctx.live.closeAccount(request.params.uid);
       return { success: true };
     });
 

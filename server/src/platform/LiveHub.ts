@@ -7,9 +7,36 @@ import { PresenceTracker, presencePath } from './presence.ts';
 export type FollowCheck =
   { ok: true; frame: Buffer } | { ok: false; code: 'permission-denied' | 'unauthenticated'; message: string };
 
+/** The account of a valid ID token and when the token ends (server ms). */
+export interface LiveSession {
+  uid: string;
+  expiresAt: number;
+}
+
+/** Bounds on what one connection, account or address may hold. */
+export interface LiveLimits {
+  /** A connection whose unsent bytes would pass this is dropped (it reconnects and gets the latest values). */
+  maxUnsentBytes: number;
+  /** Live connections per account; signing in one more closes the oldest. */
+  socketsPerAccount: number;
+  /** Live connections per client address; more are refused at the upgrade. */
+  socketsPerAddress: number;
+  /** A connection not signed in for this long is closed. */
+  signedOutMs: number;
+}
+
+/** Close codes the server ends a connection with (the client reconnects after each). */
+export const CLOSE = {
+  goingAway: 1001,
+  tokenExpired: 4001,
+  signedOut: 4002,
+  accountDeleted: 4003,
+  replaced: 4004,
+} as const;
+
 export interface LiveHubOptions {
-  /** The user ID of a valid ID token, or null. */
-  authenticate(token: string): string | null;
+  /** The account of a valid ID token, or null. */
+  authenticate(token: string): LiveSession | null;
   /** Whether `uid` may follow the room, with the room's current value frame when it may. */
   followRoom(uid: string | null, roomId: string): FollowCheck;
   /** The user IDs of a room's members (empty for an unknown room). */
@@ -20,12 +47,20 @@ export interface LiveHubOptions {
   heartbeatMs: number;
   /** A member whose connection comes back within this time was never shown as away. */
   presenceGraceMs: number;
+  limits: LiveLimits;
+  /** The client address of an upgrade request (behind trusted proxies, the forwarded one). */
+  addressOf(request: IncomingMessage): string;
   log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void };
 }
 
 interface Connection {
   ws: WebSocket;
+  address: string;
   uid: string | null;
+  /** When the signed-in token ends (server ms). */
+  expiresAt: number;
+  /** Closes the connection while it stays signed out. */
+  signedOutTimer: NodeJS.Timeout | null;
   paths: Set<string>;
   /** Answered the last heartbeat ping (or is younger than one heartbeat). */
   alive: boolean;
@@ -57,6 +92,7 @@ export class LiveHub {
   private tick = 0;
   private readonly subscribers = new Map<string, Set<Connection>>();
   private readonly byUser = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sweeper: NodeJS.Timeout;
   /** Who follows which room; the room rules read it as a `PresenceSource`. */
@@ -84,14 +120,25 @@ export class LiveHub {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+      const address = this.options.addressOf(request);
+      const open = this.byAddress.get(address) ?? 0;
+      if (open >= this.options.limits.socketsPerAddress) {
+        socket.end(
+          'HTTP/1.1 429 Too Many Requests\r\nRetry-After: 10\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        );
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address));
     });
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, address: string): void {
     const connection: Connection = {
       ws,
+      address,
       uid: null,
+      expiresAt: Number.POSITIVE_INFINITY,
+      signedOutTimer: null,
       paths: new Set(),
       alive: true,
       lastSeen: this.options.clock(),
@@ -99,7 +146,9 @@ export class LiveHub {
     };
     this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
     this.connections.add(connection);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     this.slices[connection.slice]!.add(connection);
+    this.awaitSignIn(connection);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       this.receive(connection, data);
@@ -145,10 +194,12 @@ export class LiveHub {
   }
 
   private authenticate(connection: Connection, token: string | null): void {
-    const uid = token ? this.options.authenticate(token) : null;
+    const session = token ? this.options.authenticate(token) : null;
+    const uid = session?.uid ?? null;
     if (token && uid === null) {
       this.send(connection, { t: 'auth', ok: false, code: 'invalid-token' });
     }
+    connection.expiresAt = session?.expiresAt ?? Number.POSITIVE_INFINITY;
     if (uid !== connection.uid) {
       const rooms = [...connection.paths].flatMap((path) => ROOM_PATH.exec(path)?.[1] ?? []);
       for (const roomId of rooms) this.departed(connection, roomId, this.options.clock());
@@ -165,8 +216,34 @@ export class LiveHub {
         if (connection.paths.has(`rooms/${roomId}`)) this.arrived(connection, roomId);
       }
     }
-    if (!token || uid !== null) this.send(connection, { t: 'auth', ok: true, uid });
+    if (session) {
+      // The client renews its token on the connection before this runs out.
+      const expiresIn = Math.max(0, Math.floor((session.expiresAt - this.options.clock()) / 1000));
+      this.send(connection, { t: 'auth', ok: true, uid, expiresIn });
+    } else if (!token) {
+      this.send(connection, { t: 'auth', ok: true, uid: null });
+    }
     if (uid !== null) this.options.onAuthenticated?.(uid);
+  }
+
+  /** Closes the connection unless it signs in within the limit. */
+  private awaitSignIn(connection: Connection): void {
+    if (connection.uid !== null) {
+      if (connection.signedOutTimer) clearTimeout(connection.signedOutTimer);
+      connection.signedOutTimer = null;
+      return;
+    }
+    connection.signedOutTimer ??= setTimeout(() => {
+      connection.signedOutTimer = null;
+      if (connection.uid === null) this.end(connection, CLOSE.signedOut, 'sign in first');
+    }, this.options.limits.signedOutMs);
+    connection.signedOutTimer.unref();
+  }
+
+  /** Ends a connection with a close code; it leaves presence at once, as it closes. */
+  private end(connection: Connection, code: number, reason: string): void {
+    connection.ws.close(code, reason);
+    this.drop(connection, this.options.clock());
   }
 
   private setUser(connection: Connection, uid: string | null): void {
@@ -180,7 +257,13 @@ export class LiveHub {
       const set = this.byUser.get(uid) ?? new Set();
       this.byUser.set(uid, set);
       set.add(connection);
+      // Sets keep the order of arrival: the first one is the oldest connection of the account.
+      while (set.size > this.options.limits.socketsPerAccount) {
+        const oldest = set.values().next().value!;
+        this.end(oldest, CLOSE.replaced, 'too many connections of this account');
+      }
     }
+    if (this.connections.has(connection)) this.awaitSignIn(connection);
   }
 
   private subscribe(connection: Connection, path: string): void {
@@ -206,7 +289,7 @@ export class LiveHub {
       set.add(connection);
       if (isRoom) this.arrived(connection, roomId);
     }
-    connection.ws.send(isRoom ? check.frame : this.presenceFrame(roomId).frame, { binary: false });
+    this.deliver(connection, isRoom ? check.frame : this.presenceFrame(roomId).frame);
   }
 
   private unsubscribe(connection: Connection, path: string, at = this.options.clock()): void {
@@ -231,24 +314,56 @@ export class LiveHub {
   }
 
   private send(connection: Connection, message: ServerMessage): void {
-    if (connection.ws.readyState === WebSocket.OPEN) connection.ws.send(JSON.stringify(message));
+    this.deliver(connection, JSON.stringify(message));
+  }
+
+  /**
+   * Queues a text for one connection; false when it is not open. A connection that does not read
+   * what it is sent is dropped once its unsent bytes would pass the limit, so that it never holds
+   * more than that in memory; it reconnects and is sent the latest values.
+   */
+  private deliver(connection: Connection, data: Buffer | string): boolean {
+    const ws = connection.ws;
+    if (ws.readyState !== WebSocket.OPEN) return false;
+    const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    if (ws.bufferedAmount + size > this.options.limits.maxUnsentBytes) {
+      this.options.log.warn({ unsent: ws.bufferedAmount }, 'live connection dropped: it does not read');
+      ws.terminate();
+      this.drop(connection, this.options.clock());
+      return false;
+    }
+    ws.send(data, { binary: false });
+    return true;
   }
 
   /** Forgets a connection that closed (at `at`) or stopped answering (last seen at `at`). */
   private drop(connection: Connection, at: number): void {
     if (!this.connections.delete(connection)) return;
     this.slices[connection.slice]!.delete(connection);
+    if (connection.signedOutTimer) clearTimeout(connection.signedOutTimer);
+    connection.signedOutTimer = null;
+    const open = (this.byAddress.get(connection.address) ?? 1) - 1;
+    if (open > 0) this.byAddress.set(connection.address, open);
+    else this.byAddress.delete(connection.address);
     for (const path of [...connection.paths]) this.unsubscribe(connection, path, at);
     this.setUser(connection, null);
   }
 
-  /** One slice of the heartbeat: drops those that did not answer the last ping, pings the rest. */
+  /**
+   * One slice of the heartbeat: drops those that did not answer the last ping, closes those whose
+   * token ran out without being renewed, pings the rest.
+   */
   private beat(): void {
     this.tick = (this.tick + 1) % HEARTBEAT_SLICES;
-    for (const connection of this.slices[this.tick]!) {
+    const now = this.options.clock();
+    for (const connection of [...this.slices[this.tick]!]) {
       if (!connection.alive) {
         connection.ws.terminate();
         this.drop(connection, connection.lastSeen);
+        continue;
+      }
+      if (connection.uid !== null && connection.expiresAt <= now) {
+        this.end(connection, CLOSE.tokenExpired, 'token expired');
         continue;
       }
       connection.alive = false;
@@ -271,7 +386,7 @@ export class LiveHub {
           this.refuse(connection, `rooms/${roomId}`, 'permission-denied');
           continue;
         }
-        if (connection.ws.readyState === WebSocket.OPEN) connection.ws.send(frame, { binary: false });
+        this.deliver(connection, frame);
       }
     }
     const known = this.presenceFrames.get(roomId);
@@ -305,7 +420,7 @@ export class LiveHub {
         this.refuse(connection, path, 'permission-denied');
         continue;
       }
-      if (connection.ws.readyState === WebSocket.OPEN) connection.ws.send(frame, { binary: false });
+      this.deliver(connection, frame);
     }
   }
 
@@ -315,13 +430,15 @@ export class LiveHub {
     if (!set) return 0;
     const text = JSON.stringify({ t: 'push', m: message });
     let reached = 0;
-    for (const connection of set) {
-      if (connection.ws.readyState === WebSocket.OPEN) {
-        connection.ws.send(text);
-        reached++;
-      }
-    }
+    for (const connection of [...set]) if (this.deliver(connection, text)) reached++;
     return reached;
+  }
+
+  /** Closes every live connection of an account that was deleted. */
+  closeAccount(uid: string): void {
+    for (const connection of [...(this.byUser.get(uid) ?? [])]) {
+      this.end(connection, CLOSE.accountDeleted, 'account deleted');
+    }
   }
 
   isFollowed(roomId: string): boolean {
@@ -347,7 +464,7 @@ export class LiveHub {
     clearInterval(this.heartbeat);
     clearInterval(this.sweeper);
     this.presence.close();
-    for (const connection of this.connections) connection.ws.close(1001, 'server shutting down');
+    for (const connection of this.connections) connection.ws.close(CLOSE.goingAway, 'server shutting down');
     const deadline = setTimeout(() => {
       for (const connection of this.connections) connection.ws.terminate();
     }, 1000);

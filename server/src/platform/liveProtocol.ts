@@ -13,7 +13,7 @@ export type ClientMessage =
 /** Messages the server sends. A value message is one shared text per change: {"t":"v","p":…,"n":…,"v":…}. */
 export type ServerMessage =
   | { t: 'v'; p: string; n: number; v: unknown }
-  | { t: 'auth'; ok: true; uid: string | null }
+  | { t: 'auth'; ok: true; uid: string | null; expiresIn?: number }
   | { t: 'auth'; ok: false; code: string }
   | { t: 'err'; p: string; code: string; message: string }
   | { t: 'pong'; i: number; c: number; s: number }

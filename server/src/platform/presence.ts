@@ -79,6 +79,12 @@ export class PresenceTracker implements PresenceSource {
     seen.live--;
     if (seen.live > 0) return;
     seen.goneAt = Math.min(at, this.clock());
+    this.endGrace(roomId, seen);
+  }
+
+  /** Reports the member away once the grace after `goneAt` is over (by the server clock). */
+  private endGrace(roomId: string, seen: Seen): void {
+    if (seen.live > 0 || seen.goneAt === null) return;
     const left = this.graceMs - (this.clock() - seen.goneAt);
     if (left <= 0) {
       this.changed(roomId);
@@ -86,8 +92,8 @@ export class PresenceTracker implements PresenceSource {
     }
     seen.graceTimer = setTimeout(() => {
       seen.graceTimer = null;
-      if (seen.live === 0) this.changed(roomId);
-    }, left);
+      this.endGrace(roomId, seen);
+    }, left + 1);
     seen.graceTimer.unref();
   }
 

@@ -17,6 +17,8 @@ export interface SocketLike {
 }
 
 const OPEN = 1;
+/** How long before its token runs out the connection signs in again with a renewed one. */
+const RENEW_MARGIN_MS = 60_000;
 
 export interface ServerRealtimeOptions {
   /** The live-document endpoint, "ws(s)://host/live". */
@@ -78,6 +80,7 @@ export class ServerRealtime implements RealtimeDatabase {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private burstTimers: ReturnType<typeof setTimeout>[] = [];
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private lastHeard = 0;
   private pingSeq = 0;
   private readonly pending = new Map<number, number>();
@@ -219,6 +222,7 @@ export class ServerRealtime implements RealtimeDatabase {
         return;
       case 'auth':
         if (message.ok === false) void this.retryAuth(socket);
+        else if (typeof message.expiresIn === 'number') this.scheduleRenewal(socket, message.expiresIn);
         return;
       case 'push':
         this.push(message.m);
@@ -249,6 +253,24 @@ export class ServerRealtime implements RealtimeDatabase {
     if (socket !== this.socket || token === null) return;
     this.sendMessage({ t: 'auth', token });
     for (const path of this.entries.keys()) this.sendMessage({ t: 'sub', p: path });
+  }
+
+  /**
+   * The server closes a connection whose token runs out: a minute before that (or halfway, for a
+   * short token) the connection signs in again with the token then in force, which the account
+   * service renews in time.
+   */
+  private scheduleRenewal(socket: SocketLike, expiresInSeconds: number): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    const left = expiresInSeconds * 1000;
+    this.renewTimer = setTimeout(
+      async () => {
+        this.renewTimer = null;
+        const token = await this.options.getToken().catch(() => null);
+        if (socket === this.socket && this.ready && token !== null) this.sendMessage({ t: 'auth', token });
+      },
+      Math.max(left - Math.min(RENEW_MARGIN_MS, left / 2), 0),
+    );
   }
 
   private push(raw: unknown): void {
@@ -304,6 +326,8 @@ export class ServerRealtime implements RealtimeDatabase {
     this.heartbeatTimer = null;
     for (const timer of this.burstTimers) clearTimeout(timer);
     this.burstTimers = [];
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
     this.pending.clear();
   }
 
