@@ -18,6 +18,7 @@ import type { PresenceSource } from './platform/presence.ts';
 import { PushService } from './platform/push.ts';
 import { registerTelemetryRoutes } from './platform/telemetryRoutes.ts';
 import { TokenSigner } from './platform/tokens.ts';
+import { AbsenceWatch } from './rooms/AbsenceWatch.ts';
 import { memberOf, RoomService } from './rooms/RoomService.ts';
 import { type RoomDoc, secureRandom } from './rules/index.ts';
 import { loadOrCreateSecret } from './secrets.ts';
@@ -155,11 +156,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const telemetry = new TelemetryStore(db);
   const limiter = new RateLimiter(settings.rateLimits, clock);
   let live: LiveHub;
+  let absence: AbsenceWatch | undefined;
   const rooms = new RoomService<RoomDoc>(
     roomStore,
     // Answered first, then fanned out: the reply is written before the next turn of the event
     // loop runs the broadcast. Immediates run in order, so versions of a room never overtake.
-    (roomId, frame) => setImmediate(() => live.publishRoom(roomId, frame)),
+    // Each change may also leave the room needing its absent owner, which the watch then checks.
+    (roomId, frame) =>
+      setImmediate(() => {
+        live.publishRoom(roomId, frame);
+        absence?.check(roomId);
+      }),
     clock,
     undefined,
     (roomId) => live.isFollowed(roomId),
@@ -209,6 +216,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   ctx.live = live;
   ctx.presence = live.presence;
+  absence = new AbsenceWatch(rooms, live.presence, clock, app.log);
 
   installRequestContext(app, ctx);
 
@@ -247,6 +255,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    absence?.close();
     live.close();
     await app.close().catch(() => undefined);
     rooms.close();
@@ -274,6 +283,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     presence: live.presence,
     close() {
       closing ??= (async () => {
+        absence?.close();
         live.close();
         await app.close();
         rooms.close();

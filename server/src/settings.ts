@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AwayTimes } from './rules/types.ts';
 
 /** Every setting of the server process, read from the environment with safe defaults. */
 export interface Settings {
@@ -28,6 +29,14 @@ export interface Settings {
   liveSocketsPerAddress: number;
   /** A live connection not signed in for this long is closed, in seconds. */
   liveSignedOutSeconds: number;
+  /** Absence (ms) after which the owner may continue without a player. */
+  continueWithoutMs: number;
+  /** Absence (ms) after which any member may continue without a player. */
+  continueWithoutAnyoneMs: number;
+  /** Absence (ms) after which an owner the room needs hands over. */
+  hostAwayMs: number;
+  /** Absence (ms) after which a player's seat may be taken over on another phone. */
+  seatAwayMs: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -74,6 +83,32 @@ function secret(name: string, raw: string | undefined): string | null {
   return value;
 }
 
+const DAY_MS = 86_400_000;
+
+/** The absence times new rooms are created with. */
+export function awayTimesOf(settings: Settings): AwayTimes {
+  const { continueWithoutMs, continueWithoutAnyoneMs, hostAwayMs, seatAwayMs } = settings;
+  return { continueWithoutMs, continueWithoutAnyoneMs, hostAwayMs, seatAwayMs };
+}
+
+/** The absence times; anyone may continue without a player no earlier than the owner may. */
+function awayTimes(env: NodeJS.ProcessEnv) {
+  const continueWithoutMs = integer('CONTINUE_WITHOUT_MS', env.CONTINUE_WITHOUT_MS, 60_000, 0, DAY_MS);
+  const continueWithoutAnyoneMs = integer(
+    'CONTINUE_WITHOUT_ANYONE_MS',
+    env.CONTINUE_WITHOUT_ANYONE_MS,
+    2 * continueWithoutMs,
+    continueWithoutMs,
+    DAY_MS,
+  );
+  return {
+    continueWithoutMs,
+    continueWithoutAnyoneMs,
+    hostAwayMs: integer('HOST_AWAY_MS', env.HOST_AWAY_MS, 30_000, 0, DAY_MS),
+    seatAwayMs: integer('SEAT_AWAY_MS', env.SEAT_AWAY_MS, 30_000, 0, DAY_MS),
+  };
+}
+
 /** Reads the settings from environment variables (see server/README.md). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = text(env.LOG_LEVEL) ?? 'info';
@@ -99,5 +134,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveSocketsPerAccount: integer('LIVE_SOCKETS_PER_ACCOUNT', env.LIVE_SOCKETS_PER_ACCOUNT, 8, 1, 1000),
     liveSocketsPerAddress: integer('LIVE_SOCKETS_PER_ADDRESS', env.LIVE_SOCKETS_PER_ADDRESS, 100, 1, 1000000),
     liveSignedOutSeconds: integer('LIVE_SIGNED_OUT_SECONDS', env.LIVE_SIGNED_OUT_SECONDS, 10, 1, 3600),
+    ...awayTimes(env),
   };
 }

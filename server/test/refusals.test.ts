@@ -202,11 +202,22 @@ describe('refusals of creating and joining', () => {
     ['an empty name', '', 400, 'invalidName'],
     ['13 characters', 'A'.repeat(13), 400, 'invalidName'],
     ['7 emoji (14 UTF-16 units)', '😀'.repeat(7), 400, 'invalidName'],
-    ['a name another player carries', 'Ann', 409, 'nameTaken'],
   ])('refuses joining with %s', async (_name, displayName, status, reason) => {
     const answer = await stranger.join(roomId, displayName);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ success: false, reason });
+  });
+
+  it('refuses the name of a player who just joined, and offers the seat once they have long been away', async () => {
+    const room = await ann.createRoom();
+    await ann.join(room, 'Ann');
+    const taken = await stranger.join(room, 'Ann');
+    expect(taken.status).toBe(409);
+    expect(taken.body).toMatchObject({ success: false, reason: 'nameTaken' });
+    server.advance(31_000);
+    const offer = await stranger.join(room, 'Ann');
+    expect(offer.status).toBe(409);
+    expect(offer.body).toMatchObject({ success: false, reason: 'seatAvailable', seat: { name: 'Ann' } });
   });
 
   it('takes 12 characters, spaces only and 6 emoji as names', async () => {

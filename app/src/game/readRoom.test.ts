@@ -179,6 +179,79 @@ describe('readRoom defaults', () => {
   });
 });
 
+describe('readRoom: absent players, hand-over and seats', () => {
+  it('reads a room without the keys as nobody left, default times, no changes or requests', () => {
+    const record = readRoom(room(), 'XTFT89', 0);
+    expect(record.playerObjects[0]).toMatchObject({ left: false, sittingOut: false });
+    expect(record).toMatchObject({
+      awayTimes: {
+        continueWithoutMs: 60000,
+        continueWithoutAnyoneMs: 120000,
+        hostAwayMs: 30000,
+        seatAwayMs: 30000,
+      },
+      lastHostChange: null,
+      seatRequests: [],
+      removedPlayers: {},
+      movedSeats: {},
+    });
+  });
+
+  it('reads every key the server writes', () => {
+    const record = readRoom(
+      room(
+        {
+          awayTimes: {
+            continueWithoutMs: 300,
+            continueWithoutAnyoneMs: 600,
+            hostAwayMs: 200,
+            seatAwayMs: 250,
+          },
+          lastHostChange: { from: 'u1', to: 'u2', reason: 'away', at: 1766175000123 },
+          seatRequests: {
+            u9: { playerId: 'u1', name: 'Ann', at: 5, status: 'pending' },
+            u8: { playerId: 'u1', name: 'Ann', at: 4, status: 'refused' },
+          },
+          removedPlayers: { u7: 'Eve' },
+          movedSeats: { u0: 'u2' },
+        },
+        { a: player({ left: true }), b: player({ id: 'u2', isOwner: false, sittingOut: true }) },
+      ),
+      'XTFT89',
+      0,
+    );
+    expect(record.playerObjects.map((p) => [p.left, p.sittingOut])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(record.awayTimes).toEqual({
+      continueWithoutMs: 300,
+      continueWithoutAnyoneMs: 600,
+      hostAwayMs: 200,
+      seatAwayMs: 250,
+    });
+    expect(record.lastHostChange).toEqual({ from: 'u1', to: 'u2', reason: 'away', at: 1766175000123 });
+    expect(record.seatRequests).toEqual([
+      { requesterId: 'u9', playerId: 'u1', name: 'Ann', at: 5, status: 'pending' },
+      { requesterId: 'u8', playerId: 'u1', name: 'Ann', at: 4, status: 'refused' },
+    ]);
+    expect([record.removedPlayers, record.movedSeats]).toEqual([{ u7: 'Eve' }, { u0: 'u2' }]);
+  });
+
+  it.each<[string, Json]>([
+    ['"left" that is not a boolean', room({}, { a: player({ left: 'yes' }) })],
+    ['"awayTimes" that is not an object', room({ awayTimes: 5 })],
+    ['a "lastHostChange" without "to"', room({ lastHostChange: { from: 'u1', reason: 'left', at: 1 } })],
+    [
+      'a seat request without "playerId"',
+      room({ seatRequests: { u9: { name: 'Ann', at: 1, status: 'pending' } } }),
+    ],
+    ['a removed player without a name', room({ removedPlayers: { u7: 3 } })],
+  ])('refuses %s', (_label, document) => {
+    expect(() => readRoom(document, 'XTFT89', 0)).toThrow(UnreadableRoomError);
+  });
+});
+
 describe('readRoom refuses an unreadable document', () => {
   it.each<[string, unknown]>([
     ['a value that is not an object', null],

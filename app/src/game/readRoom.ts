@@ -10,11 +10,14 @@ import {
   required,
 } from '../backend/json.ts';
 import {
+  type AwayTimes,
   GameStatus,
+  type HostChange,
   type KillRecord,
   type PlayerRecord,
   type RoomRecord,
   type RoundResult,
+  type SeatRequest,
 } from './records.ts';
 import { type KillTally, scoreSummary as scoreSummaryOf, tallyKills } from './scoring.ts';
 
@@ -58,6 +61,8 @@ function readPlayer(value: unknown, where: string, currentRound: number, kills: 
   required(player, 'score', json.integer, where);
   const status = required(player, 'status', json.text, where);
   const words = player.words == null ? [] : copyTexts(player, 'words', where);
+  const left = optional(player, 'left', json.boolean, where, false);
+  const sittingOut = optional(player, 'sittingOut', json.boolean, where, false);
 
   // Every document, the waiting room's included, is shown with each player's word and answer of
   // the round in play, so they must exist for that round.
@@ -83,7 +88,67 @@ function readPlayer(value: unknown, where: string, currentRound: number, kills: 
     score: scoreSummary.totalScore,
     status,
     scoreSummary,
+    left,
+    sittingOut,
   };
+}
+
+/** The times of rooms that carry none (made before rooms carried them). */
+export const DEFAULT_AWAY_TIMES: Readonly<AwayTimes> = {
+  continueWithoutMs: 60_000,
+  continueWithoutAnyoneMs: 120_000,
+  hostAwayMs: 30_000,
+  seatAwayMs: 30_000,
+};
+
+function readAwayTimes(room: JsonObject): AwayTimes {
+  if (room.awayTimes == null) return { ...DEFAULT_AWAY_TIMES };
+  const times = required(room, 'awayTimes', json.object, 'room');
+  const where = 'room "awayTimes"';
+  const time = (key: keyof AwayTimes) => optional(times, key, json.integer, where, DEFAULT_AWAY_TIMES[key]);
+  return {
+    continueWithoutMs: time('continueWithoutMs'),
+    continueWithoutAnyoneMs: time('continueWithoutAnyoneMs'),
+    hostAwayMs: time('hostAwayMs'),
+    seatAwayMs: time('seatAwayMs'),
+  };
+}
+
+function readHostChange(room: JsonObject): HostChange | null {
+  if (room.lastHostChange == null) return null;
+  const change = required(room, 'lastHostChange', json.object, 'room');
+  const where = 'room "lastHostChange"';
+  return {
+    from: required(change, 'from', json.text, where),
+    to: required(change, 'to', json.text, where),
+    reason: required(change, 'reason', json.text, where),
+    at: required(change, 'at', json.integer, where),
+  };
+}
+
+function readSeatRequests(room: JsonObject): SeatRequest[] {
+  if (room.seatRequests == null) return [];
+  const requests = required(room, 'seatRequests', json.object, 'room');
+  return Object.keys(requests).map((requesterId) => {
+    const where = `room "seatRequests" "${requesterId}"`;
+    const request = expect(requests[requesterId], json.object, where);
+    return {
+      requesterId,
+      playerId: required(request, 'playerId', json.text, where),
+      name: required(request, 'name', json.text, where),
+      at: required(request, 'at', json.integer, where),
+      status: required(request, 'status', json.text, where),
+    };
+  });
+}
+
+/** An optional object of texts keyed by user ID, copied. */
+function readTextMap(room: JsonObject, key: string): Record<string, string> {
+  if (room[key] == null) return {};
+  const map = required(room, key, json.object, 'room');
+  const copy: Record<string, string> = {};
+  for (const id of Object.keys(map)) copy[id] = expect(map[id], json.text, `room "${key}" "${id}"`);
+  return copy;
 }
 
 function readStatus(room: JsonObject): GameStatus {
@@ -149,6 +214,11 @@ function read(document: unknown, roomId: string, serverTimeOffset: number): Room
     playerNames,
     killByMapping,
     serverTimeOffset,
+    awayTimes: readAwayTimes(room),
+    lastHostChange: readHostChange(room),
+    seatRequests: readSeatRequests(room),
+    removedPlayers: readTextMap(room, 'removedPlayers'),
+    movedSeats: readTextMap(room, 'movedSeats'),
   };
 }
 

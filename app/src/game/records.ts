@@ -37,6 +37,44 @@ export interface PlayerRecord {
   /** "waiting", "playing" or "checkScore". */
   status: string;
   scoreSummary: ScoreSummary;
+  /** The player left the room (their points stay); they come back by joining again. */
+  left: boolean;
+  /** The room went on without the absent player; they play again from the next deal once back. */
+  sittingOut: boolean;
+}
+
+/** How long (ms since the presence's "lastSeen") a member is away before the room may go on without them. */
+export interface AwayTimes {
+  /** The owner may continue without the player. */
+  continueWithoutMs: number;
+  /** Anyone may continue without the player. */
+  continueWithoutAnyoneMs: number;
+  /** An absent owner the room needs hands over. */
+  hostAwayMs: number;
+  /** A seat may be taken over on another phone. */
+  seatAwayMs: number;
+}
+
+/** The latest change of owner. */
+export interface HostChange {
+  from: string;
+  to: string;
+  /** "left", "away" or "handedOver". */
+  reason: string;
+  /** Server time in milliseconds. */
+  at: number;
+}
+
+/** A phone asking to go on in an absent player's seat. */
+export interface SeatRequest {
+  /** The asking account. */
+  requesterId: string;
+  /** The seat asked for: the absent player's user ID. */
+  playerId: string;
+  name: string;
+  at: number;
+  /** "pending" or "refused". */
+  status: string;
 }
 
 export interface RoomRecord {
@@ -62,4 +100,13 @@ export interface RoomRecord {
   killByMapping: KillRecord[];
   /** Server clock minus the phone's clock in milliseconds, as known when the document arrived. */
   serverTimeOffset: number;
+  awayTimes: AwayTimes;
+  /** Null while the room has had one owner. */
+  lastHostChange: HostChange | null;
+  /** In the order they were made. */
+  seatRequests: SeatRequest[];
+  /** Accounts removed by the owner → their names. */
+  removedPlayers: Record<string, string>;
+  /** Old account → the account its seat moved to. */
+  movedSeats: Record<string, string>;
 }

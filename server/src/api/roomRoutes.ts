@@ -14,6 +14,7 @@ import {
   type RuleContext,
   type RuleResult,
 } from '../rules/index.ts';
+import { awayTimesOf } from '../settings.ts';
 import { ApiError } from './errors.ts';
 import { callerOf, refusalBody, takeLimits } from './http.ts';
 import { wordSourceFor } from './wordSource.ts';
@@ -36,7 +37,7 @@ const createBody = {
 const joinBody = {
   type: 'object',
   required: ['displayName'],
-  properties: { displayName: { type: 'string', maxLength: 200 } },
+  properties: { displayName: { type: 'string', maxLength: 200 }, takeOverSeat: { type: 'boolean' } },
 } as const;
 
 /** The round actions and the finish request; the rules check each body's own keys. */
@@ -50,6 +51,8 @@ const actionBody = {
     numberOfKill: { type: 'integer' },
     isCorrect: { type: 'boolean' },
     killerName: { type: ['string', 'null'], maxLength: 200 },
+    playerId: { type: 'string', maxLength: 128 },
+    requesterId: { type: 'string', maxLength: 128 },
   },
 } as const;
 
@@ -70,13 +73,23 @@ interface RoomParams {
  * broadcast, with an early answer for every refusal.
  */
 export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const ruleContext = (request: FastifyRequest, lang?: string): RuleContext => ({
+  const ruleContext = (request: FastifyRequest, lang?: string, forRoom?: string): RuleContext => ({
     userId: callerOf(request),
     now: ctx.clock(),
     lang: lang ?? request.lang,
     random: ctx.random,
     words: wordSourceFor(ctx, callerOf(request)),
+    awayTimes: awayTimesOf(ctx.settings),
+    ...(forRoom === undefined ? {} : { awaySince: (user: string) => ctx.presence.awaySince(forRoom, user) }),
   });
+
+  /** Only players act on a room; a removed account and one whose seat moved hear why. */
+  const requireMember = (room: LiveRoom<RoomDoc>, uid: string): void => {
+    if (memberOf(room.doc, uid)) return;
+    if (room.doc.removedPlayers?.[uid] !== undefined) throw new ApiError(403, 'removed');
+    if (room.doc.movedSeats?.[uid] !== undefined) throw new ApiError(403, 'seatMoved');
+    throw new ApiError(403, 'notMember');
+  };
 
   /** The room of the path (upper-cased, as the app's own room page does), or a 404. */
   const roomOf = (id: string): LiveRoom<RoomDoc> => {
@@ -120,15 +133,27 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!parsed.ok) throw new ApiError(400, parsed.reason);
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
       const room = roomOf(request.params.id);
-      const displayName = parsed.value.displayName;
+      const { displayName, takeOverSeat } = parsed.value;
       // The join call carries no Accept-Language: refusals speak the account's or else the room's language.
       const lang = request.langKnown ? request.lang : room.doc.language;
       const result = ctx.rooms.change(
         room,
-        (doc) => applyJoin(doc, { userId: request.params.playerId, displayName }, ruleContext(request, lang)),
-        () => ctx.accounts.setLastJoinName(uid, displayName),
+        (doc) =>
+          applyJoin(
+            doc,
+            { userId: request.params.playerId, displayName, takeOverSeat },
+            ruleContext(request, lang, room.id),
+          ),
+        (doc) => {
+          if (doc.players[uid]) ctx.accounts.setLastJoinName(uid, displayName);
+        },
       );
-      if (!result.ok) return reply.code(result.status).send(refusalBody(result.reason, lang));
+      if (!result.ok) {
+        const seat = result.reason === 'seatAvailable' ? { seat: { name: displayName } } : undefined;
+        return reply.code(result.status).send(refusalBody(result.reason, lang, seat));
+      }
+      // A seat request waits for the owner; the caller is a member once it is approved.
+      if (!result.doc.players[uid]) return reply.code(202).send(refusalBody('seatPending', lang));
       if (!result.changed) ctx.accounts.setLastJoinName(uid, displayName);
       return OK;
     },
@@ -143,9 +168,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const uid = callerOf(request);
       const room = roomOf(request.params.id);
-      if (!memberOf(room.doc, uid)) throw new ApiError(403, 'notMember');
+      requireMember(room, uid);
       const result = ctx.rooms.change(room, (doc) =>
-        applyRoomAction(doc, request.body, ruleContext(request)),
+        applyRoomAction(doc, request.body, ruleContext(request, undefined, room.id)),
       );
       return answer(reply, request, result);
     },
@@ -164,7 +189,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const uid = callerOf(request);
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
       const room = roomOf(request.params.id);
-      if (!memberOf(room.doc, uid)) throw new ApiError(403, 'notMember');
+      requireMember(room, uid);
       const result = ctx.rooms.change(room, (doc) =>
         applyPlayerStatus(doc, request.params.playerId, request.body, ruleContext(request)),
       );
@@ -178,7 +203,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const uid = callerOf(request);
       const room = roomOf(request.params.id);
-      if (!memberOf(room.doc, uid)) throw new ApiError(403, 'notMember');
+      requireMember(room, uid);
       return computeResults(room.doc, request.lang);
     },
   );

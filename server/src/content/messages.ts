@@ -165,6 +165,71 @@ const MESSAGES: Record<RefusalReason, Message> = {
     en: 'The game is not over yet: wait until everyone has answered the last round.',
     lo: 'ເກມຍັງບໍ່ທັນຈົບ ລໍຖ້າໃຫ້ທຸກຄົນຕອບຮອບສຸດທ້າຍກ່ອນ',
   },
+  playerLeft: {
+    th: 'คุณออกจากห้องนี้แล้ว เข้าร่วมอีกครั้งเพื่อเล่นต่อ',
+    en: 'You have left this room. Join again to play on.',
+    lo: 'ທ່ານອອກຈາກຫ້ອງນີ້ແລ້ວ ເຂົ້າຮ່ວມອີກຄັ້ງເພື່ອຫຼິ້ນຕໍ່',
+  },
+  removed: {
+    th: 'เจ้าของห้องได้นำคุณออกจากห้องนี้แล้ว',
+    en: 'The host has removed you from this room.',
+    lo: 'ເຈົ້າຂອງຫ້ອງໄດ້ເອົາທ່ານອອກຈາກຫ້ອງນີ້ແລ້ວ',
+  },
+  notWaitingOnPlayer: {
+    th: 'ตอนนี้ห้องไม่ได้รอผู้เล่นคนนี้อยู่',
+    en: 'The room is not waiting for this player.',
+    lo: 'ຕອນນີ້ຫ້ອງບໍ່ໄດ້ລໍຖ້າຜູ້ຫຼິ້ນຄົນນີ້',
+  },
+  playerNotAway: {
+    th: 'ผู้เล่นคนนี้ยังไม่ได้หายไปนานพอ',
+    en: 'This player has not been away long enough yet.',
+    lo: 'ຜູ້ຫຼິ້ນຄົນນີ້ຍັງບໍ່ໄດ້ຫາຍໄປດົນພໍ',
+  },
+  targetLeft: {
+    th: 'ผู้เล่นคนนี้ออกจากห้องไปแล้ว',
+    en: 'This player has left the room.',
+    lo: 'ຜູ້ຫຼິ້ນຄົນນີ້ອອກຈາກຫ້ອງໄປແລ້ວ',
+  },
+  cannotRemoveSelf: {
+    th: 'คุณนำตัวเองออกจากห้องไม่ได้ ให้กดออกจากเกมแทน',
+    en: 'You cannot remove yourself. Leave the game instead.',
+    lo: 'ທ່ານເອົາຕົວເອງອອກຈາກຫ້ອງບໍ່ໄດ້ ໃຫ້ກົດອອກຈາກເກມແທນ',
+  },
+  roundInProgress: {
+    th: 'ทำได้เฉพาะในห้องรอหรือระหว่างรอบเท่านั้น',
+    en: 'This can only be done in the waiting room or between rounds.',
+    lo: 'ເຮັດໄດ້ສະເພາະໃນຫ້ອງລໍຖ້າ ຫຼື ລະຫວ່າງຮອບເທົ່ານັ້ນ',
+  },
+  seatAvailable: {
+    th: 'ผู้เล่นชื่อนี้ไม่ได้อยู่ในเกม คุณเล่นต่อแทนได้ถ้าเจ้าของห้องอนุญาต',
+    en: 'The player with this name is away. You can continue as them if the host agrees.',
+    lo: 'ຜູ້ຫຼິ້ນຊື່ນີ້ບໍ່ໄດ້ຢູ່ໃນເກມ ທ່ານຫຼິ້ນຕໍ່ແທນໄດ້ຖ້າເຈົ້າຂອງຫ້ອງອະນຸຍາດ',
+  },
+  seatPending: {
+    th: 'กำลังรอเจ้าของห้องอนุญาต',
+    en: 'Waiting for the host to agree.',
+    lo: 'ກຳລັງລໍຖ້າເຈົ້າຂອງຫ້ອງອະນຸຍາດ',
+  },
+  seatRefused: {
+    th: 'เจ้าของห้องไม่อนุญาตให้เล่นต่อในที่นั่งนี้',
+    en: 'The host did not let you continue in this seat.',
+    lo: 'ເຈົ້າຂອງຫ້ອງບໍ່ອະນຸຍາດໃຫ້ຫຼິ້ນຕໍ່ໃນບ່ອນນັ່ງນີ້',
+  },
+  seatUnavailable: {
+    th: 'ที่นั่งนี้ไม่ว่างให้เล่นต่อแล้ว กรุณาเลือกชื่ออื่น',
+    en: 'This seat can no longer be taken over. Please choose another name.',
+    lo: 'ບ່ອນນັ່ງນີ້ບໍ່ວ່າງໃຫ້ຫຼິ້ນຕໍ່ແລ້ວ ກະລຸນາເລືອກຊື່ອື່ນ',
+  },
+  seatRequestNotFound: {
+    th: 'ไม่พบคำขอเล่นต่อนี้',
+    en: 'This request to continue in a seat was not found.',
+    lo: 'ບໍ່ພົບຄຳຂໍຫຼິ້ນຕໍ່ນີ້',
+  },
+  seatMoved: {
+    th: 'ที่นั่งของคุณย้ายไปเล่นต่อบนโทรศัพท์เครื่องอื่นแล้ว',
+    en: 'Your seat now continues on another phone.',
+    lo: 'ບ່ອນນັ່ງຂອງທ່ານຍ້າຍໄປຫຼິ້ນຕໍ່ໃນໂທລະສັບເຄື່ອງອື່ນແລ້ວ',
+  },
   rateLimited: {
     th: 'ส่งคำขอถี่เกินไป กรุณารอสักครู่แล้วลองใหม่',
     en: 'Too many requests. Please wait a moment and try again.',

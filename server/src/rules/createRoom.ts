@@ -60,5 +60,6 @@ export function createRoomDoc(input: CreateRoomInput, ctx: RuleContext): RuleRes
     language,
     createdAt: ctx.now,
   };
+  if (ctx.awayTimes) doc.awayTimes = { ...ctx.awayTimes };
   return accept(doc);
 }

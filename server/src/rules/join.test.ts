@@ -23,6 +23,7 @@ describe('joining a room', () => {
       ],
       words: [],
       score: 0,
+      joinedAt: 1_000_000,
     });
   });
 

@@ -18,7 +18,8 @@ export function applyPlayerStatus(
   if (!parsed.ok) return refuse(parsed.reason);
   if (playerId !== ctx.userId) return refuse('notYourAccount');
   const player = doc.players[playerId];
-  if (!player) return refuse('notMember');
+  if (!player) return refuse(doc.removedPlayers?.[playerId] !== undefined ? 'removed' : 'notMember');
+  if (player.left) return refuse('playerLeft');
   if (doc.status === 'finished') return refuse('roomFinished');
   if (player.status === 'waiting') return unchanged(doc);
   if (player.status === 'playing') return refuse('roundNotAnswered');

@@ -1,3 +1,12 @@
+import {
+  approveSeat,
+  continueWithout,
+  isActive,
+  leave,
+  makeHost,
+  refuseSeat,
+  removePlayer,
+} from './absence.ts';
 import { dealWords } from './dealWords.ts';
 import { accept, refuse, unchanged } from './refusals.ts';
 import { copyRoom, playersOf, refreshScores, roundIndex } from './roomDocs.ts';
@@ -23,9 +32,10 @@ function roundInPlay(doc: RoomDoc): boolean {
 }
 
 /**
- * Deals the next round. A repeat while the round it started is still being played changes
- * nothing, so a retried request cannot skip a round. From the second round on the countdown starts
- * with the deal, because a phone asks for a start time only once per visit to the room.
+ * Deals the next round to every player who has not left or sat out; those sit the round out with
+ * a blank word and a "skipped" answer. A repeat while the round it started is still being played
+ * changes nothing, so a retried request cannot skip a round. From the second round on the
+ * countdown starts with the deal, because a phone asks for a start time only once per visit.
  */
 function nextRound(doc: RoomDoc, ctx: RuleContext): RuleResult {
   if (doc.ownerId !== ctx.userId) return refuse('notOwner');
@@ -34,7 +44,8 @@ function nextRound(doc: RoomDoc, ctx: RuleContext): RuleResult {
   if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
   if (players.some((player) => player.status !== 'waiting')) return refuse('playersNotReady');
 
-  const ids = Object.keys(doc.players);
+  const ids = players.filter(isActive).map((player) => player.id);
+  if (ids.length === 0) return refuse('playersNotReady');
   const deal = dealWords(doc, ids, ctx);
   if (!deal.ok) return refuse(deal.reason);
   const next = copyRoom(doc);
@@ -42,11 +53,17 @@ function nextRound(doc: RoomDoc, ctx: RuleContext): RuleResult {
   next.currentRound = doc.currentRound + 1;
   next.isTimeUp = false;
   next.startedTimePerRound = next.currentRound > 1 ? ctx.now : false;
-  ids.forEach((id, i) => {
-    const player = next.players[id]!;
-    player.words.push(deal.words[i]!);
-    player.status = 'playing';
-  });
+  const dealt = new Map(ids.map((id, i) => [id, deal.words[i]!]));
+  for (const player of playersOf(next)) {
+    const word = dealt.get(player.id);
+    if (word === undefined) {
+      player.words.push('');
+      player.answers[next.currentRound - 1] = ANSWER_SKIPPED;
+    } else {
+      player.words.push(word);
+      player.status = 'playing';
+    }
+  }
   return accept(next);
 }
 
@@ -155,8 +172,11 @@ function finish(doc: RoomDoc): RuleResult {
 export function applyRoomAction(doc: RoomDoc, body: unknown, ctx: RuleContext): RuleResult {
   const parsed = parseRoomAction(body);
   if (!parsed.ok) return refuse(parsed.reason);
-  if (!doc.players[ctx.userId]) return refuse('notMember');
+  const caller = doc.players[ctx.userId];
+  if (!caller) return refuse(doc.removedPlayers?.[ctx.userId] !== undefined ? 'removed' : 'notMember');
   const request = parsed.value;
+  // A player who left acts again only once they have joined again; leaving twice is a repeat.
+  if (caller.left) return request.action === 'leave' ? unchanged(doc) : refuse('playerLeft');
   if (doc.status === 'finished') return request.action === 'finish' ? unchanged(doc) : refuse('roomFinished');
   switch (request.action) {
     case 'nextRound':
@@ -171,5 +191,17 @@ export function applyRoomAction(doc: RoomDoc, body: unknown, ctx: RuleContext): 
       return markAnswer(doc, request, ctx);
     case 'finish':
       return finish(doc);
+    case 'leave':
+      return leave(doc, request, ctx);
+    case 'continueWithout':
+      return continueWithout(doc, request, ctx);
+    case 'makeHost':
+      return makeHost(doc, request, ctx);
+    case 'removePlayer':
+      return removePlayer(doc, request, ctx);
+    case 'approveSeat':
+      return approveSeat(doc, request, ctx);
+    case 'refuseSeat':
+      return refuseSeat(doc, request, ctx);
   }
 }

@@ -42,6 +42,52 @@ export interface PlayerDoc {
   words: string[];
   /** The total by the app's scoring rule, kept for operators; the app recomputes it. */
   score: number;
+  /**
+   * Private: server time the player joined (or took the seat over); absence counts from no
+   * earlier than this, since a new player's phone has not followed the room yet.
+   */
+  joinedAt?: number;
+  /** Present (true) while the player has left the room; they come back by joining again. */
+  left?: true;
+  /** Present (true) while the room goes on without the absent player; cleared when their phone is back. */
+  sittingOut?: true;
+}
+
+/** How long a member must have been away before the room may go on without them (milliseconds). */
+export interface AwayTimes {
+  /** The owner may continue without an absent player. */
+  continueWithoutMs: number;
+  /** Any member may continue without an absent player. */
+  continueWithoutAnyoneMs: number;
+  /** An owner away this long while the room needs them hands over. */
+  hostAwayMs: number;
+  /** A player away this long may have their seat taken over on another phone. */
+  seatAwayMs: number;
+}
+
+export const DEFAULT_AWAY_TIMES: Readonly<AwayTimes> = {
+  continueWithoutMs: 60_000,
+  continueWithoutAnyoneMs: 120_000,
+  hostAwayMs: 30_000,
+  seatAwayMs: 30_000,
+};
+
+export type HostChangeReason = 'left' | 'away' | 'handedOver';
+
+export interface HostChangeDoc {
+  from: string;
+  to: string;
+  reason: HostChangeReason;
+  at: number;
+}
+
+/** A phone asking to go on in an absent player's seat, keyed by the asking account. */
+export interface SeatRequestDoc {
+  /** The seat asked for: the absent player's user ID. */
+  playerId: string;
+  name: string;
+  at: number;
+  status: 'pending' | 'refused';
 }
 
 export interface RoomDoc {
@@ -64,6 +110,15 @@ export interface RoomDoc {
   /** The language the room's words are dealt in, from the creator's Accept-Language. */
   language: ContentLanguage;
   createdAt: number;
+  /** The absence times this room runs by; absent in rooms created before they existed (the defaults hold). */
+  awayTimes?: AwayTimes;
+  /** The latest change of owner, so every phone can tell who took over. */
+  lastHostChange?: HostChangeDoc;
+  seatRequests?: Record<string, SeatRequestDoc>;
+  /** Accounts the owner removed → their name; they cannot join the room again. */
+  removedPlayers?: Record<string, string>;
+  /** Old account → the account that took its seat over. */
+  movedSeats?: Record<string, string>;
 }
 
 /** Why a request is refused; each reason has one HTTP status and one message per language. */
@@ -100,6 +155,19 @@ export type RefusalReason =
   | 'invalidKiller'
   | 'roundNotAnswered'
   | 'gameNotOver'
+  | 'playerLeft'
+  | 'removed'
+  | 'notWaitingOnPlayer'
+  | 'playerNotAway'
+  | 'targetLeft'
+  | 'cannotRemoveSelf'
+  | 'roundInProgress'
+  | 'seatAvailable'
+  | 'seatPending'
+  | 'seatRefused'
+  | 'seatUnavailable'
+  | 'seatRequestNotFound'
+  | 'seatMoved'
   | 'rateLimited'
   | 'internalError';
 
@@ -121,4 +189,11 @@ export interface RuleContext {
   /** Uniform in [0, 1); the server passes `secureRandom` so room IDs and deals cannot be predicted. */
   random: () => number;
   words: WordSource;
+  /**
+   * Server time in milliseconds since which the member has had no live connection following the
+   * room, or null while they have one. Without it every member counts as present.
+   */
+  awaySince?: (userId: string) => number | null;
+  /** The absence times a new room is created with. */
+  awayTimes?: AwayTimes;
 }

@@ -15,7 +15,10 @@ export type RoomAction =
       killerName: string | null;
     }
   | { action: 'markAnswer'; username: string; currentRound: number; isCorrect: boolean }
-  | { action: 'finish' };
+  | { action: 'finish' }
+  | { action: 'leave'; playerId?: string }
+  | { action: 'continueWithout' | 'makeHost' | 'removePlayer'; playerId: string }
+  | { action: 'approveSeat' | 'refuseSeat'; requesterId: string };
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: RefusalReason };
 
@@ -37,10 +40,15 @@ export function parseCreateRoomBody(body: unknown): Parsed<CreateRoomInput> {
   };
 }
 
-/** The body of POST "/join-room/<room>/player/<id>": {"displayName": text}. */
-export function parseJoinBody(body: unknown): Parsed<{ displayName: string }> {
+/**
+ * The body of POST "/join-room/<room>/player/<id>": {"displayName": text}, with "takeOverSeat":
+ * true to ask for an absent player's seat.
+ */
+export function parseJoinBody(body: unknown): Parsed<{ displayName: string; takeOverSeat: boolean }> {
   if (!isObject(body) || !isText(body.displayName)) return invalid;
-  return { ok: true, value: { displayName: body.displayName } };
+  const takeOverSeat = body.takeOverSeat ?? false;
+  if (typeof takeOverSeat !== 'boolean') return invalid;
+  return { ok: true, value: { displayName: body.displayName, takeOverSeat } };
 }
 
 /** The body of PUT "/rooms/<room>/players/<id>": only {"status": "waiting"} is a request a player makes. */
@@ -79,6 +87,29 @@ export function parseRoomAction(body: unknown): Parsed<RoomAction> {
       const { username, currentRound, isCorrect } = body;
       if (!isText(username) || !isInteger(currentRound) || typeof isCorrect !== 'boolean') return invalid;
       return { ok: true, value: { action: 'markAnswer', username, currentRound, isCorrect } };
+    }
+    case 'leave':
+      if (body.playerId !== undefined && !isText(body.playerId)) return invalid;
+      return {
+        ok: true,
+        value:
+          body.playerId === undefined ? { action: 'leave' } : { action: 'leave', playerId: body.playerId },
+      };
+    case 'continueWithout':
+    case 'makeHost':
+    case 'removePlayer': {
+      const { action, playerId } = body as {
+        action: 'continueWithout' | 'makeHost' | 'removePlayer';
+        playerId: unknown;
+      };
+      if (!isText(playerId)) return invalid;
+      return { ok: true, value: { action, playerId } };
+    }
+    case 'approveSeat':
+    case 'refuseSeat': {
+      const { action, requesterId } = body as { action: 'approveSeat' | 'refuseSeat'; requesterId: unknown };
+      if (!isText(requesterId)) return invalid;
+      return { ok: true, value: { action, requesterId } };
     }
     default:
       return isText(body.action) ? { ok: false, reason: 'unknownAction' } : invalid;

@@ -1,0 +1,75 @@
+import type { PresenceSource } from '../platform/presence.ts';
+import { applyPresence, nextPresenceCheckAt } from '../rules/absence.ts';
+import type { RoomDoc, RuleContext } from '../rules/index.ts';
+import type { RoomService } from './RoomService.ts';
+
+const NO_WORDS = { wordsOf: () => undefined };
+
+/**
+ * Applies what presence and time do to a room without anybody asking (players back from sitting
+ * out, an absent or departed owner handing over): on every presence change, after every change
+ * of the room, and when an absent owner's time runs out.
+ */
+export class AbsenceWatch {
+  private readonly timers = new Map<string, { at: number; timer: NodeJS.Timeout }>();
+  private readonly unsubscribe: () => void;
+  private closed = false;
+
+  constructor(
+    private readonly rooms: RoomService<RoomDoc>,
+    private readonly presence: PresenceSource,
+    private readonly clock: () => number,
+    private readonly log: { warn(obj: object, msg: string): void },
+  ) {
+    this.unsubscribe = presence.onChange((roomId) => this.check(roomId));
+  }
+
+  private context(roomId: string): RuleContext {
+    return {
+      userId: '',
+      now: this.clock(),
+      lang: 'en',
+      random: Math.random,
+      words: NO_WORDS,
+      awaySince: (userId) => this.presence.awaySince(roomId, userId),
+    };
+  }
+
+  /** Brings the room up to date with presence and time, and plans the next check it needs. */
+  check(roomId: string): void {
+    if (this.closed) return;
+    const room = this.rooms.get(roomId);
+    if (!room) return;
+    try {
+      this.rooms.change(room, (doc) => applyPresence(doc, this.context(roomId)));
+    } catch (error) {
+      // A failed write leaves the room as it was; the next presence change or room change retries.
+      this.log.warn({ err: error, roomId }, 'absence check failed');
+    }
+    this.plan(roomId, nextPresenceCheckAt(room.doc, this.context(roomId)));
+  }
+
+  private plan(roomId: string, at: number | null): void {
+    const planned = this.timers.get(roomId);
+    if (planned && planned.at === at) return;
+    if (planned) clearTimeout(planned.timer);
+    this.timers.delete(roomId);
+    if (at === null) return;
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(roomId);
+        this.check(roomId);
+      },
+      Math.max(0, at - this.clock()) + 1,
+    );
+    timer.unref();
+    this.timers.set(roomId, { at, timer });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.unsubscribe();
+    for (const { timer } of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
