@@ -7,6 +7,7 @@ import type { RoomRecord } from '../game/records';
 import { useNotifier } from '../ui/useNotifier';
 import { CompleteRoundButton } from './CompleteRoundButton';
 import { CountdownRing } from './CountdownRing';
+import { FitWord } from './FitWord';
 import { MarkAsDeadButton } from './MarkAsDeadButton';
 import { usePlayCountdown } from './usePlayCountdown';
 
@@ -18,12 +19,8 @@ export const DisplayState = {
 export type DisplayState = (typeof DisplayState)[keyof typeof DisplayState];
 
 const REVEAL_SECONDS = 3;
-
-/** The word's size shrinks for long words so that it stays on the card (100 for short words). */
-function wordSize(word: string): number {
-  const length = [...word].length;
-  return Math.max(36, Math.min(100, Math.floor(1100 / Math.max(length, 1))));
-}
+/** The held-up word's size, in design pixels, for every word that fits at it. */
+const WORD_SIZE = 100;
 
 /**
  * The play screen of the held-up phone: the player's word on their card background, shown after a
@@ -111,13 +108,7 @@ export default function SingleWordScreen({
           <div className="gm-single-ring">
             <CountdownRing seconds={seconds} duration={record.durationPerRoundInSeconds} size="15.5vh" />
           </div>
-          <div
-            className="gm-single-word"
-            data-testid="single-word"
-            style={{ fontSize: `calc(${wordSize(word)} * var(--u))` }}
-          >
-            {word}
-          </div>
+          <FitWord word={word} maxSize={WORD_SIZE} className="gm-single-word" />
           <div className={`gm-single-bottom ${record.isTimeUp ? 'time-up' : ''}`}>
             {record.isTimeUp && <span className="gm-single-times-up">{t.gameTimesUp} </span>}
             <MarkAsDeadButton round={record} players={record.playerObjects} />
