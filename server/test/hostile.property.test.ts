@@ -17,6 +17,8 @@ import { type Cast, moveRequest, type Sent, send } from './hostile/sender.ts';
 let server: TestServer;
 let cast: Cast;
 let secrets: string[] = [];
+/** Requests generated, requests the client could send, and how many of those were refused. */
+let generated = 0;
 let requests = 0;
 let refused = 0;
 
@@ -56,6 +58,7 @@ let last: Record<string, unknown> | null = null;
 async function check(request: HostileRequest): Promise<void> {
   // Nothing but these requests changes the server between two checks, so the last state is the one before.
   const before = last ?? (await snapshot());
+  generated++;
   const sent = await send(server.url, cast, request);
   if (sent === null) return;
   requests++;
@@ -151,6 +154,8 @@ describe('hostile requests', () => {
       });
       return ws;
     };
+    // An account of its own that no generated request can sign in as, so it never joins Eve's room.
+    const stranger = await Phone.signUp(server.url);
     let frames = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(liveFrame, { minLength: 1, maxLength: 12 }), async (sent) => {
@@ -161,8 +166,8 @@ describe('hostile requests', () => {
           if (ws.readyState !== WebSocket.OPEN) break;
           frames++;
           if (frame.kind === 'subscribeEvesRoom') {
-            // Ann signs in and asks for a room she is not in.
-            ws.send(JSON.stringify({ t: 'auth', token: cast.ann.token }));
+            // The stranger signs in and asks for a room they are not in.
+            ws.send(JSON.stringify({ t: 'auth', token: stranger.token }));
             ws.send(JSON.stringify({ t: 'sub', p: `rooms/${cast.evesRoom}` }));
           } else ws.send(frame.kind === 'raw' ? frame.text : JSON.stringify(frame.value));
         }
@@ -223,7 +228,9 @@ describe('hostile requests', () => {
   }, 60_000);
 
   it('leaves a server that still answers and stores every room readable across a restart', async () => {
-    expect(requests).toBeGreaterThan(1600);
+    // Nearly every generated request reaches the server; how many the round-action mix generates varies.
+    expect(generated).toBeGreaterThan(1500);
+    expect(requests).toBeGreaterThan(generated * 0.95);
     expect(refused).toBeGreaterThan(requests / 2);
     const list = await call(server.url, 'GET', '/operator/v1/rooms?limit=1000', {
       token: server.operatorToken,
@@ -233,6 +240,8 @@ describe('hostile requests', () => {
     for (const [i, stored] of docs.entries()) expect(() => appReads(stored.doc, ids[i]!)).not.toThrow();
     server = await server.restart();
     expect(await Promise.all(ids.map(storedDoc))).toEqual(docs);
-    console.log(`hostile requests: ${requests} sent, ${refused} refused, ${ids.length} rooms stored`);
+    console.log(
+      `hostile requests: ${generated} generated, ${requests} sent, ${refused} refused, ${ids.length} rooms stored`,
+    );
   });
 });

@@ -85,6 +85,23 @@ describe('live room documents', () => {
     for (const client of clients) client.close();
   });
 
+  it('answers a ping whatever its number is, and stays up', async () => {
+    const client = await LiveClient.open(server.url);
+    const cases: [unknown, number][] = [
+      [7, 7],
+      ['8', 8],
+      [null, 0],
+      [{ toString: 1 }, 0],
+      [[{ valueOf: 1, toString: 1 }], 0],
+    ];
+    for (const [i, echoed] of cases) {
+      const from = client.frames.length;
+      client.send({ t: 'ping', i, c: 5 });
+      expect(await client.next((f) => f.t === 'pong', 3000, from)).toMatchObject({ i: echoed, c: 5 });
+    }
+    client.close();
+  });
+
   it('drops a socket that stops answering heartbeats', async () => {
     const phone = await Phone.signUp(server.url);
     const before = (await call(server.url, 'GET', '/operator/v1/stats', { token: server.operatorToken })).body

@@ -175,7 +175,7 @@ export class LiveHub {
         if (typeof message.c === 'number') {
           this.send(connection, {
             t: 'pong',
-            i: Number(message.i) || 0,
+            i: pingId(message.i),
             c: message.c,
             s: this.options.clock(),
           });
@@ -479,3 +479,9 @@ function roomOf(path: string): string | null {
 }
 
 export { valueFrame };
+
+/** The ping's own number echoed back; 0 for anything that is not a number or a number's text. */
+function pingId(value: unknown): number {
+  if (typeof value === 'object' && value !== null) return 0;
+  return Number(value) || 0;
+}
