@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type GameServer, launchChromium, newPhone, saveScreenshot, startGameServer } from './harness';
+import { accountOf, toHome } from './game/phones';
+import {
+  type GameServer,
+  launchChromium,
+  newPhone,
+  operatorGet,
+  saveScreenshot,
+  startGameServer,
+} from './harness';
 
 let server: GameServer;
 let browser: Browser;
@@ -57,6 +65,35 @@ describe('app shell', () => {
       .poll(() => page.getByRole('button', { name: 'ภาษาไทย' }).getAttribute('aria-pressed'))
       .toBe('true');
     await saveScreenshot(page, 'language-page-th');
+    await context.close();
+  });
+
+  it('starts for the first time without a crash report and without calls refused for want of an account', async () => {
+    const { context, page } = await newPhone(browser, server.url);
+    const refused: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 401) refused.push(new URL(response.url()).pathname);
+    });
+    await toHome(page);
+    const { uid } = await accountOf(page);
+    // The profile and the survey questions are asked for once the guest account exists.
+    await expect
+      .poll(async () => {
+        const paths = await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+        );
+        return ['/profiles', '/feedbacks/v1'].filter((path) => paths.includes(path));
+      })
+      .toEqual(['/profiles', '/feedbacks/v1']);
+    await page.getByRole('button', { name: 'Profile' }).first().click();
+    await page.locator('.eco-coins-card').waitFor();
+    await page.waitForTimeout(1000);
+    expect(refused).toEqual([]);
+    const { crashes } = await operatorGet<{ crashes: { uid: string | null; message: string }[] }>(
+      server,
+      '/operator/v1/crashes?limit=1000',
+    );
+    expect(crashes.filter((c) => c.uid === uid || c.message.includes('Wake Lock'))).toEqual([]);
     await context.close();
   });
 

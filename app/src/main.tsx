@@ -5,7 +5,7 @@ import { AppServices } from './app/AppServices';
 import { installErrorCapture } from './app/errorCapture';
 import { Level, setRootLevel } from './app/logging';
 import { attachScreenViews } from './app/screenViews';
-import { waitForViewport } from './app/startup';
+import { keepScreenAwake, waitForViewport } from './app/startup';
 import { createPlatform, loadConfig } from './platform/createPlatform';
 import './app/global.css';
 
@@ -26,11 +26,7 @@ async function start(): Promise<void> {
     once: true,
   });
 
-  const keepAwake = (state: 'resumed' | 'paused') => {
-    void (state === 'resumed' ? platform.wakeLock.enable() : platform.wakeLock.disable());
-  };
-  platform.lifecycle.onChange(keepAwake);
-  keepAwake(platform.lifecycle.state());
+  keepScreenAwake(platform.lifecycle, platform.wakeLock);
 
   if (platform.accounts.currentUser()) {
     await platform.accounts.reload().catch(() => {});

@@ -19,12 +19,29 @@ function readConsumables(body: unknown): ConsumablesRecord {
   const record = expect(body, json.object, 'consumables');
   return {
     coins: optional(record, 'coins', json.integer, 'consumables', 0),
-    unlockedItems: optional(record, 'unlockedItems', json.array, 'consumables', []).map((entry, index) => {
-      const where = `consumables "unlockedItems"[${index}]`;
-      const item = expect(entry, json.object, where);
-      return { type: required(item, 'type', json.text, where), id: required(item, 'id', json.text, where) };
-    }),
+    unlockedItems: readItems(record),
   };
+}
+
+/**
+ * A reward answer must carry the balance: one without it (a refusal before the account was
+ * known, such as a 401) says nothing about the account, and reading it as 0 coins and nothing
+ * unlocked would take away what the player has.
+ */
+function readRewardAnswer(body: unknown): ConsumablesRecord {
+  const record = expect(body, json.object, 'reward answer');
+  return {
+    coins: required(record, 'coins', json.integer, 'reward answer'),
+    unlockedItems: readItems(record),
+  };
+}
+
+function readItems(record: Record<string, unknown>): ItemRecord[] {
+  return optional(record, 'unlockedItems', json.array, 'consumables', []).map((entry, index) => {
+    const where = `consumables "unlockedItems"[${index}]`;
+    const item = expect(entry, json.object, where);
+    return { type: required(item, 'type', json.text, where), id: required(item, 'id', json.text, where) };
+  });
 }
 
 /** The backend client for coins and unlocked items. No call throws. */
@@ -41,12 +58,12 @@ export class ConsumableRepository extends BackendRepository {
     }));
   }
 
-  /** Claims the reward of a watched advertisement; the new balance, or null. */
+  /** Claims the reward of a watched advertisement; the new balance, or null (also for an answer without one). */
   earnCoinsFromAd(): Promise<ConsumablesRecord | null> {
     return this.fetch(
       { method: 'POST', path: '/consumables/coins/ads' },
       jsonByCharset,
-      readConsumables,
+      readRewardAnswer,
       () => null,
     );
   }

@@ -27,6 +27,8 @@ function consumablesWith(answers: Record<string, () => HttpResponse>) {
   return { platform, consumables: new GameConsumables({ platform, language: () => 'en' }) };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 let stopLogs: (() => void) | undefined;
 afterEach(() => stopLogs?.());
 
@@ -123,6 +125,90 @@ describe('GameConsumables', () => {
     expect(logs.some((r) => r.logger === 'GameConsumables' && r.message === 'failed to earn coins')).toBe(
       true,
     );
+  });
+
+  it.each([
+    { name: 'a 401 without a balance', answer: () => json(401, { message: 'sign in first' }) },
+    { name: 'an answer without "coins"', answer: () => json(200, { success: true, unlockedItems: [] }) },
+  ])('keeps balance and unlocked items after a reward refused with $name', async ({ answer }) => {
+    const logs = captureLogs();
+    const { consumables } = consumablesWith({
+      'GET /consumables': () =>
+        json(200, { coins: 100, unlockedItems: [{ type: 'background', id: 'cat-1' }] }),
+      'POST /consumables/coins/ads': answer,
+    });
+    await consumables.loaded;
+    await consumables.earnCoins();
+    expect(consumables.coins).toBe(100);
+    expect(consumables.unlockedBackgroundIds).toEqual(['cat-1']);
+    expect(logs.some((r) => r.message === 'failed to earn coins')).toBe(true);
+  });
+
+  describe('following the signed-in account', () => {
+    /** A backend holding a balance per account, known by the bearer token. */
+    function perAccount(balances: Record<string, number>, gate?: () => Promise<void>) {
+      const platform = createFakePlatform({
+        user: null,
+        respond: async (request) => {
+          await gate?.();
+          const token = request.headers.Authorization?.replace('Bearer ', '') ?? '';
+          const uid = token.replace('token-', '');
+          if (!(uid in balances)) return json(401, { message: 'sign in first' });
+          return json(200, { coins: balances[uid], unlockedItems: [] });
+        },
+      });
+      const consumables = new GameConsumables({ platform, language: () => 'en' });
+      const sign = (uid: string | null) => platform.setUser(uid === null ? null : { ...user, uid });
+      return { platform, consumables, sign };
+    }
+
+    it('asks for nothing before an account exists, then loads that account', async () => {
+      const { platform, consumables, sign } = perAccount({ guest: 0 });
+      await settle();
+      expect(platform.record.requests).toEqual([]);
+      sign('guest');
+      await consumables.loaded;
+      expect(platform.record.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer token-guest']);
+    });
+
+    it('shows each account its own balance across sign-out and sign-in', async () => {
+      const { consumables, sign } = perAccount({ rich: 100, guest: 0, other: 30 });
+      const shown: number[] = [];
+      consumables.addListener(() => shown.push(consumables.coins));
+      sign('rich');
+      await settle();
+      sign(null);
+      await settle();
+      sign('guest');
+      await settle();
+      sign('other');
+      await settle();
+      expect(shown).toEqual([100, 0, 0, 30]);
+    });
+
+    it('drops the late answer of an account that has signed out meanwhile', async () => {
+      let release: () => void = () => {};
+      let gated = true;
+      const { consumables, sign } = perAccount({ rich: 100, guest: 0 }, () =>
+        gated ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+      );
+      sign('rich');
+      await settle();
+      gated = false;
+      sign('guest');
+      await settle();
+      release();
+      await settle();
+      expect(consumables.coins).toBe(0);
+    });
+
+    it('stops following the account when disposed', async () => {
+      const { platform, consumables, sign } = perAccount({ guest: 0 });
+      consumables.dispose();
+      sign('guest');
+      await settle();
+      expect(platform.record.requests).toEqual([]);
+    });
   });
 
   it('shows 0 coins and nothing unlocked when the load fails', async () => {

@@ -90,14 +90,14 @@ describe('FeedbackQuestionnaireState', () => {
 
   describe('on a first start, before any account exists', () => {
     /** A backend that refuses calls without a token, as the real one does. */
-    function firstStart(gate?: Promise<void>) {
+    function firstStart(gate?: Promise<void>, questionsFor = (_token: string) => [wordQuestion]) {
       let clock = 1_000_000;
       const platform = createFakePlatform({
         user: null,
         respond: async (request) => {
           await gate;
-          const signed = /^Bearer \S/.test(request.headers.Authorization ?? '');
-          return signed ? json({ questions: [wordQuestion] }) : { ...json({}), status: 401 };
+          const token = /^Bearer (\S+)/.exec(request.headers.Authorization ?? '')?.[1];
+          return token ? json({ questions: questionsFor(token) }) : { ...json({}), status: 401 };
         },
       });
       const state = new FeedbackQuestionnaireState({ platform, language: () => 'en' }, () => clock);
@@ -105,28 +105,34 @@ describe('FeedbackQuestionnaireState', () => {
       return { platform, state, gets, advance: (ms: number) => (clock += ms) };
     }
 
-    it('fetches again once the guest account is signed in, and not again after that', async () => {
+    it('sends nothing until the guest account is signed in, then fetches once', async () => {
       const { platform, state, gets } = firstStart();
       await settle();
-      expect(gets()).toBe(1);
       expect(state.findWordQuestion()).toBeNull();
+      await settle();
+      expect(gets()).toBe(0);
       let notified = 0;
       state.addListener(() => notified++);
       platform.setUser(user);
       await settle();
-      expect(gets()).toBe(2);
+      expect(gets()).toBe(1);
+      expect(platform.record.requests[0]?.headers.Authorization).toBe('Bearer token-u1');
       expect(notified).toBe(1);
       expect(state.findWordQuestion()?.id).toBe('do_you_like_word');
       platform.setUser({ ...user, uid: 'u2' });
       await settle();
-      expect(gets()).toBe(2);
+      expect(gets()).toBe(1);
     });
 
-    it('fetches again after the refused fetch when the account arrives while it is under way', async () => {
+    it('fetches again for an account that signs in while an empty fetch is under way', async () => {
       let open = () => {};
-      const { platform, state, gets } = firstStart(new Promise<void>((resolve) => (open = resolve)));
-      await settle();
+      const { platform, state, gets } = firstStart(
+        new Promise<void>((resolve) => (open = resolve)),
+        (token) => (token === 'token-u1' ? [] : [wordQuestion]),
+      );
       platform.setUser(user);
+      await settle();
+      platform.setUser({ ...user, uid: 'u2' });
       await settle();
       expect(gets()).toBe(1);
       open();
@@ -136,21 +142,13 @@ describe('FeedbackQuestionnaireState', () => {
       expect(state.findWordQuestion()?.id).toBe('do_you_like_word');
     });
 
-    it('keeps the pause after an empty answer while nobody signs in', async () => {
-      const { state, gets } = firstStart();
-      await settle();
-      for (let i = 0; i < 5; i++) state.findWordQuestion();
-      await settle();
-      expect(gets()).toBe(1);
-    });
-
     it('stops following the account when disposed', async () => {
       const { platform, state, gets } = firstStart();
       await settle();
       state.dispose();
       platform.setUser(user);
       await settle();
-      expect(gets()).toBe(1);
+      expect(gets()).toBe(0);
     });
   });
 });

@@ -12,9 +12,9 @@ export const REFETCH_PAUSE_MS = 30_000;
 /**
  * The survey questions from the backend, fetched at start. A panel built while the list is
  * empty asks for it again, but never while a fetch is in flight nor right after one came back
- * empty, so an empty list cannot start a request on every rebuild. A first start has no account
- * yet, so its fetch is refused: an empty list is fetched again once an account other than the
- * one it was fetched with signs in.
+ * empty, so an empty list cannot start a request on every rebuild. The backend answers only a
+ * signed-in account, and a first start has none yet: no fetch goes out without one, and an empty
+ * list is fetched once an account other than the one it was fetched with signs in.
  */
 export class FeedbackQuestionnaireState extends ChangeNotifier {
   readonly repository: Repository;
@@ -38,10 +38,15 @@ export class FeedbackQuestionnaireState extends ChangeNotifier {
     );
   }
 
-  /** Replaces the held list with the backend's and notifies. Calls made while one runs share it. */
+  /**
+   * Replaces the held list with the backend's and notifies. Calls made while one runs share it;
+   * without a signed-in account nothing is sent (the account's arrival fetches).
+   */
   fetchQuestions(): Promise<void> {
+    const uid = this.deps.platform.accounts.currentUser()?.uid ?? null;
+    if (uid === null && this.inFlight === null) return Promise.resolve();
     this.inFlight ??= (async () => {
-      this.fetchedAs = this.deps.platform.accounts.currentUser()?.uid ?? null;
+      this.fetchedAs = uid;
       try {
         this.questions = await this.repository.fetchFeedbackQuestions();
         this.emptySince = this.questions.length === 0 ? this.now() : null;

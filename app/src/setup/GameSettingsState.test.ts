@@ -63,6 +63,42 @@ describe('GameSettingsState load sequence', () => {
     expect(warnings).toContain('RoomRepository');
   });
 
+  it.each([
+    { typed: null, shown: 'Backend Name' },
+    { typed: 'Typed', shown: 'Typed' },
+  ])(
+    'without an account, loads with no name and asks for it once one signs in (typed: $typed)',
+    async ({ typed, shown }) => {
+      const { platform, deps } = fakeDeps({
+        user: null,
+        storage: await storageWith({}),
+        respond: (request) =>
+          request.headers.Authorization === 'Bearer '
+            ? jsonResponse({ message: 'sign in first' }, 401)
+            : jsonResponse({ displayName: 'Backend Name' }),
+      });
+      const state = new GameSettingsState(deps);
+      await state.loaded;
+      expect(state.isLoaded).toBe(true);
+      expect(state.displayName).toBe('');
+      await settle();
+      expect(platform.record.requests).toEqual([]);
+      if (typed) await state.setDisplayName(typed);
+      platform.setUser({
+        uid: 'guest-1',
+        isAnonymous: true,
+        providerData: [],
+        displayName: null,
+        email: null,
+      });
+      await settle();
+      expect(platform.record.requests.map((r) => [pathOf(r), r.headers.Authorization])).toEqual([
+        ['/profiles', 'Bearer token-guest-1'],
+      ]);
+      expect(state.displayName).toBe(shown);
+    },
+  );
+
   it('reads stored settings as they are, without clamping', async () => {
     const { state } = await loadedState({
       settingNumberOfRounds: 9,

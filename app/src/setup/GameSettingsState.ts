@@ -1,3 +1,4 @@
+import { whenSignedIn } from '../account/whenSignedIn';
 import { type AppDeps, backendDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
 import { RoomRepository } from '../backend/RoomRepository';
@@ -64,13 +65,25 @@ export class GameSettingsState extends ChangeNotifier {
     this.displayWordMode = this.read(store, 'settingDisplayWordMode');
     this.cardBgId = this.read(store, 'cardBgId');
     let name = this.read(store, 'displayName');
-    if (name === '') {
+    if (name === '' && this.deps.platform.accounts.currentUser()) {
       name = await this.roomRepository.fetchProfileName();
       await writePreference(store, 'displayName', name);
+    } else if (name === '') {
+      // The profile belongs to an account: without one the load completes with no name (the join
+      // link route waits for the load, and only its page creates the guest account), and the
+      // name is asked for once an account has signed in.
+      whenSignedIn(this.deps.platform.accounts, () => void this.takeProfileNameIfNone());
     }
     this.displayName = name;
     this.isLoaded = true;
     this.notifyListeners();
+  }
+
+  private async takeProfileNameIfNone(): Promise<void> {
+    const name = await this.roomRepository.fetchProfileName();
+    // A name the player has typed meanwhile stays.
+    if (this.displayName !== '' || name === '') return;
+    await this.setDisplayName(name);
   }
 
   /** A value stored under another type counts as missing, so the load always completes. */
