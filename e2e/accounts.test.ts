@@ -245,6 +245,12 @@ describe('accounts on the profile page', () => {
     await page.getByRole('button', { name: 'Chat with us' }).waitFor();
     await settled(page);
     await saveScreenshot(page, `accounts-settings-bug-report-${theme}`);
+    // This server configures no support chat: the button says so and opens no second copy of the game.
+    await page.getByRole('button', { name: 'Chat with us' }).click();
+    await page.getByRole('status').filter({ hasText: "Chat with us isn't available yet" }).waitFor();
+    await settled(page);
+    await saveScreenshot(page, `accounts-settings-chat-not-configured-${theme}`);
+    expect(context.pages()).toHaveLength(1);
 
     // The dark mode switch changes the theme at once and the choice survives a restart.
     await page.getByRole('button', { name: /Theme/ }).click();
@@ -315,6 +321,46 @@ describe('on a tablet', () => {
   });
 });
 
+describe('store and support links', () => {
+  it('open the configured store page and support chat in a window of their own', async () => {
+    const configFile = join(server.dataDir, 'links-config.json');
+    const links = {
+      storeUrl: 'https://store.example/app/forbidden-word',
+      supportChatUrl: 'https://chat.example/team',
+    };
+    writeFileSync(configFile, JSON.stringify(links));
+    const linkServer = await startGameServer({ env: { APP_CONFIG_FILE: configFile } });
+    try {
+      const { context, page } = await phone(linkServer.url);
+      // The outside sites are not reached: the browser is answered here for them.
+      await context.route(/^https:\/\/(store|chat)\.example\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+      );
+      await continueAsGuest(page);
+      await page.getByRole('button', { name: /^Settings/ }).click();
+      const opened = async (press: () => Promise<void>) => {
+        const popup = context.waitForEvent('page');
+        await press();
+        const outside = await popup;
+        await outside.waitForLoadState();
+        const url = outside.url();
+        await outside.close();
+        return url;
+      };
+      expect(await opened(() => page.getByRole('button', { name: /Rate the app/ }).click())).toBe(
+        links.storeUrl,
+      );
+      await page.getByRole('button', { name: /Bug report/ }).click();
+      expect(await opened(() => page.getByRole('button', { name: 'Chat with us' }).click())).toBe(
+        links.supportChatUrl,
+      );
+      await context.close();
+    } finally {
+      await linkServer.dispose();
+    }
+  });
+});
+
 describe('notice pages', () => {
   it('shows maintenance, then the version update, then cannot-connect once the server is stopped', async () => {
     const toggles = join(server.dataDir, 'notice-toggles.json');
@@ -346,6 +392,12 @@ describe('notice pages', () => {
         await page.getByRole('button', { name: 'Update' }).waitFor();
         await settled(page);
         await saveScreenshot(page, `accounts-notice-update-${theme}`);
+        await page.getByRole('button', { name: 'Update' }).click();
+        await page
+          .getByRole('status')
+          .filter({ hasText: "The app's store page isn't available yet" })
+          .waitFor();
+        expect(context.pages()).toHaveLength(1);
         await page.evaluate(() => navigator.serviceWorker.ready);
         phones.push({ context, page, theme });
       }

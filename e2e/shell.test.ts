@@ -70,6 +70,12 @@ describe('app shell', () => {
 
   it('starts for the first time without a crash report and without calls refused for want of an account', async () => {
     const { context, page } = await newPhone(browser, server.url);
+    // As a phone whose browser refuses to keep the screen on (the permission denied).
+    await context.addInitScript(() => {
+      const denied = () =>
+        Promise.reject(new DOMException('Wake Lock permission request denied', 'NotAllowedError'));
+      Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request: denied } });
+    });
     const refused: string[] = [];
     page.on('response', (response) => {
       if (response.status() === 401) refused.push(new URL(response.url()).pathname);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import { AnalyticsEvents, changeThemeEvent } from '../app/analyticsEvents';
+import { openOutsideLink } from '../app/outsideLinks';
 import { BackgroundSection } from '../economy/BackgroundSection';
 import { CoinBalanceChip } from '../economy/CoinsDialog';
 import { u } from '../ui/scale';
@@ -62,18 +63,17 @@ function ThemeTab() {
 }
 
 function BugReportTab() {
-  const { platform } = useApp();
+  const services = useApp();
   const t = useTexts();
-  const chat = async () => {
-    const url = platform.config.supportChatUrl;
-    // Not shown to the player: the error goes to the global error capture.
-    if (!(await platform.urlLauncher.open(url))) throw new Error(`Could not launch ${url}`);
-  };
   return (
     <div className="fw-settings-tab">
       <h2 style={{ fontSize: u(24) }}>{t.accountTabBugReport}</h2>
       <p style={{ fontSize: u(18) }}>{t.accountBugReportText}</p>
-      <SoundButton className="fw-chat-button" style={{ minWidth: u(150) }} onClick={() => void chat()}>
+      <SoundButton
+        className="fw-chat-button"
+        style={{ minWidth: u(150) }}
+        onClick={() => void openOutsideLink(services, t, 'supportChat')}
+      >
         <img src="images/line-brand-icon.png" alt="" style={{ height: u(35), width: u(35) }} />
         <span style={{ fontSize: u(16) }}>{t.accountChatWithUs}</span>
       </SoundButton>
@@ -116,7 +116,7 @@ export default function SettingsPage() {
       return;
     }
     void platform.analytics.logEvent(AnalyticsEvents.SettingTabSelect, { tabId: 'rate-app' });
-    void platform.review.openStoreListing();
+    void openOutsideLink(services, t, 'storeListing');
   };
 
   return (

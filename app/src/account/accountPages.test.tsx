@@ -32,7 +32,11 @@ beforeEach(() => {
 afterEach(() => off());
 
 function open(location: string, user: AccountUser | null = guest, locale = 'en_US') {
-  const platform = createFakePlatform({ user, locale });
+  const platform = createFakePlatform({
+    user,
+    locale,
+    config: { storeUrl: 'https://store.example/app', supportChatUrl: 'https://chat.example/team' },
+  });
   const services = new AppServices(platform, location);
   render(<AppRoot services={services} />);
   return { platform, services };

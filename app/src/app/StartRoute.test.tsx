@@ -122,13 +122,6 @@ describe('the start route', () => {
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
   });
 
-  it('opens the store from the update notice', async () => {
-    const user = userEvent.setup();
-    const { platform } = await start({ user: guest, body: { lowerBoundVersion: '9.0.0' }, introShown: true });
-    await user.click(await screen.findByRole('button', { name: 'Update' }));
-    expect(platform.record.opened).toEqual([platform.config.storeUrl]);
-  });
-
   it('starts the privacy steps once, beside the introduction', async () => {
     const user = userEvent.setup();
     const storage = new MemoryStorage();

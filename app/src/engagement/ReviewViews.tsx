@@ -1,5 +1,6 @@
 import { useApp, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
+import { openOutsideLink } from '../app/outsideLinks';
 import { SoundButton } from '../ui/widgets';
 import './engagement.css';
 
@@ -27,7 +28,7 @@ export function EnjoyDialog({ onNo, onYes }: { onNo: () => void; onYes: () => vo
  * runs the board's leave action `onLeave`.
  */
 export function RateOurGamePanel({ onLeave, disabled = false }: { onLeave: () => void; disabled?: boolean }) {
-  const { platform } = useApp();
+  const services = useApp();
   const t = useTexts();
   return (
     <section className="eng-rate" aria-labelledby="eng-rate-title">
@@ -36,8 +37,8 @@ export function RateOurGamePanel({ onLeave, disabled = false }: { onLeave: () =>
       <SoundButton
         className="eng-rate-us"
         onClick={() => {
-          void platform.analytics.logEvent(AnalyticsEvents.ClickReviewApp);
-          void platform.review.openStoreListing();
+          void services.platform.analytics.logEvent(AnalyticsEvents.ClickReviewApp);
+          void openOutsideLink(services, t, 'storeListing');
         }}
       >
         {t.engagementRateUs}

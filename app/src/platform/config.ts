@@ -1,6 +1,6 @@
 /**
  * Per-installation settings, read at start from the `config.json` the server serves beside the
- * app. Every value has a default that points at the serving origin.
+ * app. Every value has a default: the serving origin, or none for the store page and support chat.
  */
 export interface AppConfig {
   /** Backend base URL without a trailing "/". */
@@ -11,9 +11,9 @@ export interface AppConfig {
   linkHost: string;
   /** The platform name sent by the feature-toggle request. */
   platformName: string;
-  /** The app's page in the app store (Update button, rate-app). */
+  /** The app's page in the app store (Update button, rate-app); empty: none, the controls say so. */
   storeUrl: string;
-  /** The support chat link of the settings page. */
+  /** The support chat link of the settings page; empty: none, the control says so. */
   supportChatUrl: string;
   rewardedAdUnitId: string;
   adTestDeviceIds: string[];
@@ -27,8 +27,9 @@ export function defaultConfig(origin: string): AppConfig {
     platformBaseUrl: origin,
     linkHost: origin,
     platformName: 'android',
-    storeUrl: `${origin}/store`,
-    supportChatUrl: `${origin}/support`,
+    // No installation has a store page or a support chat of its own until it configures them.
+    storeUrl: '',
+    supportChatUrl: '',
     rewardedAdUnitId: 'house-rewarded-coins',
     adTestDeviceIds: ['local-test-device'],
     consentStatus: 'notRequired',

@@ -1,13 +1,14 @@
 import { SoundButton } from '../../ui/widgets';
 import { useApp, useTexts } from '../AppContext';
 import { AppCheckState } from '../FeatureToggles';
+import { openOutsideLink } from '../outsideLinks';
 import './notice.css';
 
 type NoticeState = AppCheckState.needUpdate | AppCheckState.onMaintenance | AppCheckState.serverError;
 
 /** The version-update, maintenance and cannot-connect pages; leaving them needs a restart. */
 export function NoticePage({ state }: { state: AppCheckState }) {
-  const { platform } = useApp();
+  const services = useApp();
   const t = useTexts();
   const notices: Record<NoticeState, { title: string; text: string }> = {
     [AppCheckState.needUpdate]: { title: t.startupUpdateTitle, text: t.startupUpdateText },
@@ -27,7 +28,7 @@ export function NoticePage({ state }: { state: AppCheckState }) {
         {state === AppCheckState.needUpdate && (
           <SoundButton
             className="fw-notice-update"
-            onClick={() => void platform.urlLauncher.open(platform.config.storeUrl)}
+            onClick={() => void openOutsideLink(services, t, 'storePage')}
           >
             {t.startupUpdateButton}
           </SoundButton>

@@ -37,4 +37,17 @@ export const shellTexts = {
     lo: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
     ko: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
   },
+  // A store page or support chat that this installation has not configured
+  linkStoreMissing: {
+    th: 'ยังไม่มีหน้าแอปในสโตร์',
+    en: "The app's store page isn't available yet",
+    lo: 'ຍັງບໍ່ມີໜ້າແອັບໃນສະໂຕ',
+    ko: '아직 스토어 페이지가 없습니다',
+  },
+  linkChatMissing: {
+    th: 'ยังไม่เปิดให้แชทกับเรา',
+    en: "Chat with us isn't available yet",
+    lo: 'ຍັງບໍ່ເປີດໃຫ້ແຊັດກັບພວກເຮົາ',
+    ko: '아직 채팅 문의를 이용할 수 없습니다',
+  },
 } satisfies TextTable;

@@ -1,7 +1,7 @@
 import type { AccountUser } from '../accounts';
 import { UNKNOWN_APP_INFO } from '../browser/device';
 import { MemoryStorage, StoragePreferenceOpener } from '../browser/preferenceStore';
-import { defaultConfig } from '../config';
+import { type AppConfig, defaultConfig } from '../config';
 import type { HttpRequest, HttpResponse } from '../http';
 import type { Platform } from '../Platform';
 import type { PushMessage } from '../telemetry';
@@ -26,6 +26,8 @@ export interface FakePlatformOptions {
   respond?: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
   storage?: MemoryStorage;
   viewport?: { width: number; height: number };
+  /** Settings over the defaults of an installation served at "http://game.test". */
+  config?: Partial<AppConfig>;
 }
 
 /**
@@ -60,6 +62,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     for (const l of authListeners) l(user);
   };
   const viewport = options.viewport ?? { width: 844, height: 390 };
+  const config: AppConfig = { ...defaultConfig('http://game.test'), ...options.config };
 
   return {
     record,
@@ -71,7 +74,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     pushMessage(message) {
       for (const l of messageListeners) l(message);
     },
-    config: defaultConfig('http://game.test'),
+    config,
     preferences: new StoragePreferenceOpener(() => options.storage ?? new MemoryStorage()),
     http: {
       async send(request) {
@@ -231,7 +234,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     review: {
       isAvailable: async () => false,
       requestReview: async () => {},
-      openStoreListing: async () => {},
+      // As on the web: the store listing is the configured store page.
+      openStoreListing: async () => void record.opened.push(config.storeUrl),
     },
     clipboard: {
       async writeText(text) {
