@@ -11,11 +11,14 @@ const plenty = { max: 100_000, windowMs: 60_000 };
 /** Limits no test reaches, for tests about other things than limits. */
 export const relaxedLimits: RateLimitSettings = {
   create: { account: plenty, address: plenty },
-  join: { account: plenty, address: plenty },
+  join: { account: plenty, address: plenty, room: plenty },
+  roomChange: { account: plenty, room: plenty },
   reward: { account: plenty, address: plenty },
   signUp: { address: plenty },
   identity: { address: plenty },
   telemetry: { address: plenty },
+  survey: { account: plenty, address: plenty },
+  tokenRefresh: { account: plenty, address: plenty },
 };
 export { defaultRateLimits };
 
@@ -60,6 +63,7 @@ export interface Answer<T = Json> {
   contentType: string | null;
   body: T;
   text: string;
+  headers: Headers;
 }
 
 /** One HTTP call; `token` undefined sends no Authorization header, null sends "Bearer " with nothing. */
@@ -93,6 +97,7 @@ export async function call<T = Json>(
     contentType: response.headers.get('content-type'),
     body: parsed as T,
     text,
+    headers: response.headers,
   };
 }
 

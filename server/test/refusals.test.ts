@@ -388,7 +388,11 @@ describe('rate limits', () => {
     const limited = await startTestServer({
       rateLimitSettings: {
         ...defaultRateLimits,
-        join: { account: { max: 100, windowMs: 60_000 }, address: { max: 3, windowMs: 60_000 } },
+        join: {
+          account: { max: 100, windowMs: 60_000 },
+          address: { max: 3, windowMs: 60_000 },
+          room: defaultRateLimits.join.room,
+        },
       },
     });
     try {

@@ -6,11 +6,15 @@ export interface Limit {
 
 export interface RateLimitSettings {
   create: { account: Limit; address: Limit };
-  join: { account: Limit; address: Limit };
+  join: { account: Limit; address: Limit; room: Limit };
+  /** Room actions and player status changes (each one a new version sent to every follower). */
+  roomChange: { account: Limit; room: Limit };
   reward: { account: Limit; address: Limit };
   signUp: { address: Limit };
   identity: { address: Limit };
   telemetry: { address: Limit };
+  survey: { account: Limit; address: Limit };
+  tokenRefresh: { account: Limit; address: Limit };
 }
 
 const minute = 60_000;
@@ -18,11 +22,20 @@ const minute = 60_000;
 /** Generous enough for a party of phones behind one address (a home or café network). */
 export const defaultRateLimits: RateLimitSettings = {
   create: { account: { max: 10, windowMs: minute }, address: { max: 60, windowMs: minute } },
-  join: { account: { max: 30, windowMs: minute }, address: { max: 300, windowMs: minute } },
+  join: {
+    account: { max: 30, windowMs: minute },
+    address: { max: 300, windowMs: minute },
+    room: { max: 60, windowMs: minute },
+  },
+  // A round takes each player three or four actions; a room of twelve plays one round a minute at most.
+  roomChange: { account: { max: 60, windowMs: minute }, room: { max: 300, windowMs: minute } },
   reward: { account: { max: 10, windowMs: minute }, address: { max: 60, windowMs: minute } },
   signUp: { address: { max: 120, windowMs: minute } },
   identity: { address: { max: 120, windowMs: minute } },
   telemetry: { address: { max: 1200, windowMs: minute } },
+  survey: { account: { max: 20, windowMs: minute }, address: { max: 120, windowMs: minute } },
+  // The app renews its token once an hour; a few tabs and retries stay far below this.
+  tokenRefresh: { account: { max: 30, windowMs: minute }, address: { max: 300, windowMs: minute } },
 };
 
 /** Fixed-window counters per key, swept as they expire. */
@@ -50,6 +63,13 @@ export class RateLimiter {
     if (window.count >= limit.max) return false;
     window.count++;
     return true;
+  }
+
+  /** Whole seconds until `key` may make a request again (at least 1), for a Retry-After header. */
+  retryAfterSeconds(key: string, limit: Limit): number {
+    const window = this.windows.get(key);
+    const left = window ? window.start + limit.windowMs - this.clock() : 0;
+    return Math.max(1, Math.ceil(left / 1000));
   }
 
   private sweep(): void {

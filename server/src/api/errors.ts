@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly reason: Reason,
     /** Extra keys for the answer body (for example the unchanged coin balance). */
     readonly extra?: Record<string, unknown>,
+    /** Sent as Retry-After (seconds) with a 429. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(reason);
     this.name = 'ApiError';

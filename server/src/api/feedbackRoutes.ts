@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { surveyQuestions } from '../content/survey.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from './errors.ts';
-import { callerOf } from './http.ts';
+import { callerOf, takeLimits } from './http.ts';
 
 const answerBody = {
   type: 'object',
@@ -45,6 +45,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServerContext)
     async (request) => {
       const uid = callerOf(request);
       if (request.body.userId !== uid) throw new ApiError(403, 'notYourAccount');
+      takeLimits(ctx, request, 'survey');
       ctx.telemetry.addSurveyAnswer(uid, request.lang, request.body, ctx.clock());
       return { success: true };
     },

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from './errors.ts';
 import { headerLanguage, isLang, type Lang } from './language.ts';
 import { messageFor, type Reason } from './messages.ts';
+import type { Limit } from './RateLimiter.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -97,16 +98,30 @@ export function addressOf(request: FastifyRequest): string {
   return request.ip;
 }
 
+/** Counts one request for `key`; throws 429 (with Retry-After) when its limit is reached. */
+export function takeLimit(ctx: ServerContext, key: string, limit: Limit): void {
+  if (!ctx.limiter.take(key, limit))
+    throw new ApiError(429, 'rateLimited', undefined, ctx.limiter.retryAfterSeconds(key, limit));
+}
+
 /** Counts a request against the per-account and per-address limits of one kind; throws 429 when over. */
 export function takeLimits(
   ctx: ServerContext,
   request: FastifyRequest,
-  kind: 'create' | 'join' | 'reward',
+  kind: 'create' | 'join' | 'reward' | 'survey',
 ): void {
   const limits = ctx.rateLimits[kind];
   const uid = request.uid;
-  if (uid !== null && !ctx.limiter.take(`${kind}:u:${uid}`, limits.account))
-    throw new ApiError(429, 'rateLimited');
-  if (!ctx.limiter.take(`${kind}:a:${addressOf(request)}`, limits.address))
-    throw new ApiError(429, 'rateLimited');
+  if (uid !== null) takeLimit(ctx, `${kind}:u:${uid}`, limits.account);
+  takeLimit(ctx, `${kind}:a:${addressOf(request)}`, limits.address);
+}
+
+/**
+ * Counts a change of a room by one of its players against the player's and the room's limits
+ * (only players count toward a room's limit, so outsiders cannot use it up).
+ */
+export function takeRoomLimits(ctx: ServerContext, request: FastifyRequest, roomId: string): void {
+  const limits = ctx.rateLimits.roomChange;
+  takeLimit(ctx, `roomChange:u:${callerOf(request)}`, limits.account);
+  takeLimit(ctx, `roomChange:r:${roomId}`, limits.room);
 }

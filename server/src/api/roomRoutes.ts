@@ -16,7 +16,7 @@ import {
 } from '../rules/index.ts';
 import { awayTimesOf } from '../settings.ts';
 import { ApiError } from './errors.ts';
-import { callerOf, refusalBody, takeLimits } from './http.ts';
+import { callerOf, refusalBody, takeLimit, takeLimits, takeRoomLimits } from './http.ts';
 import { wordSourceFor } from './wordSource.ts';
 
 const roomId = { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' } as const;
@@ -133,6 +133,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!parsed.ok) throw new ApiError(400, parsed.reason);
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
       const room = roomOf(request.params.id);
+      takeLimit(ctx, `join:r:${room.id}`, ctx.rateLimits.join.room);
       const { displayName, takeOverSeat } = parsed.value;
       // The join call carries no Accept-Language: refusals speak the account's or else the room's language.
       const lang = request.langKnown ? request.lang : room.doc.language;
@@ -169,6 +170,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const uid = callerOf(request);
       const room = roomOf(request.params.id);
       requireMember(room, uid);
+      takeRoomLimits(ctx, request, room.id);
       const result = ctx.rooms.change(room, (doc) =>
         applyRoomAction(doc, request.body, ruleContext(request, undefined, room.id)),
       );
@@ -190,6 +192,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
       const room = roomOf(request.params.id);
       requireMember(room, uid);
+      takeRoomLimits(ctx, request, room.id);
       const result = ctx.rooms.change(room, (doc) =>
         applyPlayerStatus(doc, request.params.playerId, request.body, ruleContext(request)),
       );

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../api/http.ts';
+import type { Limit } from '../api/RateLimiter.ts';
 import type { ServerContext } from '../context.ts';
 import { renderChooserPage } from './chooserPage.ts';
 import { hashRefreshToken, newRefreshToken, randomId } from './tokens.ts';
@@ -143,10 +144,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request, reply) => {
+      const limits = ctx.rateLimits.tokenRefresh;
+      const tooMany = (key: string, limit: Limit) => {
+        if (ctx.limiter.take(key, limit)) return false;
+        reply.header('Retry-After', String(ctx.limiter.retryAfterSeconds(key, limit)));
+        return true;
+      };
+      if (tooMany(`tokenRefresh:a:${request.ip}`, limits.address))
+        return accountError(reply, 429, 'too-many-requests', 'Too many token refreshes');
       const uid = ctx.accounts.sessionUid(hashRefreshToken(request.body.refreshToken), ctx.clock());
       const user = uid === null ? null : userOf(uid);
       if (user === null)
         return accountError(reply, 404, 'user-not-found', 'This session no longer has an account');
+      if (tooMany(`tokenRefresh:u:${user.uid}`, limits.account))
+        return accountError(reply, 429, 'too-many-requests', 'Too many token refreshes');
       const { idToken, expiresIn } = idTokenFor(user);
       return { user, idToken, refreshToken: request.body.refreshToken, expiresIn };
     },
