@@ -285,10 +285,10 @@ describe('in Thai', () => {
     await settled(page);
     await saveScreenshot(page, 'accounts-th-home');
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'เข้าสู้ระบบด้วยบัญชีผู้เล่นที่มีอยู่แล้ว' }).waitFor();
+    await page.getByRole('button', { name: 'เข้าสู่ระบบด้วยบัญชีผู้เล่นที่มีอยู่แล้ว' }).waitFor();
     await settled(page);
     await saveScreenshot(page, 'accounts-th-profile');
-    await page.getByRole('button', { name: 'เข้าสู้ระบบด้วยบัญชีผู้เล่นที่มีอยู่แล้ว' }).click();
+    await page.getByRole('button', { name: 'เข้าสู่ระบบด้วยบัญชีผู้เล่นที่มีอยู่แล้ว' }).click();
     await page.getByText('เช่น ข้อมูลการปลดล็อคพื้นหลัง').waitFor();
     await settled(page);
     await saveScreenshot(page, 'accounts-th-sign-in-warning');

@@ -21,6 +21,7 @@ function CoinsDialog() {
       <RewardedAdButton className="eco-coins-dialog-ad">
         <span style={{ fontSize: u(16) }}>{t.economyWatchAdFor}</span>
         <CoinAmount amount={ADVERTISED_REWARD} fontSize={16} color="#FFFFFF" />
+        {t.economyWatchAdAfter && <span style={{ fontSize: u(16) }}>{t.economyWatchAdAfter}</span>}
       </RewardedAdButton>
     </div>
   );

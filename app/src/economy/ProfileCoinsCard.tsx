@@ -16,6 +16,7 @@ export default function ProfileCoinsCard() {
       <RewardedAdButton className="eco-coins-card-ad">
         <span style={{ fontSize: u(12) }}>{t.economyWatchAdsFor}</span>
         <CoinAmount amount={ADVERTISED_REWARD} fontSize={12} color="#FFFFFF" />
+        {t.economyWatchAdAfter && <span style={{ fontSize: u(12) }}>{t.economyWatchAdAfter}</span>}
       </RewardedAdButton>
     </section>
   );

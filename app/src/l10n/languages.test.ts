@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage, StoragePreferenceOpener } from '../platform/browser/preferenceStore';
+import { MINUTES_MAX, MINUTES_MIN } from '../setup/GameSettingsState';
 import { AppLocalizations } from './AppLocalizations';
 import { LanguageState } from './LanguageState';
 import { deviceLanguage, shellLocale } from './languages';
@@ -73,7 +74,12 @@ describe('text catalogue', () => {
   });
 
   // Texts whose product wording is empty in one language.
-  const intentionallyEmpty = new Set(['en.accountTabRateAppSubtitle']);
+  const intentionallyEmpty = new Set([
+    'en.accountTabRateAppSubtitle',
+    'th.economyWatchAdAfter',
+    'en.economyWatchAdAfter',
+    'lo.economyWatchAdAfter',
+  ]);
 
   it('has a non-empty form in every language for every text', () => {
     for (const code of ['th', 'en', 'lo', 'ko']) {
@@ -84,5 +90,36 @@ describe('text catalogue', () => {
         else expect(typeof value, `${code}.${key}`).toBe('function');
       }
     }
+  });
+
+  /** Every text of one language, function texts filled with sample values. */
+  function allTexts(code: string): [string, string][] {
+    const texts = AppLocalizations.load(code) as Record<string, string | ((...args: unknown[]) => string)>;
+    return Object.entries(texts).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value : value('1', '2'),
+    ]);
+  }
+
+  it.each([
+    ['lo', 'addresses the player as ເຈົ້າ, never ທ່ານ', /ທ່ານ/],
+    ['lo', 'spells ຈັກໜ້ອຍ one way', /ຈັກໜ່ອຍ/],
+    ['th', 'spells แอป one way', /แอพ/],
+    ['th', 'spells เซิร์ฟเวอร์ one way', /เซิฟ|เซิร์ฟเวอ(?!ร์)/],
+    ['th', 'spells อินเทอร์เน็ต one way', /อินเตอร์|อินเทอร์เน(?!็ต)/],
+  ])('in %s %s', (code, _rule, wrong) => {
+    expect(allTexts(code).filter(([, text]) => wrong.test(text))).toEqual([]);
+  });
+
+  it.each(['th', 'en', 'lo', 'ko'])('states in %s the round lengths the owner can really choose', (code) => {
+    const rule = AppLocalizations.load(code).engagementRule3;
+    expect(rule).toContain(`${MINUTES_MIN}`);
+    expect(rule).toContain(`${MINUTES_MAX}`);
+  });
+
+  it.each(['th', 'en', 'lo', 'ko'])('gives "Survive" a label of its own in %s', (code) => {
+    const t = AppLocalizations.load(code);
+    expect(t.gameSurvive).not.toBe(t.gameEndGame);
+    expect(t.gameSurvive).not.toBe(t.gameDead);
   });
 });

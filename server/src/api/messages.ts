@@ -26,12 +26,12 @@ const SERVER_MESSAGES = {
   tooManyCategories: {
     th: 'มีหมวดคำของคุณมากเกินไปแล้ว',
     en: 'You already have too many categories of your own.',
-    lo: 'ມີໝວດຄຳຂອງທ່ານຫຼາຍເກີນໄປແລ້ວ',
+    lo: 'ມີໝວດຄຳຂອງເຈົ້າຫຼາຍເກີນໄປແລ້ວ',
   },
   dailyRewardLimit: {
     th: 'วันนี้คุณรับรางวัลจากโฆษณาครบแล้ว พรุ่งนี้มาใหม่นะ',
     en: "You have collected today's ad rewards. Come back tomorrow.",
-    lo: 'ມື້ນີ້ທ່ານຮັບລາງວັນຈາກໂຄສະນາຄົບແລ້ວ ມື້ອື່ນມາໃໝ່ເດີ',
+    lo: 'ມື້ນີ້ເຈົ້າຮັບລາງວັນຈາກໂຄສະນາຄົບແລ້ວ ມື້ອື່ນມາໃໝ່ເດີ',
   },
 } satisfies Record<string, Record<Lang, string>>;
 

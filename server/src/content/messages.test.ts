@@ -10,6 +10,8 @@ describe('refusalMessage', () => {
     expect(refusalMessage(reason, 'th')).toMatch(/^[\u0E00-\u0E7F\d ]+$/);
     expect(refusalMessage(reason, 'en')).toMatch(/^[A-Za-z\d ,.:']+$/);
     expect(refusalMessage(reason, 'lo')).toMatch(/^[\u0E80-\u0EFF\d ]+$/);
+    // One way of saying "you" (ເຈົ້າ) and of spelling ຈັກໜ້ອຍ across the app.
+    expect(refusalMessage(reason, 'lo')).not.toMatch(/ທ່ານ|ຈັກໜ່ອຍ/);
   });
 
   it.each([

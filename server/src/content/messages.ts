@@ -38,7 +38,7 @@ const MESSAGES: Record<RefusalReason, Message> = {
   notMember: {
     th: 'คุณยังไม่ได้เข้าร่วมห้องนี้',
     en: 'You have not joined this room.',
-    lo: 'ທ່ານຍັງບໍ່ໄດ້ເຂົ້າຮ່ວມຫ້ອງນີ້',
+    lo: 'ເຈົ້າຍັງບໍ່ໄດ້ເຂົ້າຮ່ວມຫ້ອງນີ້',
   },
   notOwner: {
     th: 'เฉพาะเจ้าของห้องเท่านั้นที่ทำได้',
@@ -138,12 +138,12 @@ const MESSAGES: Record<RefusalReason, Message> = {
   notPlaying: {
     th: 'คุณไม่ได้เล่นในรอบนี้',
     en: 'You are not playing in this round.',
-    lo: 'ທ່ານບໍ່ໄດ້ຫຼິ້ນໃນຮອບນີ້',
+    lo: 'ເຈົ້າບໍ່ໄດ້ຫຼິ້ນໃນຮອບນີ້',
   },
   alreadyAnswered: {
     th: 'คุณตอบรอบนี้ไปแล้ว',
     en: 'You have already answered this round.',
-    lo: 'ທ່ານຕອບຮອບນີ້ໄປແລ້ວ',
+    lo: 'ເຈົ້າຕອບຮອບນີ້ໄປແລ້ວ',
   },
   resultMissing: {
     th: 'ยังไม่ได้บันทึกผลของรอบนี้ กรุณาตอบอีกครั้ง',
@@ -153,7 +153,7 @@ const MESSAGES: Record<RefusalReason, Message> = {
   invalidKiller: {
     th: 'ผู้ที่หลอกคุณต้องเป็นผู้เล่นคนอื่นในห้องนี้',
     en: 'The player who tricked you must be another player in this room.',
-    lo: 'ຜູ້ທີ່ຫຼອກທ່ານຕ້ອງເປັນຜູ້ຫຼິ້ນຄົນອື່ນໃນຫ້ອງນີ້',
+    lo: 'ຜູ້ທີ່ຫຼອກເຈົ້າຕ້ອງເປັນຜູ້ຫຼິ້ນຄົນອື່ນໃນຫ້ອງນີ້',
   },
   roundNotAnswered: {
     th: 'กรุณาตอบรอบนี้ก่อน',
@@ -233,12 +233,12 @@ const MESSAGES: Record<RefusalReason, Message> = {
   rateLimited: {
     th: 'ส่งคำขอถี่เกินไป กรุณารอสักครู่แล้วลองใหม่',
     en: 'Too many requests. Please wait a moment and try again.',
-    lo: 'ສົ່ງຄຳຂໍຖີ່ເກີນໄປ ກະລຸນາລໍຖ້າຈັກໜ່ອຍແລ້ວລອງໃໝ່',
+    lo: 'ສົ່ງຄຳຂໍຖີ່ເກີນໄປ ກະລຸນາລໍຖ້າຈັກໜ້ອຍແລ້ວລອງໃໝ່',
   },
   internalError: {
     th: 'เกิดเหตุขัดข้อง โปรดรอสักครู่แล้วลองอีกครั้ง',
     en: 'Something went wrong. Please wait a moment and try again.',
-    lo: 'ເກີດຂໍ້ຂັດຂ້ອງ ກະລຸນາລໍຖ້າຈັກໜ່ອຍແລ້ວລອງໃໝ່ອີກຄັ້ງ',
+    lo: 'ເກີດຂໍ້ຂັດຂ້ອງ ກະລຸນາລໍຖ້າຈັກໜ້ອຍແລ້ວລອງໃໝ່ອີກຄັ້ງ',
   },
 };
 

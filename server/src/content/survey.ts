@@ -37,7 +37,7 @@ export const DO_YOU_LIKE_WORD: SurveyQuestion = {
       ],
     },
     lo: {
-      question: 'ທ່ານມັກຄຳນີ້ບໍ່?',
+      question: 'ເຈົ້າມັກຄຳນີ້ບໍ່?',
       selections: [
         { localeValue: 'ມັກ', value: 'like' },
         { localeValue: 'ບໍ່ມັກ', value: 'dislike' },

@@ -8,14 +8,16 @@ export const economyTexts = {
     th: 'ชมโฆษณาเพื่อรับ ',
     en: 'Watch ad for ',
     lo: 'ເບິ່ງໂຄສະນາເພື່ອຮັບ ',
-    ko: '광고 보고 받기 ',
+    ko: '광고 보고 ',
   },
   economyWatchAdsFor: {
     th: 'ชมโฆษณาเพื่อรับ',
     en: 'Watch ads for ',
     lo: 'ເບິ່ງໂຄສະນາເພື່ອຮັບ',
-    ko: '광고 보고 받기 ',
+    ko: '광고 보고 ',
   },
+  // Said after the coin amount, where a language puts the verb last.
+  economyWatchAdAfter: { th: '', en: '', lo: '', ko: ' 받기' },
   economyCannotWatchAd: {
     th: 'ไม่สามารถชมโฆษณาได้ในขณะนี้',
     en: 'Cannot watch ad at the moment',
@@ -55,7 +57,7 @@ export const economyTexts = {
   },
   economyExample: { th: 'ตัวอย่าง', en: 'Example', lo: 'ຕົວຢ່າງ', ko: '예시' },
   economyExampleDead: { th: 'ตาย', en: 'Dead', lo: 'ຕາຍ', ko: '탈락' },
-  economyExampleSurvive: { th: 'จบเกม', en: 'Survive', lo: 'ລອດ', ko: '생존' },
+  economyExampleSurvive: { th: 'รอด', en: 'Survive', lo: 'ລອດ', ko: '생존' },
 
   economyAdLabel: { th: 'โฆษณา', en: 'Advertisement', lo: 'ໂຄສະນາ', ko: '광고' },
   economyAdCountdown: {

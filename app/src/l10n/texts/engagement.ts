@@ -15,10 +15,10 @@ export const engagementTexts = {
     ko: '2. 실수로 금지어를 말한 사람은 그 라운드에서 죽은 것으로 간주됩니다. 누가 자신을 죽였는지 밝혀야 합니다.',
   },
   engagementRule3: {
-    th: '3. แอพให้เวลารอบละ 2 หรือ 5 หรือ 10 นาที (แล้วแต่เลือก) ถ้ามีคนรอดจนจบรอบและรู้ว่าคำต้องห้ามของตัวเองคืออะไร จะได้รับ 2 คะแนน',
-    en: '3. The duration of each round is 2 or 5 or 10 minutes (depending on your choice). If someone survives to the end of the round and knows what their forbidden word is, they get 2 points.',
-    lo: '3. ແອັບໃຫ້ເວລາຮອບລະ 2 ຫຼື 5 ຫຼື 10 ນາທີ (ແລ້ວແຕ່ເລືອກ) ຖ້າມີຄົນລອດຈົນຈົບຮອບ ແລະ ຮູ້ວ່າຄຳຕ້ອງຫ້າມຂອງຕົນເອງແມ່ນຫຍັງ ຈະໄດ້ຮັບ 2 ຄະແນນ',
-    ko: '3. 각 라운드는 2분, 5분 또는 10분입니다(선택에 따라). 라운드가 끝날 때까지 살아남고 자신의 금지어가 무엇인지 알면 2점을 받습니다.',
+    th: '3. แอปให้เวลารอบละ 1 ถึง 30 นาที (แล้วแต่เลือก) ถ้ามีคนรอดจนจบรอบจะได้รับ 1 คะแนน แต่ถ้ารอดและรู้ว่าคำต้องห้ามของตัวเองคืออะไร จะได้รับ 2 คะแนน',
+    en: '3. The duration of each round is 1 to 30 minutes (depending on your choice). If someone survives to the end of the round, they get 1 point, or 2 points if they also know what their forbidden word is.',
+    lo: '3. ແອັບໃຫ້ເວລາຮອບລະ 1 ຫາ 30 ນາທີ (ແລ້ວແຕ່ເລືອກ) ຖ້າມີຄົນລອດຈົນຈົບຮອບຈະໄດ້ຮັບ 1 ຄະແນນ ແຕ່ຖ້າລອດ ແລະ ຮູ້ວ່າຄຳຕ້ອງຫ້າມຂອງຕົນເອງແມ່ນຫຍັງ ຈະໄດ້ຮັບ 2 ຄະແນນ',
+    ko: '3. 각 라운드는 1분에서 30분까지입니다(선택에 따라). 라운드가 끝날 때까지 살아남으면 1점, 살아남고 자신의 금지어가 무엇인지도 알면 2점을 받습니다.',
   },
   engagementRule4: {
     th: '4. ผู้เล่นที่สามารถหลอกให้คนอื่นพูดคำต้องห้ามของคนนั้นได้ ได้รับเพิ่มอีก 1 คะแนน',
@@ -58,7 +58,7 @@ export const engagementTexts = {
     ko: '잠시만 시간을 내주세요',
   },
   engagementEnjoyText: {
-    th: 'คุณสนุกกับแอพของเราไหม? แวะบอกกับเราสักนิดด',
+    th: 'คุณสนุกกับแอปของเราไหม? แวะบอกกับเราสักนิดด',
     en: 'Do you enjoy our app?',
     lo: 'ເຈົ້າມ່ວນກັບແອັບຂອງພວກເຮົາບໍ່? ບອກພວກເຮົາແດ່',
     ko: '저희 앱이 즐거우신가요?',
@@ -77,6 +77,6 @@ export const engagementTexts = {
     lo: 'ເພື່ອເປັນກຳລັງໃຈໃຫ້ພວກເຮົາແດ່ເດີ',
     ko: '스토어에서 다른 분들께 추천해 주세요',
   },
-  engagementRateUs: { th: 'รีวิวแอพ', en: 'Rate us', lo: 'ຣີວິວແອັບ', ko: '평가하기' },
+  engagementRateUs: { th: 'รีวิวแอป', en: 'Rate us', lo: 'ຣີວິວແອັບ', ko: '평가하기' },
   engagementRateBack: { th: 'หน้าแรก', en: 'Back', lo: 'ໜ້າທຳອິດ', ko: '처음으로' },
 } satisfies TextTable;

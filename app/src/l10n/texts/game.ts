@@ -9,7 +9,7 @@ export const gameTexts = {
   gameDisplayNameLabel: {
     th: 'ชื่อของคุณในเกม',
     en: 'Your display name in game',
-    lo: 'ຊື່ຂອງທ່ານໃນເກມ',
+    lo: 'ຊື່ຂອງເຈົ້າໃນເກມ',
     ko: '게임에서 쓸 이름',
   },
   gameJoinButton: { th: 'เข้าเกม', en: 'Join Game', lo: 'ເຂົ້າເກມ', ko: '게임 참가' },
@@ -36,20 +36,20 @@ export const gameTexts = {
   gameRoomReady: {
     th: 'พร้อมให้คุณเข้าร่วมแล้วว',
     en: 'is ready for you to join.',
-    lo: 'ພ້ອມໃຫ້ທ່ານເຂົ້າຮ່ວມແລ້ວ',
-    ko: '에 참가할 준비가 되었어요.',
+    lo: 'ພ້ອມໃຫ້ເຈົ້າເຂົ້າຮ່ວມແລ້ວ',
+    ko: '참가할 준비가 되었어요.',
   },
   gameJoiningWith: {
     th: 'คุณกำลังจะเข้าร่วมเกมด้วยชื่อ',
     en: 'Joining game with',
-    lo: 'ທ່ານກຳລັງຈະເຂົ້າຮ່ວມເກມດ້ວຍຊື່',
+    lo: 'ເຈົ້າກຳລັງຈະເຂົ້າຮ່ວມເກມດ້ວຍຊື່',
     ko: '이 이름으로 참가해요',
   },
   gameSorry: { th: 'เดี๋ยวก่อน!', en: 'Sorry!', lo: 'ຖ້າກ່ອນ!', ko: '잠깐만요!' },
   gameOkay: { th: 'ตกลง', en: 'Okay', lo: 'ຕົກລົງ', ko: '확인' },
 
   // The page around the screens
-  gameErrorScreen: same('ขออภัย เกิดข้อผิดพลาด กรุณารอสักครู่จากนั้นลองปิดแอพแล้วเปิดใหม่'),
+  gameErrorScreen: same('ขออภัย เกิดข้อผิดพลาด กรุณารอสักครู่จากนั้นลองปิดแอปแล้วเปิดใหม่'),
 
   // Waiting room
   gameRoomIdLabel: { th: 'รหัสห้อง', en: 'Room ID', lo: 'ລະຫັດຫ້ອງ', ko: '방 코드' },
@@ -99,15 +99,15 @@ export const gameTexts = {
   gameWhoKilledYou: {
     th: 'ใครเป็นคนฆ่าคุณ?',
     en: 'Who killed you?',
-    lo: 'ໃຜເປັນຄົນຂ້າທ່ານ?',
+    lo: 'ໃຜຂ້າເຈົ້າ?',
     ko: '누가 당신을 잡았나요?',
   },
-  gameSuicide: { th: 'ฆ่าตัวเองจ้า', en: 'Suicide', lo: 'ຂ້າໂຕເອງ', ko: '자폭' },
-  gameSurvive: { th: 'จบเกม', en: 'Survive', lo: 'ລອດ', ko: '생존' },
+  gameSuicide: { th: 'ฆ่าตัวเองจ้า', en: 'Suicide', lo: 'ຕາຍເອງ', ko: '자폭' },
+  gameSurvive: { th: 'รอด', en: 'Survive', lo: 'ລອດ', ko: '생존' },
   gameDidYouGuess: {
     th: 'คุณทายคำถูกหรือไม่',
     en: 'Did you guess the word correctly?',
-    lo: 'ທ່ານທາຍຄຳຖືກບໍ່',
+    lo: 'ເຈົ້າທາຍຄຳຖືກບໍ່',
     ko: '자기 단어를 맞혔나요?',
   },
   gameCorrect: { th: 'ตอบถูก', en: 'Correct', lo: 'ຖືກ', ko: '맞혔어요' },
@@ -119,7 +119,7 @@ export const gameTexts = {
   gameOnlyAfterTimeUp: {
     th: 'คุณจะสามารถดูคำของตัวเองเมื่อหมดเวลาแล้วเท่านั้น',
     en: 'You will only be able to view your words once the timer is up.',
-    lo: 'ທ່ານຈະເບິ່ງຄຳຂອງໂຕເອງໄດ້ເມື່ອໝົດເວລາແລ້ວເທົ່ານັ້ນ',
+    lo: 'ເຈົ້າຈະເບິ່ງຄຳຂອງໂຕເອງໄດ້ເມື່ອໝົດເວລາແລ້ວເທົ່ານັ້ນ',
     ko: '시간이 끝나야 자기 단어를 볼 수 있어요.',
   },
   gameTimerStarted: {
@@ -143,7 +143,7 @@ export const gameTexts = {
     ko: '화면을 친구들에게 보여 주세요',
   },
   gameTimeLeft: { th: 'เวลาที่เหลือ', en: 'Time left', lo: 'ເວລາທີ່ເຫຼືອ', ko: '남은 시간' },
-  gameYourCard: { th: 'คำของคุณ', en: 'Your word', lo: 'ຄຳຂອງທ່ານ', ko: '내 단어' },
+  gameYourCard: { th: 'คำของคุณ', en: 'Your word', lo: 'ຄຳຂອງເຈົ້າ', ko: '내 단어' },
 
   // Round score board
   gamePlayer: { th: 'ผู้เล่น', en: 'Player', lo: 'ຜູ້ຫຼິ້ນ', ko: '플레이어' },
@@ -173,6 +173,6 @@ export const gameTexts = {
     lo: 'ຜູ້ຊະນະໃນເກມ Tulka ຄຳຕ້ອງຫ້າມ',
     ko: 'Tulka 게임의 우승자',
   },
-  gameYouWon: { th: 'คุณชนะ!', en: 'You won!', lo: 'ທ່ານຊະນະ!', ko: '우승했어요!' },
+  gameYouWon: { th: 'คุณชนะ!', en: 'You won!', lo: 'ເຈົ້າຊະນະ!', ko: '우승했어요!' },
   gameYouLost: { th: 'คราวหน้าเอาใหม่', en: 'Better luck next time', lo: 'ເທື່ອໜ້າເອົາໃໝ່', ko: '다음엔 꼭 이겨요' },
 } satisfies TextTable;

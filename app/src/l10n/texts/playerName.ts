@@ -5,7 +5,7 @@ export const playerNameTexts = {
   playerNameError: {
     th: 'กรุณาใส่ชื่อของคุณ',
     en: 'Please enter your name',
-    lo: 'ກະລຸນາໃສ່ຊື່ຂອງທ່ານ',
+    lo: 'ກະລຸນາໃສ່ຊື່ຂອງເຈົ້າ',
     ko: '이름을 입력해 주세요',
   },
 } satisfies TextTable;

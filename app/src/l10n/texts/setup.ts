@@ -46,7 +46,7 @@ export const setupTexts = {
     ko: '각 플레이어는 자신의 단어를 받습니다. 친구들이 금지어를 볼 수 있도록 휴대폰 화면을 바깥쪽으로 향하게 들어야 합니다.',
   },
   setupModeFriendWordsDescription: {
-    th: 'ผู้เล่นจะได้เห็นคำต้องห้ามของเพื่อนๆ โดยไม่ต้องถือมือถือไว้บนหัวให้เมื่อยมือ เหมาะสำหรับผู้อยากเล่นแบบออนไลน์ผ่านแอพแชทหรือดิสคอร์ด',
+    th: 'ผู้เล่นจะได้เห็นคำต้องห้ามของเพื่อนๆ โดยไม่ต้องถือมือถือไว้บนหัวให้เมื่อยมือ เหมาะสำหรับผู้อยากเล่นแบบออนไลน์ผ่านแอปแชทหรือดิสคอร์ด',
     en: "Players will see their friends' forbidden words. Without having to hold the mobile phone on your head to make your hands tired. Suitable for those who want to play online through chat apps or Discord.",
     lo: 'ຜູ້ຫຼິ້ນຈະເຫັນຄຳຕ້ອງຫ້າມຂອງໝູ່ໆ ໂດຍບໍ່ຕ້ອງຖືມືຖືໄວ້ເທິງຫົວໃຫ້ເມື່ອຍມື ເໝາະສຳລັບຜູ້ທີ່ຢາກຫຼິ້ນອອນລາຍຜ່ານແອັບແຊັດ ຫຼື ດິສຄອດ',
     ko: '친구들의 금지어를 볼 수 있습니다. 휴대폰을 머리 위에 들고 있을 필요가 없어 손이 피곤하지 않습니다. 채팅 앱이나 Discord로 온라인에서 플레이하기에 좋습니다.',
@@ -99,17 +99,17 @@ export const setupTexts = {
     th: ((max) => `คุณได้เลือกครบ ${max} หมวดแล้ว, หากต้องการเปลี่ยนหมวดคำให้กดที่หมวดที่ต้องการลบออกอีกหนึ่งครั้ง`) as Shown,
     en: ((max) =>
       `You have selected ${max} categories. To unselected the category, click on the category you want to remove one more time.`) as Shown,
-    lo: ((max) => `ທ່ານເລືອກຄົບ ${max} ໝວດແລ້ວ, ຖ້າຕ້ອງການປ່ຽນໝວດຄຳ ໃຫ້ກົດທີ່ໝວດທີ່ຕ້ອງການເອົາອອກອີກຄັ້ງໜຶ່ງ`) as Shown,
+    lo: ((max) => `ເຈົ້າເລືອກຄົບ ${max} ໝວດແລ້ວ, ຖ້າຕ້ອງການປ່ຽນໝວດຄຳ ໃຫ້ກົດທີ່ໝວດທີ່ຕ້ອງການເອົາອອກອີກຄັ້ງໜຶ່ງ`) as Shown,
     ko: ((max) =>
       `${max}개의 카테고리를 모두 선택했습니다. 카테고리를 바꾸려면 빼고 싶은 카테고리를 한 번 더 누르세요.`) as Shown,
   },
   setupOkay: { th: 'ตกลง', en: 'Okay', lo: 'ຕົກລົງ', ko: '확인' },
   setupExample: { th: 'ตัวอย่างคำ:', en: exampleEn, lo: 'ຕົວຢ່າງຄຳ:', ko: exampleEn },
   setupSelectedBadge: { th: 'เลือกแล้ว', en: 'Selected', lo: 'ເລືອກແລ້ວ', ko: '선택됨' },
-  setupOwnBadge: { th: 'หมวดคำของคุณ', en: 'Your category', lo: 'ໝວດຄຳຂອງທ່ານ', ko: '내 카테고리' },
+  setupOwnBadge: { th: 'หมวดคำของคุณ', en: 'Your category', lo: 'ໝວດຄຳຂອງເຈົ້າ', ko: '내 카테고리' },
 
   // Custom-category page
-  setupYourCategories: { th: 'หมวดคำของคุณ', en: 'Your Categories', lo: 'ໝວດຄຳຂອງທ່ານ', ko: '내 카테고리' },
+  setupYourCategories: { th: 'หมวดคำของคุณ', en: 'Your Categories', lo: 'ໝວດຄຳຂອງເຈົ້າ', ko: '내 카테고리' },
   setupNewRow: { th: 'สร้างหมวดคำใหม่', en: 'New', lo: 'ສ້າງໝວດຄຳໃໝ່', ko: '새로 만들기' },
   setupNewCategoryName: { th: newCategoryTh, en: 'New Category', lo: 'ໝວດຄຳໃໝ່', ko: newCategoryTh },
   setupDeleteTitle: { th: 'ลบหมวดคำ', en: 'Delete', lo: 'ລຶບໝວດຄຳ', ko: '카테고리 삭제' },

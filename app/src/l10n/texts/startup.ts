@@ -4,7 +4,7 @@ import type { TextTable } from '../textTable';
 export const startupTexts = {
   startupWelcomeTo: { th: 'ยินดีต้อนรับสู่', en: 'Welcome To', lo: 'ຍິນດີຕ້ອນຮັບສູ່', ko: '환영합니다' },
   startupIntroLine: {
-    th: 'เล่นเกมคำต้องห้ามสุดฮิตในหลากหลายประเทศในรูปแบบแอพมือถือได้แล้ว',
+    th: 'เล่นเกมคำต้องห้ามสุดฮิตในหลากหลายประเทศในรูปแบบแอปมือถือได้แล้ว',
     en: 'Play the popular forbidden word game as a mobile app.',
     lo: 'ຫຼິ້ນເກມຄຳຕ້ອງຫ້າມທີ່ນິຍົມໃນຫຼາຍປະເທດໃນຮູບແບບແອັບມືຖືໄດ້ແລ້ວ',
     ko: '여러 나라에서 인기 있는 금지어 게임을 이제 모바일 앱으로 즐기세요.',
@@ -43,7 +43,7 @@ export const startupTexts = {
   startupSignInToSave: {
     th: 'เข้าสู่ระบบเพื่อบันทึกเกมของคุณ',
     en: 'Sign in to save data',
-    lo: 'ເຂົ້າສູ່ລະບົບເພື່ອບັນທຶກເກມຂອງທ່ານ',
+    lo: 'ເຂົ້າສູ່ລະບົບເພື່ອບັນທຶກເກມຂອງເຈົ້າ',
     ko: '로그인하여 데이터를 저장하세요',
   },
   startupSignInError: {
@@ -55,7 +55,7 @@ export const startupTexts = {
   startupGuestNote: {
     th: 'หรือเข้าสู่ระบบแบบไม่บันทึก\nข้อมูลอาจถูกลบหากคุณลบแอปของเรา',
     en: 'Or sign in as guest\nYour data will be removed if the app is uninstalled',
-    lo: 'ຫຼືເຂົ້າສູ່ລະບົບແບບບໍ່ບັນທຶກ\nຂໍ້ມູນອາດຖືກລຶບຖ້າທ່ານລຶບແອັບຂອງພວກເຮົາ',
+    lo: 'ຫຼືເຂົ້າສູ່ລະບົບແບບບໍ່ບັນທຶກ\nຂໍ້ມູນອາດຖືກລຶບຖ້າເຈົ້າລຶບແອັບຂອງພວກເຮົາ',
     ko: '또는 게스트로 시작하기\n앱을 삭제하면 데이터가 사라집니다',
   },
   startupContinueAsGuest: {
@@ -85,13 +85,13 @@ export const startupTexts = {
     ko: '점검 중입니다',
   },
   startupServerErrorTitle: {
-    th: 'ไม่สามารถติดต่อเซิฟเวอร์ได้',
+    th: 'ไม่สามารถติดต่อเซิร์ฟเวอร์ได้',
     en: 'Cannot connect to server',
     lo: 'ບໍ່ສາມາດຕິດຕໍ່ເຊີບເວີໄດ້',
     ko: '서버에 연결할 수 없습니다',
   },
   startupServerErrorText: {
-    th: 'กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เนท แล้วลองอีกครั้ง',
+    th: 'กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองอีกครั้ง',
     en: 'Please check your internet connection and try again',
     lo: 'ກະລຸນາກວດສອບການເຊື່ອມຕໍ່ອິນເຕີເນັດ ແລ້ວລອງອີກຄັ້ງ',
     ko: '인터넷 연결을 확인하고 다시 시도해 주세요',
