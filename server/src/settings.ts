@@ -37,6 +37,14 @@ export interface Settings {
   hostAwayMs: number;
   /** Absence (ms) after which a player's seat may be taken over on another phone. */
   seatAwayMs: number;
+  /** The sign-in stand-in (account chooser); null: on only when `host` is a loopback address. */
+  identityChooser: boolean | null;
+  /** Host names (with or without port) that config.json may take from the Host header, besides loopback. */
+  allowedHosts: string[];
+  /** Days kept: rooms after their last change, telemetry, sessions after their last use (0: for ever). */
+  retention: { roomDays: number; telemetryDays: number; sessionDays: number };
+  /** Telemetry bytes stored per address per hour and per account per day; survey answers per account per day. */
+  telemetryBudget: { addressBytesPerHour: number; accountBytesPerDay: number; surveyAnswersPerDay: number };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -109,6 +117,28 @@ function awayTimes(env: NodeJS.ProcessEnv) {
   };
 }
 
+function onOff(name: string, raw: string | undefined): boolean | null {
+  const value = text(raw);
+  if (value === null) return null;
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`${name} must be "on" or "off"`);
+  return value === 'on';
+}
+
+function hostList(raw: string | undefined): string[] {
+  return (text(raw) ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
+/** Whether `host` (a listening address or a Host header's name) is this machine's loopback. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return name === 'localhost' || name === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(name);
+}
+
+const MIB = 1024 * 1024;
+
 /** Reads the settings from environment variables (see server/README.md). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = text(env.LOG_LEVEL) ?? 'info';
@@ -135,5 +165,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveSocketsPerAddress: integer('LIVE_SOCKETS_PER_ADDRESS', env.LIVE_SOCKETS_PER_ADDRESS, 100, 1, 1000000),
     liveSignedOutSeconds: integer('LIVE_SIGNED_OUT_SECONDS', env.LIVE_SIGNED_OUT_SECONDS, 10, 1, 3600),
     ...awayTimes(env),
+    identityChooser: onOff('IDENTITY_CHOOSER', env.IDENTITY_CHOOSER),
+    allowedHosts: hostList(env.ALLOWED_HOSTS),
+    retention: {
+      roomDays: integer('ROOM_RETENTION_DAYS', env.ROOM_RETENTION_DAYS, 30, 0, 36500),
+      telemetryDays: integer('TELEMETRY_RETENTION_DAYS', env.TELEMETRY_RETENTION_DAYS, 90, 0, 36500),
+      sessionDays: integer('SESSION_RETENTION_DAYS', env.SESSION_RETENTION_DAYS, 180, 0, 36500),
+    },
+    telemetryBudget: {
+      addressBytesPerHour: integer(
+        'TELEMETRY_ADDRESS_BYTES_PER_HOUR',
+        env.TELEMETRY_ADDRESS_BYTES_PER_HOUR,
+        8 * MIB,
+        1024,
+        1024 * MIB,
+      ),
+      accountBytesPerDay: integer(
+        'TELEMETRY_ACCOUNT_BYTES_PER_DAY',
+        env.TELEMETRY_ACCOUNT_BYTES_PER_DAY,
+        4 * MIB,
+        1024,
+        1024 * MIB,
+      ),
+      surveyAnswersPerDay: integer('SURVEY_ANSWERS_PER_DAY', env.SURVEY_ANSWERS_PER_DAY, 20, 1, 10_000),
+    },
   };
 }

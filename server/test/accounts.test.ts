@@ -16,14 +16,35 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** A browser on the chooser page: it keeps the page's cookie, as a browser does. */
+class ChooserBrowser {
+  cookie: string | null = null;
+
+  async open(query: string) {
+    const page = await call(server.url, 'GET', `/accounts/chooser?${query}`, {
+      headers: this.cookie ? { Cookie: this.cookie } : {},
+    });
+    const set = /fw_chooser=[^;]+/.exec(page.setCookie ?? '');
+    if (set) this.cookie = set[0];
+    return page;
+  }
+
+  add(providerId: string, email: string, displayName: string) {
+    return call<ChosenIdentity & { code?: string }>(server.url, 'POST', '/accounts/v1/identities', {
+      body: { providerId, email, displayName },
+      headers: this.cookie ? { Cookie: this.cookie } : {},
+    });
+  }
+}
+
+const tester = new ChooserBrowser();
+
 /** What a tester does on the chooser page: pick or add an identity by e-mail and name. */
 async function chooseOnPage(providerId: 'google.com' | 'apple.com', email: string, displayName: string) {
-  const page = await call(server.url, 'GET', `/accounts/chooser?provider=${providerId}&nonce=n1`);
+  const page = await tester.open(`provider=${providerId}&nonce=n1`);
   expect(page.status).toBe(200);
   expect(page.contentType).toBe('text/html; charset=utf-8');
-  const answer = await call<ChosenIdentity>(server.url, 'POST', '/accounts/v1/identities', {
-    body: { providerId, email, displayName },
-  });
+  const answer = await tester.add(providerId, email, displayName);
   expect(answer.status).toBe(200);
   return answer.body;
 }
@@ -193,23 +214,18 @@ describe('the account endpoints', () => {
     expect(wrongProvider.body.code).toBe('invalid-credential');
   });
 
-  it('lists known identities on the chooser page, escaped', async () => {
+  it('lists the identities this browser added on the chooser page, escaped, and posts only to its own origin', async () => {
     await chooseOnPage('google.com', 'dan@example.com', '<b>Dan</b>');
-    const page = await call(
-      server.url,
-      'GET',
-      '/accounts/chooser?provider=google.com&nonce=abc&origin=http://localhost:5173',
-    );
+    const page = await tester.open('provider=google.com&nonce=abc&origin=http://localhost:5173');
     expect(page.text).toContain('data-testid="identity-dan@example.com"');
     expect(page.text).toContain('&#60;b&#62;Dan&#60;/b&#62;');
     expect(page.text).not.toContain('<b>Dan</b>');
-    expect(page.text).toContain('"targetOrigin":"http://localhost:5173"');
+    expect(page.text).toContain('"targetOrigin":null');
+    expect(page.text).toContain('const target = input.targetOrigin || location.origin;');
   });
 
   it('refuses an address that is not an e-mail', async () => {
-    const answer = await call(server.url, 'POST', '/accounts/v1/identities', {
-      body: { providerId: 'google.com', email: 'not an address', displayName: 'X' },
-    });
+    const answer = await tester.add('google.com', 'not an address', 'X');
     expect(answer.status).toBe(400);
     expect(answer.body.code).toBe('invalid-email');
   });

@@ -61,6 +61,8 @@ export async function startTestServer(options: StartOptions = {}, dataDir?: stri
 export interface Answer<T = Json> {
   status: number;
   contentType: string | null;
+  setCookie: string | null;
+  headers: Headers;
   body: T;
   text: string;
   headers: Headers;
@@ -95,6 +97,8 @@ export async function call<T = Json>(
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),
+    setCookie: response.headers.get('set-cookie'),
+    headers: response.headers,
     body: parsed as T,
     text,
     headers: response.headers,

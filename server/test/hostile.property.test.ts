@@ -208,15 +208,19 @@ describe('hostile requests', () => {
       text,
     );
     let created = 0;
+    // One browser: the page lists the identities added with its cookie.
+    const first = await call(server.url, 'GET', '/accounts/chooser');
+    const cookie = { Cookie: /fw_chooser=[^;]+/.exec(first.setCookie ?? '')![0] };
     await fc.assert(
       fc.asyncProperty(email, text, text, text, async (address, displayName, nonce, origin) => {
         const made = await call(server.url, 'POST', '/accounts/v1/identities', {
           body: { providerId: 'google.com', email: address, displayName },
+          headers: cookie,
         });
         expect(made.status, made.text).toBeLessThan(500);
         if (made.status === 200) created++;
         const query = new URLSearchParams({ provider: 'google.com', nonce, origin }).toString();
-        const page = await call(server.url, 'GET', `/accounts/chooser?${query}`);
+        const page = await call(server.url, 'GET', `/accounts/chooser?${query}`, { headers: cookie });
         expect(page.status, page.text.slice(0, 200)).toBeLessThan(500);
         if (page.status !== 200) return;
         expect(page.text.match(/<script/gi) ?? []).toHaveLength(1);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../api/http.ts';
 import type { Limit } from '../api/RateLimiter.ts';
 import type { ServerContext } from '../context.ts';
+import { isLoopbackHost } from '../settings.ts';
 import { renderChooserPage } from './chooserPage.ts';
 import { hashRefreshToken, newRefreshToken, randomId } from './tokens.ts';
 
@@ -33,6 +34,24 @@ function accountError(reply: FastifyReply, status: number, code: string, message
 function email(value: string): string | null {
   const trimmed = value.trim();
   return /^[^\s@]{1,64}@[^\s@]{1,190}$/.test(trimmed) ? trimmed : null;
+}
+
+/** The cookie that tells one chooser browser from another; only its SHA-256 is stored. */
+const CHOOSER_COOKIE = 'fw_chooser';
+
+function chooserCookie(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === CHOOSER_COOKIE && value && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return null;
+}
+
+/** Whether the sign-in stand-in is on: the setting, else only on a server that listens on loopback. */
+export function chooserEnabled(ctx: ServerContext): boolean {
+  return ctx.settings.identityChooser ?? isLoopbackHost(ctx.settings.host);
 }
 
 const credentialSchema = {
@@ -238,7 +257,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  // The account chooser: a page of this server where a tester picks or adds an identity.
+  // The account chooser: a page of this server where a tester picks or adds an identity. It lists
+  // only the identities added in the same browser (told apart by an HttpOnly cookie), never renames
+  // one, and hands a credential only for an identity that browser added.
+  const chooserOff = (reply: FastifyReply) =>
+    accountError(reply, 403, 'operation-not-allowed', 'Sign-in with an account is turned off on this server');
+
   app.get<{ Querystring: { provider?: string; nonce?: string; origin?: string } }>(
     '/accounts/chooser',
     {
@@ -254,21 +278,41 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request, reply) => {
+      if (!chooserEnabled(ctx)) {
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(
+            '<!doctype html><meta charset="utf-8"><title>Sign-in unavailable</title><p>Sign-in with an account is turned off on this server. Close this window.</p>',
+          );
+      }
       const provider = (PROVIDERS as readonly string[]).includes(request.query.provider ?? '')
         ? (request.query.provider as ProviderId)
         : 'google.com';
+      // The credential goes to this page's own origin, or to PUBLIC_URL's when the opener says it is there.
       let origin: string | null = null;
       try {
         if (request.query.origin) origin = new URL(request.query.origin).origin;
       } catch {
         origin = null;
       }
+      const targetOrigin = origin !== null && origin === ctx.settings.publicUrl ? origin : null;
+      let browser = chooserCookie(request);
+      if (browser === null) {
+        browser = newRefreshToken().token;
+        const secure = request.protocol === 'https' ? '; Secure' : '';
+        reply.header(
+          'Set-Cookie',
+          `${CHOOSER_COOKIE}=${browser}; Path=/accounts; HttpOnly; SameSite=Strict; Max-Age=31536000${secure}`,
+        );
+      }
       const page = renderChooserPage({
         provider,
         nonce: request.query.nonce ?? '',
-        targetOrigin: origin,
+        targetOrigin,
         identities: ctx.accounts
-          .identities(provider)
+          .identities(hashRefreshToken(browser), provider)
           .map((i) => ({ email: i.email, displayName: i.displayName })),
       });
       return reply
@@ -296,20 +340,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request, reply) => {
+      if (!chooserEnabled(ctx)) return chooserOff(reply);
       if (!limitAddress(request, 'identity'))
         return accountError(reply, 429, 'too-many-requests', 'Too many requests');
+      const cookie = chooserCookie(request);
+      if (cookie === null)
+        return accountError(reply, 403, 'operation-not-allowed', 'Open the account chooser page first');
+      const browser = hashRefreshToken(cookie);
       const address = email(request.body.email);
       if (address === null) return accountError(reply, 400, 'invalid-email', 'This is not an e-mail address');
+      const { providerId } = request.body;
       const subject = address.toLowerCase();
-      const known = ctx.accounts.identity(request.body.providerId, subject);
-      const name = request.body.displayName?.trim() || known?.displayName || address.split('@')[0]!;
-      const identity = ctx.accounts.upsertIdentity(
-        request.body.providerId,
-        subject,
-        address,
-        name,
-        ctx.clock(),
-      );
+      const identity = ctx.accounts.transaction(() => {
+        const known = ctx.accounts.identity(providerId, subject);
+        if (known) return ctx.accounts.addedBy(browser, providerId, subject) ? known : null;
+        const name = request.body.displayName?.trim() || address.split('@')[0]!;
+        return ctx.accounts.addChooserIdentity(browser, providerId, subject, address, name, ctx.clock());
+      });
+      if (identity === null) {
+        return accountError(
+          reply,
+          409,
+          'email-exists',
+          'This e-mail was added in another browser; pick one of yours or add another e-mail',
+        );
+      }
       return {
         providerId: identity.provider,
         email: identity.email,

@@ -46,7 +46,9 @@ export class AccountStore {
   private readonly deleteAccount;
   private readonly updateJoinName;
   private readonly updateLang;
-  private readonly upsertIdentityStmt;
+  private readonly insertIdentityStmt;
+  private readonly insertChooserIdentity;
+  private readonly selectChooserIdentity;
   private readonly selectIdentity;
   private readonly selectIdentities;
   private readonly selectIdentitiesOf;
@@ -63,15 +65,21 @@ export class AccountStore {
     this.deleteAccount = db.prepare('DELETE FROM accounts WHERE uid = ?');
     this.updateJoinName = db.prepare('UPDATE accounts SET last_join_name = ? WHERE uid = ?');
     this.updateLang = db.prepare('UPDATE accounts SET lang = ? WHERE uid = ? AND (lang IS NOT ? )');
-    this.upsertIdentityStmt = db.prepare(
-      `INSERT INTO identities (provider, subject, email, display_name, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (provider, subject) DO UPDATE SET email = excluded.email, display_name = excluded.display_name`,
+    this.insertIdentityStmt = db.prepare(
+      'INSERT INTO identities (provider, subject, email, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertChooserIdentity = db.prepare(
+      'INSERT INTO chooser_identities (browser_hash, provider, subject, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.selectChooserIdentity = db.prepare<[string, string, string], { one: number }>(
+      'SELECT 1 AS one FROM chooser_identities WHERE browser_hash = ? AND provider = ? AND subject = ?',
     );
     this.selectIdentity = db.prepare<[string, string], RawIdentity>(
       'SELECT * FROM identities WHERE provider = ? AND subject = ?',
     );
-    this.selectIdentities = db.prepare<[string], RawIdentity>(
-      'SELECT * FROM identities WHERE provider = ? ORDER BY created_at, subject LIMIT 200',
+    this.selectIdentities = db.prepare<[string, string], RawIdentity>(
+      `SELECT i.* FROM identities i JOIN chooser_identities c ON c.provider = i.provider AND c.subject = i.subject
+       WHERE c.browser_hash = ? AND i.provider = ? ORDER BY c.created_at, i.subject LIMIT 200`,
     );
     this.selectIdentitiesOf = db.prepare<[string], RawIdentity>(
       'SELECT * FROM identities WHERE uid = ? ORDER BY created_at',
@@ -114,15 +122,23 @@ export class AccountStore {
     this.updateLang.run(lang, uid, lang);
   }
 
-  upsertIdentity(
+  /** Adds a new identity on behalf of the chooser browser `browserHash`. */
+  addChooserIdentity(
+    browserHash: string,
     provider: string,
     subject: string,
     email: string,
     displayName: string | null,
     now: number,
   ): IdentityRow {
-    this.upsertIdentityStmt.run(provider, subject, email, displayName, now);
+    this.insertIdentityStmt.run(provider, subject, email, displayName, now);
+    this.insertChooserIdentity.run(browserHash, provider, subject, now);
     return this.identity(provider, subject)!;
+  }
+
+  /** Whether the chooser browser `browserHash` added this identity. */
+  addedBy(browserHash: string, provider: string, subject: string): boolean {
+    return this.selectChooserIdentity.get(browserHash, provider, subject) !== undefined;
   }
 
   identity(provider: string, subject: string): IdentityRow | null {
@@ -130,8 +146,9 @@ export class AccountStore {
     return row ? toIdentity(row) : null;
   }
 
-  identities(provider: string): IdentityRow[] {
-    return this.selectIdentities.all(provider).map(toIdentity);
+  /** The identities of `provider` that the chooser browser `browserHash` added, oldest first. */
+  identities(browserHash: string, provider: string): IdentityRow[] {
+    return this.selectIdentities.all(browserHash, provider).map(toIdentity);
   }
 
   identitiesOf(uid: string): IdentityRow[] {

@@ -112,4 +112,25 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX push_messages_pending ON push_messages(uid, delivered_at);
   `,
+  // 2: which browser added each chooser identity; indexes for account deletion and retention.
+  `
+  CREATE TABLE chooser_identities (
+    browser_hash TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (browser_hash, provider, subject),
+    FOREIGN KEY (provider, subject) REFERENCES identities(provider, subject) ON DELETE CASCADE
+  ) STRICT;
+  CREATE INDEX chooser_identities_subject ON chooser_identities(provider, subject);
+  CREATE INDEX rooms_updated_at ON rooms(updated_at);
+  CREATE INDEX sessions_last_used_at ON sessions(last_used_at);
+  CREATE INDEX analytics_events_uid ON analytics_events(uid);
+  CREATE INDEX analytics_events_created_at ON analytics_events(created_at);
+  CREATE INDEX crash_reports_uid ON crash_reports(uid);
+  CREATE INDEX crash_reports_created_at ON crash_reports(created_at);
+  CREATE INDEX survey_answers_uid ON survey_answers(uid);
+  CREATE INDEX survey_answers_created_at ON survey_answers(created_at);
+  CREATE INDEX push_messages_created_at ON push_messages(created_at);
+  `,
 ];
