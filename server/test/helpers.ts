@@ -62,7 +62,6 @@ export interface Answer<T = Json> {
   status: number;
   contentType: string | null;
   setCookie: string | null;
-  headers: Headers;
   body: T;
   text: string;
   headers: Headers;
@@ -98,7 +97,6 @@ export async function call<T = Json>(
     status: response.status,
     contentType: response.headers.get('content-type'),
     setCookie: response.headers.get('set-cookie'),
-    headers: response.headers,
     body: parsed as T,
     text,
     headers: response.headers,
