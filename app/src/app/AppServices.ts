@@ -1,4 +1,6 @@
 import { AuthProvider } from '../account/AuthProvider';
+import { BackendClient } from '../backend/BackendClient';
+import { RoomOutbox } from '../backend/RoomOutbox';
 import { GameConsumables } from '../economy/GameConsumables';
 import { FeedbackQuestionnaireState } from '../engagement/FeedbackQuestionnaireState';
 import { LanguageState } from '../l10n/LanguageState';
@@ -6,7 +8,7 @@ import type { Platform } from '../platform/Platform';
 import { CustomCategoryState } from '../setup/CustomCategoryState';
 import { GameSettingsState } from '../setup/GameSettingsState';
 import { OverlayState } from '../ui/OverlayState';
-import type { AppDeps } from './AppDeps';
+import { type AppDeps, backendDeps } from './AppDeps';
 import { AppRouter } from './AppRouter';
 import { FeatureToggles } from './FeatureToggles';
 import { NotificationDotState } from './NotificationDotState';
@@ -41,6 +43,8 @@ export class AppServices {
     this.feedbackQuestionnaire = new FeedbackQuestionnaireState(this.deps);
     this.gameSettings = new GameSettingsState(this.deps);
     this.featureToggles = new FeatureToggles(this.deps);
+    // Room actions left unsent by an earlier run go out as soon as their account is signed in.
+    void this.roomOutbox;
   }
 
   private once<T>(name: string, create: () => T): T {
@@ -59,6 +63,26 @@ export class AppServices {
   }
   get notificationDot(): NotificationDotState {
     return this.once('dot', () => new NotificationDotState(this.deps));
+  }
+  /** Every room action the phone sends, kept until the backend has answered it. */
+  get roomOutbox(): RoomOutbox {
+    return this.once('outbox', () => {
+      const { platform } = this;
+      const client = new BackendClient(backendDeps(this.deps));
+      const outbox = new RoomOutbox({
+        preferences: platform.preferences,
+        send: (call) => client.send(call),
+        currentUid: () => platform.accounts.currentUser()?.uid ?? null,
+        onRefused: (message) =>
+          this.overlay.showToast(message, { position: 'top', length: 'long', background: '#D32F2F' }),
+      });
+      platform.accounts.onAuthStateChanged(() => outbox.retryNow());
+      platform.realtime.onConnectionChange((state) => {
+        if (state === 'online') outbox.retryNow();
+      });
+      void outbox.start();
+      return outbox;
+    });
   }
   get customCategories(): CustomCategoryState {
     return this.once('custom', () => new CustomCategoryState(this.deps));

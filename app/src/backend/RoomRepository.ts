@@ -1,6 +1,6 @@
 import type { RoomRecord } from '../game/records';
 import { type CategoryRecord, readCategoryList } from '../setup/categories';
-import { type BackendDeps, pathSegment } from './BackendClient';
+import { type BackendCall, type BackendDeps, pathSegment } from './BackendClient';
 import { BackendRepository } from './BackendRepository';
 import { jsonByCharset, jsonUtf8 } from './decoding';
 import { expect, json, optional, required } from './json';
@@ -23,6 +23,68 @@ const statusFailure = (status: number) => `Failed to update player status. Statu
 function roomPath(roomId: string): string {
   return `/rooms/${pathSegment(roomId)}`;
 }
+
+/**
+ * The request of every room action, as the backend client sends it and the outbox keeps it.
+ * "currentRound" of a result or answer is the zero-based index of the round in play.
+ */
+export const roomCalls = {
+  nextRound: (roomId: string, language: string): BackendCall => ({
+    method: 'PUT',
+    path: roomPath(roomId),
+    json: { action: 'nextRound' },
+    language,
+  }),
+  startTimer: (room: RoomRound): BackendCall => ({
+    method: 'PUT',
+    path: roomPath(room.id),
+    json: { action: 'startTimer', currentRound: room.currentRound },
+  }),
+  markTimeUp: (room: RoomRound): BackendCall => ({
+    method: 'PUT',
+    path: roomPath(room.id),
+    json: { action: 'markTimeUp' },
+  }),
+  updateResultPerRound: (
+    room: RoomRound,
+    userId: string,
+    status: RoundAnswerStatus,
+    killerName: string | null,
+  ): BackendCall => ({
+    method: 'PUT',
+    path: roomPath(room.id),
+    json: {
+      action: 'updateResultPerRound',
+      username: userId,
+      currentRound: room.currentRound - 1,
+      numberOfKill: 0,
+      status,
+      killerName,
+    },
+  }),
+  markAnswer: (room: RoomRound, userId: string, isCorrect: boolean): BackendCall => ({
+    method: 'PUT',
+    path: roomPath(room.id),
+    json: { action: 'markAnswer', username: userId, currentRound: room.currentRound - 1, isCorrect },
+  }),
+  setPlayerWaiting: (roomId: string, userId: string): BackendCall => ({
+    method: 'PUT',
+    path: `${roomPath(roomId)}/players/${pathSegment(userId)}`,
+    json: { status: 'waiting' },
+  }),
+  finishGame: (roomId: string): BackendCall => ({
+    method: 'PUT',
+    path: roomPath(roomId),
+    json: { status: 'finished' },
+  }),
+  /** One of the actions that keep a room going without an absent player or host. */
+  roomAction: (roomId: string, body: Record<string, unknown>, language: string): BackendCall => ({
+    method: 'PUT',
+    path: roomPath(roomId),
+    json: body,
+    language,
+  }),
+};
 
 function readRoomId(body: unknown): string {
   return required(expect(body, json.object, 'create answer'), 'roomId', json.text, 'create answer');
@@ -96,33 +158,16 @@ export class RoomRepository extends BackendRepository {
 
   /** Moves the room to its next round; the answer is not used. */
   nextRound(roomId: string): Promise<void> {
-    return this.forget(() => ({
-      method: 'PUT',
-      path: roomPath(roomId),
-      json: { action: 'nextRound' },
-      language: this.deps.language(),
-    }));
+    return this.forget(() => roomCalls.nextRound(roomId, this.deps.language()));
   }
 
   /** Starts the countdown of the round in play. */
   startTimer(room: RoomRound): Promise<ActionAnswer> {
-    return this.checked(
-      {
-        method: 'PUT',
-        path: roomPath(room.id),
-        json: { action: 'startTimer', currentRound: room.currentRound },
-      },
-      jsonByCharset,
-      () => 'Failed to start timer',
-    );
+    return this.checked(roomCalls.startTimer(room), jsonByCharset, () => 'Failed to start timer');
   }
 
   markTimeUp(room: RoomRound): Promise<ActionAnswer> {
-    return this.checked(
-      { method: 'PUT', path: roomPath(room.id), json: { action: 'markTimeUp' } },
-      jsonByCharset,
-      () => 'Failed to mark time up',
-    );
+    return this.checked(roomCalls.markTimeUp(room), jsonByCharset, () => 'Failed to mark time up');
   }
 
   /** Records the player's result for the round in play; kills are counted from the killer names. */
@@ -133,18 +178,7 @@ export class RoomRepository extends BackendRepository {
     killerName: string | null,
   ): Promise<ActionAnswer> {
     return this.checked(
-      {
-        method: 'PUT',
-        path: roomPath(room.id),
-        json: {
-          action: 'updateResultPerRound',
-          username: userId,
-          currentRound: room.currentRound - 1,
-          numberOfKill: 0,
-          status,
-          killerName,
-        },
-      },
+      roomCalls.updateResultPerRound(room, userId, status, killerName),
       jsonByCharset,
       () => 'Failed to load data',
     );
@@ -152,11 +186,7 @@ export class RoomRepository extends BackendRepository {
 
   markAnswer(room: RoomRound, userId: string, isCorrect: boolean): Promise<ActionAnswer> {
     return this.checked(
-      {
-        method: 'PUT',
-        path: roomPath(room.id),
-        json: { action: 'markAnswer', username: userId, currentRound: room.currentRound - 1, isCorrect },
-      },
+      roomCalls.markAnswer(room, userId, isCorrect),
       jsonByCharset,
       (status) => `Failed to update markAnswer. Status code: ${status}`,
     );
@@ -176,23 +206,11 @@ export class RoomRepository extends BackendRepository {
 
   /** Puts the player back into the waiting room. */
   setPlayerWaiting(roomId: string, userId: string): Promise<ActionAnswer> {
-    return this.checked(
-      {
-        method: 'PUT',
-        path: `${roomPath(roomId)}/players/${pathSegment(userId)}`,
-        json: { status: 'waiting' },
-      },
-      jsonByCharset,
-      statusFailure,
-    );
+    return this.checked(roomCalls.setPlayerWaiting(roomId, userId), jsonByCharset, statusFailure);
   }
 
   finishGame(roomId: string): Promise<ActionAnswer> {
-    return this.checked(
-      { method: 'PUT', path: roomPath(roomId), json: { status: 'finished' } },
-      jsonByCharset,
-      statusFailure,
-    );
+    return this.checked(roomCalls.finishGame(roomId), jsonByCharset, statusFailure);
   }
 
   /** The results answer of a finished game as decoded JSON (read it with `readGameResult`), or null. */

@@ -4,6 +4,7 @@ import { economyTexts } from './texts/economy';
 import { engagementTexts } from './texts/engagement';
 import { gameTexts } from './texts/game';
 import { playerNameTexts } from './texts/playerName';
+import { roomsTexts } from './texts/rooms';
 import { setupTexts } from './texts/setup';
 import { shellTexts } from './texts/shell';
 import { startupTexts } from './texts/startup';
@@ -22,6 +23,7 @@ const catalogue = {
   ...setupTexts,
   ...engagementTexts,
   ...economyTexts,
+  ...roomsTexts,
 };
 
 export type AppTexts = Texts<typeof catalogue>;

@@ -13,6 +13,8 @@ export const PreferenceKeys = {
   gameCountSinceLastRating: { key: 'gameCountSinceLastRating', type: 'int', default: 0 },
   lastRatingDate: { key: 'lastRatingDate', type: 'int', default: undefined },
   hasAskedForReview: { key: 'hasAskedForReview', type: 'bool', default: false },
+  /** Room actions not yet answered by the backend, as JSON (see `RoomOutbox`). */
+  roomOutbox: { key: 'roomOutbox', type: 'string', default: '' },
 } as const;
 
 type Keys = typeof PreferenceKeys;

@@ -4,6 +4,7 @@ import { MemoryStorage, StoragePreferenceOpener } from '../browser/preferenceSto
 import { type AppConfig, defaultConfig } from '../config';
 import type { HttpRequest, HttpResponse } from '../http';
 import type { Platform } from '../Platform';
+import type { ConnectionState } from '../realtime';
 import type { PushMessage } from '../telemetry';
 
 /** What the fake platform recorded, for assertions. */
@@ -39,6 +40,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
   setUser(user: AccountUser | null): void;
   pushRealtime(path: string, value: unknown): void;
   pushMessage(message: PushMessage): void;
+  /** Moves the live connection to `state`, telling its listeners. */
+  setConnection(state: ConnectionState): void;
 } {
   const record: FakeRecord = {
     events: [],
@@ -56,6 +59,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
   const realtime = new Map<string, Set<(v: unknown) => void>>();
   const realtimeValues = new Map<string, unknown>();
   const messageListeners = new Set<(m: PushMessage) => void>();
+  const connectionListeners = new Set<(state: ConnectionState) => void>();
+  let connection: ConnectionState = 'online';
   let anonCount = 0;
   const setUser = (next: AccountUser | null) => {
     user = next;
@@ -73,6 +78,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     },
     pushMessage(message) {
       for (const l of messageListeners) l(message);
+    },
+    setConnection(state) {
+      if (state === connection) return;
+      connection = state;
+      for (const l of [...connectionListeners]) l(state);
     },
     config,
     preferences: new StoragePreferenceOpener(() => options.storage ?? new MemoryStorage()),
@@ -159,6 +169,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
         set.add(onValue);
         if (realtimeValues.has(path)) queueMicrotask(() => onValue(realtimeValues.get(path)));
         return () => set.delete(onValue);
+      },
+      connectionState: () => connection,
+      onConnectionChange(listener) {
+        connectionListeners.add(listener);
+        return () => connectionListeners.delete(listener);
       },
     },
     analytics: {

@@ -100,6 +100,46 @@ describe('ServerRealtime', () => {
     expect(sockets[0]!.readyState).toBe(3);
   });
 
+  it('counts a connection whose heartbeats go unanswered as offline while its socket stays open, and online again when it is heard', async () => {
+    const { realtime, sockets } = setup();
+    const states: string[] = [];
+    realtime.onConnectionChange((state) => states.push(state));
+    realtime.subscribe('rooms/ABC234', () => {});
+    expect(realtime.connectionState()).toBe('offline');
+    sockets[0]!.open();
+    await flush();
+    expect(realtime.connectionState()).toBe('online');
+    // A held network: pings go out, nothing comes back, the socket never reports its end.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(realtime.connectionState()).toBe('online');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(realtime.connectionState()).toBe('offline');
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.sent.filter((m) => m.t === 'ping').length).toBeGreaterThanOrEqual(2);
+    sockets[0]!.receive({ t: 'pong', i: 1, c: 0, s: 0 });
+    expect(realtime.connectionState()).toBe('online');
+    // A socket that reports its end is offline at once, until a new one is open.
+    sockets[0]!.drop();
+    expect(realtime.connectionState()).toBe('offline');
+    await vi.advanceTimersByTimeAsync(500);
+    sockets[1]!.open();
+    await flush();
+    expect(states).toEqual(['online', 'offline', 'online', 'offline', 'online']);
+  });
+
+  it('reconnects at once when the network is said to be back, without waiting for its backoff', async () => {
+    const { realtime, sockets } = setup();
+    realtime.subscribe('rooms/ABC234', () => {});
+    for (let i = 0; i < 5; i++) {
+      sockets.at(-1)!.drop();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    const before = sockets.length;
+    sockets.at(-1)!.drop();
+    realtime.retryNow();
+    expect(sockets).toHaveLength(before + 1);
+  });
+
   it('reports a refused subscription to its error callback', async () => {
     const { realtime, sockets } = setup();
     const errors: Error[] = [];

@@ -1,4 +1,4 @@
-import type { RealtimeDatabase } from '../realtime';
+import type { ConnectionState, RealtimeDatabase } from '../realtime';
 import type { PushMessage } from '../telemetry';
 import { ClockOffsetEstimator } from './ClockOffsetEstimator';
 
@@ -31,8 +31,13 @@ export interface ServerRealtimeOptions {
   /** A monotonic clock in milliseconds, for round trips. */
   monotonic?: () => number;
   random?: () => number;
-  /** A ping (and clock sample) is sent this often. */
+  /** A ping (heartbeat and clock sample) is sent this often. */
   heartbeatMs?: number;
+  /**
+   * A connection that has not been heard for this long counts as offline: its heartbeats were
+   * missed (a dropped network may keep the socket open and hold its frames).
+   */
+  staleMs?: number;
   /** A connection that has been silent this long is given up and opened anew. */
   silenceLimitMs?: number;
   /** Pings sent right after connecting, to get a good clock estimate at once. */
@@ -71,6 +76,8 @@ export class RealtimeError extends Error {
 export class ServerRealtime implements RealtimeDatabase {
   private readonly entries = new Map<string, Entry>();
   private readonly offsetListeners = new Set<Listener>();
+  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
+  private state: ConnectionState = 'offline';
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
   private readonly clock = new ClockOffsetEstimator();
   private offset: number | null = null;
@@ -79,6 +86,7 @@ export class ServerRealtime implements RealtimeDatabase {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private lastPing = 0;
   private burstTimers: ReturnType<typeof setTimeout>[] = [];
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private lastHeard = 0;
@@ -147,6 +155,31 @@ export class ServerRealtime implements RealtimeDatabase {
     for (const path of this.entries.keys()) this.sendMessage({ t: 'sub', p: path });
   }
 
+  connectionState(): ConnectionState {
+    return this.state;
+  }
+
+  onConnectionChange(listener: (state: ConnectionState) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /**
+   * The network is said to be back (the browser's "online" event): a waiting reconnect is made
+   * at once, with the backoff started afresh, and a silent connection is asked for a heartbeat.
+   */
+  retryNow(): void {
+    if (this.closed) return;
+    this.attempts = 0;
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      this.connect();
+      return;
+    }
+    if (this.ready) this.ping();
+  }
+
   /** The current estimate of the server clock minus the device clock, or null. */
   serverTimeOffset(): number | null {
     return this.offset;
@@ -154,6 +187,7 @@ export class ServerRealtime implements RealtimeDatabase {
 
   close(): void {
     this.closed = true;
+    this.setState('offline');
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const socket = this.socket;
@@ -181,13 +215,25 @@ export class ServerRealtime implements RealtimeDatabase {
     socket.onmessage = (event) => {
       if (socket !== this.socket) return;
       this.lastHeard = this.monotonic();
+      if (this.ready) this.setState('online');
       if (typeof event.data === 'string') this.receive(event.data, socket);
     };
     socket.onclose = () => this.lost(socket);
     socket.onerror = () => {
       // A close event follows.
     };
-    this.heartbeatTimer = setInterval(() => this.beat(socket), this.options.heartbeatMs ?? 10_000);
+    // Checked often, so that missed heartbeats are noticed soon after the limit.
+    this.heartbeatTimer = setInterval(() => this.beat(socket), Math.min(500, this.heartbeatMs()));
+  }
+
+  private heartbeatMs(): number {
+    return this.options.heartbeatMs ?? 2000;
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.connectionListeners]) listener(state);
   }
 
   private async opened(socket: SocketLike): Promise<void> {
@@ -195,6 +241,8 @@ export class ServerRealtime implements RealtimeDatabase {
     if (socket !== this.socket || socket.readyState !== OPEN) return;
     this.attempts = 0;
     this.ready = true;
+    this.lastHeard = this.monotonic();
+    this.setState('online');
     this.sendMessage({ t: 'auth', token });
     for (const path of this.entries.keys()) this.sendMessage({ t: 'sub', p: path });
     const burst = this.options.burstSamples ?? 6;
@@ -280,6 +328,7 @@ export class ServerRealtime implements RealtimeDatabase {
   }
 
   private ping(): void {
+    this.lastPing = this.monotonic();
     const i = ++this.pingSeq;
     this.pending.set(i, this.monotonic());
     if (this.pending.size > 32) this.pending.delete(this.pending.keys().next().value!);
@@ -299,18 +348,23 @@ export class ServerRealtime implements RealtimeDatabase {
 
   private beat(socket: SocketLike): void {
     if (socket !== this.socket) return;
-    if (this.monotonic() - this.lastHeard > (this.options.silenceLimitMs ?? 25_000)) {
+    const now = this.monotonic();
+    const silent = now - this.lastHeard;
+    if (silent > (this.options.silenceLimitMs ?? 12_000)) {
       // A silent socket may take minutes to report its end; give it up now.
       this.lost(socket);
       socket.close(4000, 'silent');
       return;
     }
-    if (this.ready) this.ping();
+    const heartbeat = this.heartbeatMs();
+    if (silent > (this.options.staleMs ?? heartbeat * 2 + 500)) this.setState('offline');
+    if (this.ready && now - this.lastPing >= heartbeat) this.ping();
   }
 
   private lost(socket: SocketLike): void {
     if (socket !== this.socket) return;
     this.teardown();
+    this.setState('offline');
     this.scheduleReconnect();
   }
 
@@ -333,7 +387,7 @@ export class ServerRealtime implements RealtimeDatabase {
 
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer) return;
-    const ceiling = Math.min(this.options.maxBackoffMs ?? 30_000, 500 * 2 ** this.attempts);
+    const ceiling = Math.min(this.options.maxBackoffMs ?? 10_000, 500 * 2 ** this.attempts);
     const delay = ceiling / 2 + (this.random() * ceiling) / 2;
     this.attempts = Math.min(this.attempts + 1, 16);
     this.reconnectTimer = setTimeout(() => {

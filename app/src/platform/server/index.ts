@@ -59,6 +59,7 @@ export function createServerServices(config: AppConfig): ServerServices {
   const getToken = (force?: boolean) => accounts.getIdToken(force);
   const realtime = new ServerRealtime({ url: liveUrl(baseUrl), getToken });
   accounts.onAuthStateChanged(() => void realtime.reauthenticate());
+  window.addEventListener('online', () => realtime.retryNow());
   const installation = installationId(storage);
   const telemetry = { baseUrl, getToken: () => accounts.getIdToken(), installation };
   return {
