@@ -23,7 +23,10 @@ export class ConnectionBannerState extends ChangeNotifier {
   private readonly delayMs: number;
   private readonly backOnlineMs: number;
 
-  constructor(realtime: Pick<RealtimeDatabase, 'connectionState' | 'onConnectionChange'>, timing: ConnectionBannerTiming = {}) {
+  constructor(
+    realtime: Pick<RealtimeDatabase, 'connectionState' | 'onConnectionChange'>,
+    timing: ConnectionBannerTiming = {},
+  ) {
     super();
     this.delayMs = timing.delayMs ?? 1000;
     this.backOnlineMs = timing.backOnlineMs ?? 3000;

@@ -144,8 +144,9 @@ describe('GameModePage', () => {
         }),
       );
       expect(await screen.findByText('Tap to start')).toBeTruthy();
+      // During a round the back control asks first.
       act(() => screen.getByRole('button', { name: 'Back' }).click());
-      expect(room.services.router.current.route).toBe('/');
+      expect(await screen.findByRole('dialog', { name: 'Leave this game?' })).toBeTruthy();
     } finally {
       breakWaitingRoom.on = false;
       vi.restoreAllMocks();

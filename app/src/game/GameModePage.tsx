@@ -10,13 +10,26 @@ import SingleWordScreen from '../game_screens/SingleWordScreen';
 import WaitingRoom from '../game_screens/WaitingRoom';
 import WinnerBoard from '../game_screens/WinnerBoard';
 import '../game_screens/gameScreens.css';
+import {
+  ConnectionBannerView,
+  ContinueWithoutBar,
+  confirmLeave,
+  GoneFromRoom,
+  HostChangeNotice,
+  SeatRequestPrompt,
+} from '../game_screens/RoomNotices';
 import { useNotifier } from '../ui/useNotifier';
 import { BackArrowIcon, IconButton, LoadingPage } from '../ui/widgets';
+import { ConnectionBannerState } from './ConnectionBannerState';
+import { NO_PRESENCE, type RoomPresence, readPresence } from './presence';
+import { RoomActions } from './RoomActions';
+import { type RoomLive, RoomLiveContext } from './RoomLive';
 import { type RoomVisit, RoomVisitContext } from './RoomVisit';
 import { RoundState } from './RoundState';
 import { RoundTimer } from './RoundTimer';
 import { readRoom } from './readRoom';
 import { dispatchRoom, type RoomScreen, type RoomStream } from './roomDispatch';
+import { NO_EXTRAS, readRoomExtras } from './roomExtras';
 
 const logger = getLogger('GameModePage');
 
@@ -62,11 +75,12 @@ function useRoomStream(roomId: string, userId: string | null): RoomStream {
         return;
       }
       try {
+        const extras = readRoomExtras(value);
         if (finishedAfterLastRound(value)) {
           const record = readRoom({ ...value, status: 'ready' }, roomId, offset);
-          setStream({ kind: 'value', record, finished: true });
+          setStream({ kind: 'value', record, finished: true, extras });
         } else {
-          setStream({ kind: 'value', record: readRoom(value, roomId, offset) });
+          setStream({ kind: 'value', record: readRoom(value, roomId, offset), extras });
         }
       } catch (error) {
         setStream({ kind: 'error', error });
@@ -99,6 +113,26 @@ function useRoomStream(roomId: string, userId: string | null): RoomStream {
   return stream;
 }
 
+/** Who of the room is connected, from "rooms/<ID>/presence"; nobody is away while it is unknown. */
+function usePresence(roomId: string, userId: string | null): RoomPresence {
+  const { platform } = useApp();
+  const [presence, setPresence] = useState<RoomPresence>(NO_PRESENCE);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: followed again when the signed-in account changes.
+  useEffect(
+    () =>
+      platform.realtime.subscribe(
+        `rooms/${roomId}/presence`,
+        (value) => setPresence(readPresence(value)),
+        () => setPresence(NO_PRESENCE),
+      ),
+    [platform, roomId, userId],
+  );
+  return presence;
+}
+
+/** Screens on which a round is being played: leaving them asks first. */
+const ROUND_SCREENS: ReadonlySet<RoomScreen['kind']> = new Set(['friendWords', 'singleWord']);
+
 function ErrorScreen() {
   const t = useTexts();
   return (
@@ -123,6 +157,8 @@ function RoomContent({ screen, winnerShown }: { screen: RoomScreen; winnerShown:
       return <LoadingPage />;
     case 'error':
       return <ErrorScreen />;
+    case 'gone':
+      return <GoneFromRoom reason={screen.reason} />;
     case 'waiting':
       return <WaitingRoom record={screen.record} isOwner={screen.player.isOwner} />;
     case 'scoreBoard':
@@ -159,19 +195,29 @@ export default function GameModePage() {
   const [roundState] = useState(() => new RoundState());
   const [roundTimer] = useState(() => new RoundTimer());
   const [winnerShown, setWinnerShown] = useState(false);
+  const [banner] = useState(() => new ConnectionBannerState(services.platform.realtime));
   const rooms = useMemo(() => new RoomRepository(backendDeps(services.deps)), [services]);
+  const outbox = services.roomOutbox;
+  const actions = useMemo(
+    () => new RoomActions(outbox, roomId, userId ?? '', () => services.languageState.languageCode),
+    [outbox, roomId, userId, services],
+  );
 
   useEffect(
     () => () => {
       roundTimer.dispose();
       roundState.dispose();
+      banner.dispose();
     },
-    [roundTimer, roundState],
+    [roundTimer, roundState, banner],
   );
 
   const stream = useRoomStream(roomId, userId);
+  const presence = usePresence(roomId, userId);
+  const extras = stream.kind === 'value' ? (stream.extras ?? NO_EXTRAS) : NO_EXTRAS;
+  const live = useMemo<RoomLive>(() => ({ presence, extras }), [presence, extras]);
   const screen = dispatchRoom(stream, userId, roomId);
-  if (screen.kind !== 'loading' && screen.kind !== 'error') {
+  if (screen.kind !== 'loading' && screen.kind !== 'error' && screen.kind !== 'gone') {
     roundTimer.serverTimeOffset = screen.record.serverTimeOffset;
     roundState.followRound(screen.record.currentRound);
   }
@@ -191,34 +237,53 @@ export default function GameModePage() {
       roundState,
       roundTimer,
       rooms,
-      start: async () => {
-        if (roomId !== '') await rooms.nextRound(roomId);
-      },
+      actions,
+      outbox,
+      askToLeave: () =>
+        confirmLeave(services.overlay, actions, outbox, t.roomsLeaveQuestion, () => {
+          if (page.isShown()) services.router.go('/');
+        }),
       isPageShown: () => page.isShown(),
       showWinnerBoard: () => setWinnerShown(true),
     }),
-    [roomId, userId, roundState, roundTimer, rooms, page],
+    [roomId, userId, roundState, roundTimer, rooms, actions, outbox, page, services, t],
   );
+
+  const inRoom = 'player' in screen ? screen : null;
+  const back = () => {
+    if (ROUND_SCREENS.has(screen.kind) && !winnerShown) visit.askToLeave();
+    else services.router.go('/');
+  };
 
   return (
     <RoomVisitContext.Provider value={visit}>
-      <div className="gm-page">
-        {/* A screen that fails to render leaves the error screen under the back control; the next screen is tried afresh. */}
-        <RenderErrorBoundary
-          crash={services.platform.crash}
-          resetKey={screenKey(screen, winnerShown)}
-          fallback={<ErrorScreen />}
-        >
-          <RoomContent screen={screen} winnerShown={winnerShown} />
-        </RenderErrorBoundary>
-        <IconButton
-          label={t.back}
-          className={`gm-back ${winnerShown || screen.kind === 'winnerBoard' ? 'on-artwork' : ''}`}
-          onClick={() => services.router.go('/')}
-        >
-          <BackArrowIcon size={32} />
-        </IconButton>
-      </div>
+      <RoomLiveContext.Provider value={live}>
+        <div className="gm-page">
+          {/* A screen that fails to render leaves the error screen under the back control; the next screen is tried afresh. */}
+          <RenderErrorBoundary
+            crash={services.platform.crash}
+            resetKey={screenKey(screen, winnerShown)}
+            fallback={<ErrorScreen />}
+          >
+            <RoomContent screen={screen} winnerShown={winnerShown} />
+          </RenderErrorBoundary>
+          <IconButton
+            label={t.back}
+            className={`gm-back ${winnerShown || screen.kind === 'winnerBoard' ? 'on-artwork' : ''}`}
+            onClick={back}
+          >
+            <BackArrowIcon size={32} />
+          </IconButton>
+          <div className="rm-notices">
+            <ConnectionBannerView state={banner} />
+            {inRoom && <HostChangeNotice record={inRoom.record} />}
+            {inRoom && !winnerShown && inRoom.kind !== 'winnerBoard' && (
+              <ContinueWithoutBar record={inRoom.record} isOwner={inRoom.player.isOwner} />
+            )}
+          </div>
+          {inRoom && !winnerShown && <SeatRequestPrompt isOwner={inRoom.player.isOwner} />}
+        </div>
+      </RoomLiveContext.Provider>
     </RoomVisitContext.Provider>
   );
 }

@@ -84,7 +84,9 @@ export class RoomActions {
 
   /** Back to the waiting room after the round `round`. */
   setPlayerWaiting(round: number): boolean {
-    return this.send(actionKeys.waiting(round), { call: roomCalls.setPlayerWaiting(this.roomId, this.userId) });
+    return this.send(actionKeys.waiting(round), {
+      call: roomCalls.setPlayerWaiting(this.roomId, this.userId),
+    });
   }
 
   finishGame(): boolean {
@@ -96,7 +98,10 @@ export class RoomActions {
   }
 
   continueWithout(playerId: string, round: number): boolean {
-    return this.roomAction(actionKeys.continueWithout(playerId, round), { action: 'continueWithout', playerId });
+    return this.roomAction(actionKeys.continueWithout(playerId, round), {
+      action: 'continueWithout',
+      playerId,
+    });
   }
 
   makeHost(playerId: string): boolean {

@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
+import type { RoomOutbox } from '../backend/RoomOutbox';
 import type { RoomRepository } from '../backend/RoomRepository';
+import type { RoomActions } from './RoomActions';
 import type { RoundState } from './RoundState';
 import type { RoundTimer } from './RoundTimer';
 
@@ -10,8 +12,11 @@ export interface RoomVisit {
   roundState: RoundState;
   roundTimer: RoundTimer;
   rooms: RoomRepository;
-  /** Starts the next round (the waiting room's start action). */
-  start: () => Promise<void>;
+  /** The room's actions, each delivered through the outbox. */
+  actions: RoomActions;
+  outbox: RoomOutbox;
+  /** "Leave this game?"; on yes the player leaves the room and goes home. */
+  askToLeave: () => void;
   /** Whether the room page is still on the page stack. */
   isPageShown: () => boolean;
   /** Replaces the round score board by the winner board for the rest of the visit. */

@@ -1,17 +1,20 @@
 import { currentWord, findPlayer } from './readRoom';
 import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
+import type { RoomExtras } from './roomExtras';
 
 /** The latest state of the room subscription. */
 export type RoomStream =
   | { kind: 'none' }
   | { kind: 'error'; error: unknown }
   /** `finished`: the game was ended after its last round; the record is read as it last ran. */
-  | { kind: 'value'; record: RoomRecord | null; finished?: boolean };
+  | { kind: 'value'; record: RoomRecord | null; finished?: boolean; extras?: RoomExtras };
 
 /** What the room page shows, with what each screen is given. */
 export type RoomScreen =
   | { kind: 'loading' }
   | { kind: 'error'; severe: string }
+  /** The account is no longer in the room: the owner removed it, or its seat went to another phone. */
+  | { kind: 'gone'; reason: 'removed' | 'seatMoved' }
   | { kind: 'waiting'; record: RoomRecord; player: PlayerRecord }
   | { kind: 'winnerBoard'; record: RoomRecord; player: PlayerRecord }
   | { kind: 'scoreBoard'; record: RoomRecord; player: PlayerRecord; word: string }
@@ -38,6 +41,9 @@ export function dispatchRoom(stream: RoomStream, userId: string | null, roomId: 
     };
   }
   const player = findPlayer(record, userId);
+  if (player === null && stream.extras?.removedPlayers.has(userId))
+    return { kind: 'gone', reason: 'removed' };
+  if (player === null && stream.extras?.movedSeats.has(userId)) return { kind: 'gone', reason: 'seatMoved' };
   if (player === null) {
     return {
       kind: 'error',

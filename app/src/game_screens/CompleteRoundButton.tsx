@@ -1,13 +1,22 @@
 import { useEffect, useRef } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import type { RoomRound } from '../backend/RoomRepository';
+import { actionKeys } from '../game/RoomActions';
 import { useRoomVisit } from '../game/RoomVisit';
-import { openProgressDialog } from '../ui/ProgressDialog';
+import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';
+import { SendingLabel } from './RoomNotices';
+
+/** Whether the player's answer to the round is on its way (or answered, the screens not moved on yet). */
+export function useAnswerSending(round: RoomRound): boolean {
+  const visit = useRoomVisit();
+  useNotifier(visit.outbox);
+  return visit.actions.busy(actionKeys.answer(round.currentRound));
+}
 
 /**
- * "Survive": the player lasted the round. Asks whether they guessed their own word and sends the
- * result and then the answer; the dialogs close also when a request fails.
+ * "Survive": the player lasted the round. Asks whether they guessed their own word and hands the
+ * result and then the answer to the outbox; the button shows that they are being sent.
  */
 export function CompleteRoundButton({ round }: { round: RoomRound }) {
   const { overlay, platform } = useApp();
@@ -15,33 +24,14 @@ export function CompleteRoundButton({ round }: { round: RoomRound }) {
   const t = useTexts();
   const isShown = useStillShown(visit.isPageShown);
   const question = useRef<(() => void) | null>(null);
-  const busy = useRef(false);
+  const sending = useAnswerSending(round);
 
-  useEffect(
-    () => () => {
-      if (!busy.current) question.current?.();
-    },
-    [],
-  );
+  useEffect(() => () => question.current?.(), []);
 
   const answer = async (isCorrect: boolean, close: () => void) => {
-    busy.current = true;
-    try {
-      await platform.clickSound.play();
-      if (!isShown()) {
-        close();
-        return;
-      }
-      const closeProgress = openProgressDialog(overlay, t.gameSending);
-      try {
-        await visit.rooms.answerSurvived(round, visit.userId, isCorrect);
-      } finally {
-        closeProgress();
-        close();
-      }
-    } finally {
-      busy.current = false;
-    }
+    await platform.clickSound.play();
+    close();
+    if (isShown()) visit.actions.answerSurvived(round, isCorrect);
   };
 
   const ask = async () => {
@@ -73,8 +63,8 @@ export function CompleteRoundButton({ round }: { round: RoomRound }) {
   };
 
   return (
-    <button type="button" className="gm-btn gm-btn-survive" onClick={() => void ask()}>
-      {t.gameSurvive}
+    <button type="button" className="gm-btn gm-btn-survive" disabled={sending} onClick={() => void ask()}>
+      <SendingLabel label={t.gameSurvive} sending={sending} />
     </button>
   );
 }

@@ -7,6 +7,7 @@ import { SoundButton } from '../ui/widgets';
 import { CompleteRoundButton } from './CompleteRoundButton';
 import { CountdownRing } from './CountdownRing';
 import { MarkAsDeadButton } from './MarkAsDeadButton';
+import { LeaveGameButton, PlayerMark } from './RoomNotices';
 import { usePlayCountdown } from './usePlayCountdown';
 
 /** Card colours by position, a checkerboard in the two-column grid. */
@@ -44,6 +45,7 @@ function PlayerCard({ player, index, record }: { player: PlayerRecord; index: nu
         <span className="gm-friend-name">
           {player.name}
           {own && <span className="gm-own-tag"> · {t.gameYourCard}</span>}
+          <PlayerMark playerId={player.id} />
         </span>
         <span className="gm-friend-word" data-testid={`word-${player.id}`}>
           {shown}
@@ -92,7 +94,7 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
   };
 
   const startTimer = () => {
-    if (isOwner) void visit.rooms.startTimer(record);
+    if (isOwner) visit.actions.startTimer(record);
     side.show(t.gameTimerStarted, '#1698D3');
   };
 
@@ -126,6 +128,7 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
             {t.gameStartTimer}
           </SoundButton>
         )}
+        <LeaveGameButton className="rm-leave-compact" />
         <div className="gm-side-notice-slot" aria-live="polite">
           {side.notice && (
             <div

@@ -3,40 +3,28 @@ import { useApp, useTexts } from '../app/AppContext';
 import type { RoomRound } from '../backend/RoomRepository';
 import { useRoomVisit } from '../game/RoomVisit';
 import type { PlayerRecord } from '../game/records';
-import { openProgressDialog } from '../ui/ProgressDialog';
 import { SoundButton } from '../ui/widgets';
+import { useAnswerSending } from './CompleteRoundButton';
 
 /**
  * "Dead": the player said their own word. Asks who tricked them (another player, or "Suicide")
- * and sends the result and then the answer; the dialogs close also when a request fails.
+ * and hands the result and then the answer to the outbox; the button shows that they are being sent.
  */
 export function MarkAsDeadButton({ round, players }: { round: RoomRound; players: readonly PlayerRecord[] }) {
   const { overlay } = useApp();
   const visit = useRoomVisit();
   const t = useTexts();
   const question = useRef<(() => void) | null>(null);
-  const busy = useRef(false);
+  const sending = useAnswerSending(round);
 
   // A question left open when the play screen goes away would answer a round no longer shown.
-  useEffect(
-    () => () => {
-      if (!busy.current) question.current?.();
-    },
-    [],
-  );
+  useEffect(() => () => question.current?.(), []);
 
   const others = players.filter((player) => player.id !== visit.userId);
 
-  const answer = async (killerName: string | null, close: () => void) => {
-    busy.current = true;
-    const closeProgress = openProgressDialog(overlay, t.gameSending);
-    try {
-      await visit.rooms.answerDead(round, visit.userId, killerName);
-    } finally {
-      closeProgress();
-      close();
-      busy.current = false;
-    }
+  const answer = (killerName: string | null, close: () => void) => {
+    close();
+    if (visit.isPageShown()) visit.actions.answerDead(round, killerName);
   };
 
   const ask = () => {
@@ -47,14 +35,14 @@ export function MarkAsDeadButton({ round, players }: { round: RoomRound; players
           <div className="gm-answer-dialog">
             <h2>{t.gameWhoKilledYou}</h2>
             <div className="gm-killer-list">
-              <SoundButton className="gm-btn gm-btn-suicide" onClick={() => void answer(null, close)}>
+              <SoundButton className="gm-btn gm-btn-suicide" onClick={() => answer(null, close)}>
                 {t.gameSuicide}
               </SoundButton>
               {others.map((player) => (
                 <SoundButton
                   key={player.id}
                   className="gm-btn gm-btn-killer"
-                  onClick={() => void answer(player.name, close)}
+                  onClick={() => answer(player.name, close)}
                 >
                   {player.name}
                 </SoundButton>
@@ -68,7 +56,7 @@ export function MarkAsDeadButton({ round, players }: { round: RoomRound; players
   };
 
   return (
-    <SoundButton className="gm-btn gm-btn-dead" onClick={ask}>
+    <SoundButton className="gm-btn gm-btn-dead" disabled={sending} onClick={ask}>
       {t.gameDead}
     </SoundButton>
   );

@@ -1,13 +1,15 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import SurveyPanel from '../engagement/SurveyPanel';
+import { actionKeys } from '../game/RoomActions';
 import { useRoomVisit } from '../game/RoomVisit';
 import { hasAnswered } from '../game/readRoom';
 import type { PlayerRecord, RoomRecord } from '../game/records';
 import { type PodiumPlace, podium } from '../game/scoring';
-import { useStillShown } from '../ui/useStillShown';
+import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
 import { Spinner } from '../ui/widgets';
+import { LeaveGameButton, PlayerMark } from './RoomNotices';
 
 /** Label and state of the score board's next button. */
 export function scoreBoardButton(record: RoomRecord) {
@@ -77,6 +79,7 @@ function ScoreTable({ record }: { record: RoomRecord }) {
           <tr key={player.id} data-player={player.name}>
             <th scope="row" className="gm-score-name">
               {player.name}
+              <PlayerMark playerId={player.id} />
             </th>
             {rounds.map((round) => (
               <td key={round}>{player.scoreSummary.displayTotalScoreList[round - 1] ?? '??'}</td>
@@ -130,9 +133,11 @@ export default function RoundScoreBoard({
   const { gameSettings, platform } = useApp();
   const visit = useRoomVisit();
   const t = useTexts();
-  const isShown = useStillShown(visit.isPageShown);
-  const [loading, setLoading] = useState(false);
+  const [showingResult, setShowingResult] = useState(false);
   const below = useMoreBelow();
+  useNotifier(visit.outbox);
+  // Until the document takes the player to the waiting room, the board shows the request on its way.
+  const loading = showingResult || visit.actions.busy(actionKeys.waiting(record.currentRound));
 
   // The podium sorts the record's player list, so the table below follows the ranking.
   const [second, first, third] = (() => {
@@ -141,16 +146,15 @@ export default function RoundScoreBoard({
   })();
   const button = scoreBoardButton(record);
 
-  const next = async () => {
+  const next = () => {
     void platform.clickSound.play();
-    setLoading(true);
     if (record.totalRound === record.currentRound) {
+      setShowingResult(true);
       gameSettings.setRoomId('');
       visit.showWinnerBoard();
       return;
     }
-    await visit.rooms.setPlayerWaiting(visit.roomId, visit.userId);
-    if (isShown()) setLoading(false);
+    visit.actions.setPlayerWaiting(record.currentRound);
   };
 
   if (loading) {
@@ -177,14 +181,10 @@ export default function RoundScoreBoard({
         <div className="gm-survey-slot">
           <SurveyPanel word={word} roomId={visit.roomId} round={record.currentRound} />
         </div>
-        <button
-          type="button"
-          className="gm-next-button"
-          disabled={!button.enabled}
-          onClick={() => void next()}
-        >
+        <button type="button" className="gm-next-button" disabled={!button.enabled} onClick={next}>
           {t[button.label]}
         </button>
+        <LeaveGameButton className="rm-leave-compact" />
       </div>
     </div>
   );

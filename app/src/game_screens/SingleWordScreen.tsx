@@ -9,6 +9,7 @@ import { CompleteRoundButton } from './CompleteRoundButton';
 import { CountdownRing } from './CountdownRing';
 import { FitWord } from './FitWord';
 import { MarkAsDeadButton } from './MarkAsDeadButton';
+import { LeaveGameButton } from './RoomNotices';
 import { usePlayCountdown } from './usePlayCountdown';
 
 export const DisplayState = {
@@ -58,9 +59,7 @@ export default function SingleWordScreen({
       setDisplay(DisplayState.showWord);
       visit.roundState.revealOwnWord();
       if (latest.current.isOwner && !timer.timerStarted) {
-        void (async () => {
-          if (isShown()) await visit.rooms.startTimer(latest.current.record);
-        })();
+        if (isShown()) visit.actions.startTimer(latest.current.record);
       }
     }, 1000);
     return () => clearInterval(ticker);
@@ -113,6 +112,7 @@ export default function SingleWordScreen({
             {record.isTimeUp && <span className="gm-single-times-up">{t.gameTimesUp} </span>}
             <MarkAsDeadButton round={record} players={record.playerObjects} />
             <CompleteRoundButton round={record} />
+            <LeaveGameButton className="rm-leave-compact" />
           </div>
         </div>
       )}

@@ -1,13 +1,17 @@
 import { useApp, useLanguageCode, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
+import { actionKeys } from '../game/RoomActions';
 import { useRoomVisit } from '../game/RoomVisit';
 import type { RoomRecord } from '../game/records';
 import { formatNumber } from '../l10n/AppLocalizations';
+import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';
 import { IconButton } from '../ui/widgets';
 import { QrIcon, ShareIcon } from './icons';
 import { joinLink } from './joinLink';
+import { PlayerChip } from './PlayerOptions';
 import { QrDialogContent } from './QrDialog';
+import { LeaveGameButton, SendingLabel } from './RoomNotices';
 import { shareOrCopy } from './shareLink';
 
 /** Label and state of the waiting room's status button. */
@@ -47,10 +51,12 @@ export default function WaitingRoom({ record, isOwner }: { record: RoomRecord; i
     await platform.analytics.logEvent(AnalyticsEvents.ShareRoomQr);
   };
 
+  useNotifier(visit.outbox);
+  const starting = visit.actions.busy(actionKeys.nextRound(record.currentRound));
   const start = async () => {
     // The click sound plays before the request goes out.
     await platform.clickSound.play();
-    await visit.start();
+    visit.actions.nextRound(record.currentRound);
   };
 
   return (
@@ -78,19 +84,19 @@ export default function WaitingRoom({ record, isOwner }: { record: RoomRecord; i
         <ul className="gm-player-list" aria-label={t.gamePlayerCount(String(record.playerObjects.length))}>
           {record.playerObjects.map((player) => (
             <li key={player.id} className="gm-player-chip">
-              <img src="images/icon.png" alt="" width={30} height={30} />
-              <b>{player.name}</b>
+              <PlayerChip player={player} canManage={isOwner && player.id !== visit.userId} />
             </li>
           ))}
         </ul>
         <button
           type="button"
           className={`gm-status-button ${button.enabled ? 'enabled' : ''}`}
-          disabled={!button.enabled}
+          disabled={!button.enabled || starting}
           onClick={() => void start()}
         >
-          {t[button.label]}
+          <SendingLabel label={t[button.label]} sending={starting} />
         </button>
+        <LeaveGameButton />
       </div>
     </div>
   );

@@ -46,8 +46,9 @@ function useWinnerBoard(kind: WinnerBoardKind) {
     try {
       await services.platform.analytics.logEvent(AnalyticsEvents.ReachFinishGameByOwner);
     } finally {
-      // A failed event still reaches the error capture, but never keeps the player in the room.
-      await visit.rooms.finishGame(visit.roomId);
+      // A failed event still reaches the error capture, but never keeps the player in the room;
+      // the outbox delivers the end of the game also after the player has gone home.
+      visit.actions.finishGame();
       services.router.go('/');
     }
   }, [services, visit]);

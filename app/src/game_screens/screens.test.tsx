@@ -199,10 +199,12 @@ describe('friend-words play screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('answers "Survive" and "Correct", and closes the dialogs when the backend fails', async () => {
+  it('sends "Survive" and "Correct" through the outbox: shown as sending while the backend fails, the answer only after the result', async () => {
+    let failing = true;
     const room = renderRoom({
       userId: 'me',
-      respond: () => ({ status: 500, headers: {}, body: new Uint8Array() }),
+      respond: () =>
+        failing ? { status: 500, headers: {}, body: new Uint8Array() } : jsonResponse({ success: true }),
     });
     room.push(four());
     await act(async () => {
@@ -212,15 +214,57 @@ describe('friend-words play screen', () => {
     await act(async () => {
       fireEvent.click(within(dialog).getByText('Correct'));
     });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-    });
-    const actions = room.sentBodies().map((r) => r.body.action);
-    expect(actions.filter((a) => a === 'updateResultPerRound').length).toBeGreaterThan(0);
-    expect(actions.at(-1)).toBe('markAnswer');
-    expect(room.sentBodies()[0].body).toMatchObject({ status: 'win_correct', killerName: null });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Survive' })).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    });
+    const tried = room.sentBodies().map((r) => r.body.action);
+    // The client's own retry and the outbox's: the result again and again, never the answer before it.
+    expect(tried.length).toBeGreaterThan(2);
+    expect(new Set(tried)).toEqual(new Set(['updateResultPerRound']));
+    const survive = screen.getByRole('button', { name: 'Sending…' }) as HTMLButtonElement;
+    expect(survive.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Dead' }) as HTMLButtonElement).disabled).toBe(true);
+
+    failing = false;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    });
+    const bodies = room.sentBodies().map((r) => r.body);
+    expect(bodies.at(-2)).toMatchObject({
+      action: 'updateResultPerRound',
+      status: 'win_correct',
+      killerName: null,
+    });
+    expect(bodies.at(-1)).toEqual({ action: 'markAnswer', username: 'me', currentRound: 0, isCorrect: true });
+    expect(bodies.filter((b) => b.action === 'markAnswer')).toHaveLength(1);
+    // Answered, but until the document moves the player on, the answer is not offered again.
+    expect((screen.getByRole('button', { name: 'Sending…' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows a refused answer's message and offers the answer again, never as done", async () => {
+    const room = renderRoom({
+      userId: 'me',
+      respond: (request) =>
+        request.method === 'PUT'
+          ? jsonResponse({ success: false, message: 'This round is over', reason: 'wrongRound' }, 409)
+          : jsonResponse({ success: true }),
+    });
+    room.push(four());
+    fireEvent.click(await screen.findByRole('button', { name: 'Dead' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Who killed you?' });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByText('Suicide'));
+    });
+    expect(await screen.findByText('This round is over')).toBeTruthy();
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    // Each request answered once, for good: nothing is sent again.
+    expect(room.sentBodies().map((r) => r.body.action)).toEqual(['updateResultPerRound', 'markAnswer']);
+    expect(screen.queryByRole('button', { name: 'Sending…' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Dead' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Survive' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

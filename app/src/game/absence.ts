@@ -1,0 +1,42 @@
+import type { RoomPresence } from './presence';
+import { hasAnswered } from './readRoom';
+import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
+import type { RoomExtras } from './roomExtras';
+
+/** An absent player the room is waiting on, long enough away to be continued without. */
+export interface WaitedOn {
+  player: PlayerRecord;
+  awayMs: number;
+  /** Whether any member, not only the owner, may continue without them. */
+  anyoneMay: boolean;
+}
+
+/** Whether the room cannot go on until this player acts: answer the round in play, or go back to waiting. */
+export function roomWaitsOn(player: PlayerRecord, record: RoomRecord): boolean {
+  if (record.status !== GameStatus.ready || record.currentRound < 1) return false;
+  if (!hasAnswered(player, record)) return true;
+  return player.status !== 'waiting' && record.currentRound < record.totalRound;
+}
+
+/**
+ * The players the room waits on who have been away at least the room's "continue without" time,
+ * in the room's order, leaving out the viewer, players who left and players already sat out.
+ */
+export function playersWaitedOn(
+  record: RoomRecord,
+  extras: RoomExtras,
+  presence: RoomPresence,
+  serverNow: number,
+  viewerId: string,
+): WaitedOn[] {
+  const waited: WaitedOn[] = [];
+  for (const player of record.playerObjects) {
+    if (player.id === viewerId || extras.left.has(player.id) || extras.sittingOut.has(player.id)) continue;
+    const seen = presence.get(player.id);
+    if (!seen || seen.online || !roomWaitsOn(player, record)) continue;
+    const awayMs = serverNow - seen.lastSeen;
+    if (awayMs < extras.awayTimes.continueWithoutMs) continue;
+    waited.push({ player, awayMs, anyoneMay: awayMs >= extras.awayTimes.continueWithoutAnyoneMs });
+  }
+  return waited;
+}
