@@ -10,6 +10,10 @@ import { type ActionAnswer, FAILURE_MESSAGE } from './resultStyles';
 export interface JoinRoomResult {
   message: string;
   success: boolean;
+  /** Why a join did not go through ("seatAvailable", "seatPending", "seatRefused", ...), when the backend says. */
+  reason?: string;
+  /** The seat a refused name could take over ("Continue as <name>?"). */
+  seatName?: string;
 }
 
 /** The round status a player's answer records. */
@@ -92,10 +96,15 @@ function readRoomId(body: unknown): string {
 
 function readJoinResult(body: unknown): JoinRoomResult {
   const answer = expect(body, json.object, 'join answer');
-  return {
+  const result: JoinRoomResult = {
     message: required(answer, 'message', json.text, 'join answer'),
     success: required(answer, 'success', json.boolean, 'join answer'),
   };
+  if (typeof answer.reason === 'string') result.reason = answer.reason;
+  const seat = answer.seat;
+  if (typeof seat === 'object' && seat !== null && typeof (seat as { name?: unknown }).name === 'string')
+    result.seatName = (seat as { name: string }).name;
+  return result;
 }
 
 function readProfileName(body: unknown): string {
@@ -142,13 +151,21 @@ export class RoomRepository extends BackendRepository {
     return roomId;
   }
 
-  /** Joins the room under a display name; the backend's "success" decides. */
-  joinRoom(roomId: string, userId: string, displayName: string): Promise<JoinRoomResult> {
+  /**
+   * Joins the room under a display name; the backend's "success" decides. With `takeOverSeat` it
+   * asks for the seat of the player of that name, which the host approves or refuses.
+   */
+  joinRoom(
+    roomId: string,
+    userId: string,
+    displayName: string,
+    takeOverSeat = false,
+  ): Promise<JoinRoomResult> {
     return this.fetch(
       {
         method: 'POST',
         path: `/join-room/${pathSegment(roomId)}/player/${pathSegment(userId)}`,
-        json: { displayName },
+        json: takeOverSeat ? { displayName, takeOverSeat: true } : { displayName },
       },
       jsonUtf8,
       readJoinResult,

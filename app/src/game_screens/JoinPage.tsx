@@ -5,6 +5,7 @@ import { useApp, usePage, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
 import { Spinner, TopBar } from '../ui/widgets';
 import { showJoinFailure, useJoinUserId, useRoomRepository } from './joinRoom';
+import { offerSeat } from './seatOffer';
 import './gameScreens.css';
 
 /** Joining a room by its ID (typed, or carried by a join link) under a display name. */
@@ -32,10 +33,23 @@ export default function JoinPage() {
       return;
     }
     setJoining(true);
-    const answer = await rooms.joinRoom(roomId.toUpperCase(), await userId(), name);
-    if (answer.success) {
+    const uid = await userId();
+    const answer = await rooms.joinRoom(roomId.toUpperCase(), uid, name);
+    const seat = answer.reason === 'seatAvailable' ? (answer.seatName ?? name) : null;
+    const joined =
+      answer.success ||
+      (seat !== null &&
+        page.isShown() &&
+        (await offerSeat(
+          overlay,
+          { rooms, roomId: roomId.toUpperCase(), userId: uid, name: seat },
+          t.roomsContinueAs(seat),
+        )));
+    if (joined) {
       gameSettings.setRoomId(roomId);
       if (page.isShown()) router.go(`/game-mode/${roomId}`);
+    } else if (seat !== null) {
+      setJoining(false);
     } else {
       setJoining(false);
       if (page.isShown()) void showJoinFailure(overlay, answer.message, t.gameSorry);

@@ -4,6 +4,7 @@ import { isValidPlayerName } from '../account/playerName';
 import { useApp, usePage, useTexts } from '../app/AppContext';
 import { Spinner, TopBar } from '../ui/widgets';
 import { showJoinFailure, useJoinUserId, useRoomRepository } from './joinRoom';
+import { offerSeat } from './seatOffer';
 import './gameScreens.css';
 
 /** Confirming the display name before joining a room whose ID is already known. */
@@ -28,9 +29,18 @@ export default function PreJoinPage() {
     }
     setJoining(true);
     if (roomId !== '') {
-      const answer = await rooms.joinRoom(roomId, await userId(), name);
-      if (answer.success) {
+      const uid = await userId();
+      const answer = await rooms.joinRoom(roomId, uid, name);
+      const seat = answer.reason === 'seatAvailable' ? (answer.seatName ?? name) : null;
+      const joined =
+        answer.success ||
+        (seat !== null &&
+          page.isShown() &&
+          (await offerSeat(overlay, { rooms, roomId, userId: uid, name: seat }, t.roomsContinueAs(seat))));
+      if (joined) {
         if (page.isShown()) router.go(`/game-mode/${roomId}`);
+      } else if (seat !== null) {
+        setJoining(false);
       } else {
         setJoining(false);
         if (page.isShown()) void showJoinFailure(overlay, answer.message, t.gameSorry);
