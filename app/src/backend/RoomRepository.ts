@@ -240,6 +240,23 @@ export class RoomRepository extends BackendRepository {
     );
   }
 
+  /**
+   * Why the signed-in account may no longer follow a room it was in: "removed" by the owner, its
+   * seat moved to another phone ("seatMoved"), or null when the backend names neither.
+   */
+  roomAccess(roomId: string): Promise<'removed' | 'seatMoved' | null> {
+    return this.fetch(
+      { method: 'GET', path: `/results/${pathSegment(roomId)}` },
+      jsonUtf8,
+      (body) => {
+        const reason =
+          typeof body === 'object' && body !== null ? (body as { reason?: unknown }).reason : null;
+        return reason === 'removed' || reason === 'seatMoved' ? reason : null;
+      },
+      () => null,
+    );
+  }
+
   /** The display name the backend holds for the signed-in account, or the empty text. */
   fetchProfileName(): Promise<string> {
     return this.fetch({ method: 'GET', path: '/profiles' }, jsonUtf8, readProfileName, () => '');

@@ -29,7 +29,6 @@ import { RoundState } from './RoundState';
 import { RoundTimer } from './RoundTimer';
 import { readRoom } from './readRoom';
 import { dispatchRoom, type RoomScreen, type RoomStream } from './roomDispatch';
-import { NO_EXTRAS, readRoomExtras } from './roomExtras';
 
 const logger = getLogger('GameModePage');
 
@@ -61,7 +60,7 @@ function finishedAfterLastRound(value: unknown): value is Record<string, unknown
  * afresh; when a new offset arrives the last document is read again, so the countdown uses the
  * best offset known without waiting for the room to change.
  */
-function useRoomStream(roomId: string, userId: string | null): RoomStream {
+function useRoomStream(roomId: string, userId: string | null, rooms: RoomRepository): RoomStream {
   const { platform } = useApp();
   const [stream, setStream] = useState<RoomStream>({ kind: 'none' });
 
@@ -75,12 +74,11 @@ function useRoomStream(roomId: string, userId: string | null): RoomStream {
         return;
       }
       try {
-        const extras = readRoomExtras(value);
         if (finishedAfterLastRound(value)) {
           const record = readRoom({ ...value, status: 'ready' }, roomId, offset);
-          setStream({ kind: 'value', record, finished: true, extras });
+          setStream({ kind: 'value', record, finished: true });
         } else {
-          setStream({ kind: 'value', record: readRoom(value, roomId, offset), extras });
+          setStream({ kind: 'value', record: readRoom(value, roomId, offset) });
         }
       } catch (error) {
         setStream({ kind: 'error', error });
@@ -102,13 +100,22 @@ function useRoomStream(roomId: string, userId: string | null): RoomStream {
         last = { value };
         read(value);
       },
-      (error) => setStream({ kind: 'error', error }),
+      (error) => {
+        // Refused after the room was open: this account was removed or its seat moved; the backend says which.
+        if ((error as { code?: unknown }).code === 'permission-denied' && last !== null) {
+          void rooms
+            .roomAccess(roomId)
+            .then((gone) => setStream(gone ? { kind: 'gone', reason: gone } : { kind: 'error', error }));
+          return;
+        }
+        setStream({ kind: 'error', error });
+      },
     );
     return () => {
       stopOffset();
       stopRoom();
     };
-  }, [platform, roomId, userId]);
+  }, [platform, roomId, userId, rooms]);
 
   return stream;
 }
@@ -212,10 +219,9 @@ export default function GameModePage() {
     [roundTimer, roundState, banner],
   );
 
-  const stream = useRoomStream(roomId, userId);
+  const stream = useRoomStream(roomId, userId, rooms);
   const presence = usePresence(roomId, userId);
-  const extras = stream.kind === 'value' ? (stream.extras ?? NO_EXTRAS) : NO_EXTRAS;
-  const live = useMemo<RoomLive>(() => ({ presence, extras }), [presence, extras]);
+  const live = useMemo<RoomLive>(() => ({ presence }), [presence]);
   const screen = dispatchRoom(stream, userId, roomId);
   if (screen.kind !== 'loading' && screen.kind !== 'error' && screen.kind !== 'gone') {
     roundTimer.serverTimeOffset = screen.record.serverTimeOffset;
@@ -281,7 +287,9 @@ export default function GameModePage() {
               <ContinueWithoutBar record={inRoom.record} isOwner={inRoom.player.isOwner} />
             )}
           </div>
-          {inRoom && !winnerShown && <SeatRequestPrompt isOwner={inRoom.player.isOwner} />}
+          {inRoom && !winnerShown && (
+            <SeatRequestPrompt record={inRoom.record} isOwner={inRoom.player.isOwner} />
+          )}
         </div>
       </RoomLiveContext.Provider>
     </RoomVisitContext.Provider>

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { playersWaitedOn } from './absence';
 import type { RoomPresence } from './presence';
 import { readRoom } from './readRoom';
-import { readRoomExtras } from './roomExtras';
 import { roomDoc } from './roomTesting';
 
 const NOW = 1_000_000;
@@ -55,14 +54,14 @@ describe('playersWaitedOn', () => {
   ])('%s', (_name, bob, extra, presence, expected) => {
     const doc = room(bob, extra);
     const record = readRoom(doc, 'ROOM01', 0);
-    const waited = playersWaitedOn(record, readRoomExtras(doc), presence, NOW, 'me');
+    const waited = playersWaitedOn(record, presence, NOW, 'me');
     expect(waited.map((w) => (w.anyoneMay ? 'anyone' : 'owner'))).toEqual(expected);
   });
 
   it('follows the away times the room document gives', () => {
     const doc = { ...room({}), awayTimes: { continueWithoutMs: 5000, continueWithoutAnyoneMs: 9000 } };
     const record = readRoom(doc, 'ROOM01', 0);
-    const waited = playersWaitedOn(record, readRoomExtras(doc), new Map([['bob', away(6000)]]), NOW, 'me');
+    const waited = playersWaitedOn(record, new Map([['bob', away(6000)]]), NOW, 'me');
     expect(waited.map((w) => [w.player.id, w.anyoneMay])).toEqual([['bob', false]]);
   });
 });

@@ -1,7 +1,6 @@
 import type { RoomPresence } from './presence';
 import { hasAnswered } from './readRoom';
 import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
-import type { RoomExtras } from './roomExtras';
 
 /** An absent player the room is waiting on, long enough away to be continued without. */
 export interface WaitedOn {
@@ -24,19 +23,18 @@ export function roomWaitsOn(player: PlayerRecord, record: RoomRecord): boolean {
  */
 export function playersWaitedOn(
   record: RoomRecord,
-  extras: RoomExtras,
   presence: RoomPresence,
   serverNow: number,
   viewerId: string,
 ): WaitedOn[] {
   const waited: WaitedOn[] = [];
   for (const player of record.playerObjects) {
-    if (player.id === viewerId || extras.left.has(player.id) || extras.sittingOut.has(player.id)) continue;
+    if (player.id === viewerId || player.left || player.sittingOut) continue;
     const seen = presence.get(player.id);
     if (!seen || seen.online || !roomWaitsOn(player, record)) continue;
     const awayMs = serverNow - seen.lastSeen;
-    if (awayMs < extras.awayTimes.continueWithoutMs) continue;
-    waited.push({ player, awayMs, anyoneMay: awayMs >= extras.awayTimes.continueWithoutAnyoneMs });
+    if (awayMs < record.awayTimes.continueWithoutMs) continue;
+    waited.push({ player, awayMs, anyoneMay: awayMs >= record.awayTimes.continueWithoutAnyoneMs });
   }
   return waited;
 }

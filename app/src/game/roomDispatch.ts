@@ -1,13 +1,14 @@
 import { currentWord, findPlayer } from './readRoom';
 import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
-import type { RoomExtras } from './roomExtras';
 
 /** The latest state of the room subscription. */
 export type RoomStream =
   | { kind: 'none' }
   | { kind: 'error'; error: unknown }
   /** `finished`: the game was ended after its last round; the record is read as it last ran. */
-  | { kind: 'value'; record: RoomRecord | null; finished?: boolean; extras?: RoomExtras };
+  | { kind: 'value'; record: RoomRecord | null; finished?: boolean }
+  /** The account may no longer follow the room: the owner removed it, or its seat went to another phone. */
+  | { kind: 'gone'; reason: 'removed' | 'seatMoved' };
 
 /** What the room page shows, with what each screen is given. */
 export type RoomScreen =
@@ -32,6 +33,7 @@ function describeError(error: unknown): string {
  */
 export function dispatchRoom(stream: RoomStream, userId: string | null, roomId: string): RoomScreen {
   if (stream.kind === 'none') return { kind: 'loading' };
+  if (stream.kind === 'gone') return { kind: 'gone', reason: stream.reason };
   if (stream.kind === 'error') return { kind: 'error', severe: `Error: ${describeError(stream.error)}` };
   const record = stream.record;
   if (record === null || userId === null) {
@@ -41,9 +43,10 @@ export function dispatchRoom(stream: RoomStream, userId: string | null, roomId: 
     };
   }
   const player = findPlayer(record, userId);
-  if (player === null && stream.extras?.removedPlayers.has(userId))
+  if (player === null && record.removedPlayers[userId] !== undefined)
     return { kind: 'gone', reason: 'removed' };
-  if (player === null && stream.extras?.movedSeats.has(userId)) return { kind: 'gone', reason: 'seatMoved' };
+  if (player === null && record.movedSeats[userId] !== undefined)
+    return { kind: 'gone', reason: 'seatMoved' };
   if (player === null) {
     return {
       kind: 'error',

@@ -45,7 +45,7 @@ function PlayerCard({ player, index, record }: { player: PlayerRecord; index: nu
         <span className="gm-friend-name">
           {player.name}
           {own && <span className="gm-own-tag"> · {t.gameYourCard}</span>}
-          <PlayerMark playerId={player.id} />
+          <PlayerMark player={player} />
         </span>
         <span className="gm-friend-word" data-testid={`word-${player.id}`}>
           {shown}

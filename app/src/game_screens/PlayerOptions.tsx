@@ -92,7 +92,7 @@ export function PlayerChip({ player, canManage }: { player: PlayerRecord; canMan
       <img src="images/icon.png" alt="" width={30} height={30} />
       <b>{player.name}</b>
       {player.isOwner && <span className="rm-mark rm-mark-host">{t.roomsHostMark}</span>}
-      <PlayerMark playerId={player.id} />
+      <PlayerMark player={player} />
     </>
   );
   if (!canManage) return content;

@@ -7,7 +7,7 @@ import { isAway } from '../game/presence';
 import { actionKeys, type RoomActions } from '../game/RoomActions';
 import { useRoomLive } from '../game/RoomLive';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { RoomRecord } from '../game/records';
+import type { PlayerRecord, RoomRecord } from '../game/records';
 import type { OverlayState } from '../ui/OverlayState';
 import { useNotifier } from '../ui/useNotifier';
 import { SoundButton } from '../ui/widgets';
@@ -42,10 +42,11 @@ export function ConnectionBannerView({ state }: { state: ConnectionBannerState }
 }
 
 /** The small "away" or "left" mark beside a player's name. */
-export function PlayerMark({ playerId }: { playerId: string }) {
-  const { presence, extras } = useRoomLive();
+export function PlayerMark({ player }: { player: PlayerRecord }) {
+  const { presence } = useRoomLive();
   const t = useTexts();
-  if (extras.left.has(playerId)) {
+  const playerId = player.id;
+  if (player.left) {
     return (
       <span className="rm-mark rm-mark-left" data-testid={`left-${playerId}`}>
         {t.roomsLeftMark}
@@ -83,13 +84,7 @@ export function ContinueWithoutBar({ record, isOwner }: { record: RoomRecord; is
   const t = useTexts();
   useNotifier(visit.outbox);
   const now = useTicker(1000);
-  const waited = playersWaitedOn(
-    record,
-    live.extras,
-    live.presence,
-    now + record.serverTimeOffset,
-    visit.userId,
-  );
+  const waited = playersWaitedOn(record, live.presence, now + record.serverTimeOffset, visit.userId);
   if (waited.length === 0) return null;
   return (
     <div className="rm-continue" data-testid="continue-without">
@@ -115,9 +110,8 @@ export function ContinueWithoutBar({ record, isOwner }: { record: RoomRecord; is
 
 /** "<name> is now the host" for a few seconds whenever the room's host changes during the visit. */
 export function HostChangeNotice({ record }: { record: RoomRecord }) {
-  const { extras } = useRoomLive();
   const t = useTexts();
-  const change = extras.lastHostChange;
+  const change = record.lastHostChange;
   const [shown, setShown] = useState<{ at: number; to: string } | null>(null);
   const [seen, setSeen] = useState<number | null | undefined>(undefined);
 
@@ -160,12 +154,11 @@ function CrownIcon() {
 }
 
 /** On the host's phone: each pending request of a new phone to take over a seat, to approve or refuse. */
-export function SeatRequestPrompt({ isOwner }: { isOwner: boolean }) {
+export function SeatRequestPrompt({ record, isOwner }: { record: RoomRecord; isOwner: boolean }) {
   const visit = useRoomVisit();
-  const { extras } = useRoomLive();
   const t = useTexts();
   useNotifier(visit.outbox);
-  const request = isOwner ? extras.seatRequests.find((entry) => entry.status === 'pending') : undefined;
+  const request = isOwner ? record.seatRequests.find((entry) => entry.status === 'pending') : undefined;
   if (!request) return null;
   const sending = visit.actions.busy(actionKeys.seat(request.requesterId));
   return (

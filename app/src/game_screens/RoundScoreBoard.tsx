@@ -79,7 +79,7 @@ function ScoreTable({ record }: { record: RoomRecord }) {
           <tr key={player.id} data-player={player.name}>
             <th scope="row" className="gm-score-name">
               {player.name}
-              <PlayerMark playerId={player.id} />
+              <PlayerMark player={player} />
             </th>
             {rounds.map((round) => (
               <td key={round}>{player.scoreSummary.displayTotalScoreList[round - 1] ?? '??'}</td>
