@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { applyPresence } from './absence.ts';
 import { ctx, expectReadable, room } from './fixtures.ts';
 import { applyJoin } from './join.ts';
 import { applyPlayerStatus } from './playerStatus.ts';
@@ -19,7 +20,22 @@ const step = fc.record({
     { weight: 1, arbitrary: fc.constantFrom('join', 'startTimer', 'markTimeUp', 'finish') },
     { weight: 2, arbitrary: fc.constant('nextRound') },
     { weight: 4, arbitrary: fc.constantFrom('result', 'mark', 'waiting') },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom(
+        'leave',
+        'continueWithout',
+        'makeHost',
+        'removePlayer',
+        'seat',
+        'approveSeat',
+        'refuseSeat',
+        'presence',
+      ),
+    },
   ),
+  target: fc.constantFrom(...USERS),
+  away: fc.subarray(USERS),
   name: fc.constantFrom(...NAMES),
   roundShift: fc.constantFrom(0, 0, 0, 0, 0, 1, -1),
   status: fc.constantFrom('killed', 'win', 'win_correct'),
@@ -33,7 +49,8 @@ const step = fc.record({
 type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
 
 function apply(doc: RoomDoc, s: Step, now: number): RuleResult {
-  const c = ctx(s.user, { now });
+  // The players in `away` have had no connection for a long while (longer than every absence time).
+  const c = ctx(s.user, { now, awaySince: (userId) => (s.away.includes(userId) ? now - 200_000 : null) });
   const index = doc.currentRound - 1 + s.roundShift;
   switch (s.kind) {
     case 'join':
@@ -63,6 +80,17 @@ function apply(doc: RoomDoc, s: Step, now: number): RuleResult {
         { action: 'markAnswer', username: s.user, currentRound: index, isCorrect: s.isCorrect },
         c,
       );
+    case 'continueWithout':
+    case 'makeHost':
+    case 'removePlayer':
+      return applyRoomAction(doc, { action: s.kind, playerId: s.target }, c);
+    case 'approveSeat':
+    case 'refuseSeat':
+      return applyRoomAction(doc, { action: s.kind, requesterId: s.target }, c);
+    case 'seat':
+      return applyJoin(doc, { userId: s.user, displayName: s.name, takeOverSeat: true }, c);
+    case 'presence':
+      return applyPresence(doc, c);
     default:
       return applyRoomAction(doc, { action: s.kind }, c);
   }
@@ -87,6 +115,11 @@ describe('any sequence of requests', () => {
           expect(new Set(players.map((p) => p.name)).size).toBe(players.length);
           const dealt = players.flatMap((p) => p.words).filter((w) => w !== '');
           expect(new Set(dealt).size).toBe(dealt.length);
+          // One owner at most (none once its seat is gone), and nobody the room goes on without is playing.
+          const owners = players.filter((p) => p.isOwner).map((p) => p.id);
+          expect(owners).toEqual(doc.players[doc.ownerId] ? [doc.ownerId] : []);
+          for (const p of players) if (p.left || p.sittingOut) expect(p.status).toBe('waiting');
+          for (const id of Object.keys(doc.removedPlayers ?? {})) expect(doc.players[id]).toBeUndefined();
         }
       }),
       { numRuns: 100 },
