@@ -8,114 +8,31 @@
  *
  * Settings: BENCH_ROOMS (1000), BENCH_PLAYERS (8).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-
-// biome-ignore lint/suspicious/noExplicitAny: answers are read by the steps that expect them
-type Json = any;
+import type WebSocket from 'ws';
+import {
+  children,
+  HttpClient,
+  kb,
+  ms,
+  nextMessage,
+  openSocket,
+  pool,
+  spawnAndWait,
+  summary,
+  versionOf,
+} from './common.ts';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 1000);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 8);
 const SETUP_CONCURRENCY = 64;
 const RECEIPT_TIMEOUT_MS = 5000;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// ---------------------------------------------------------------------------------------------
-// Processes
-
-const children: ChildProcess[] = [];
-
-function spawnAndWait(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  const child = spawn(process.execPath, args, {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 30 s: ${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk;
-      const match = ready.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, match });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk) => {
-      out += chunk;
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// HTTP on one keep-alive agent
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: SETUP_CONCURRENCY });
-let base = '';
-
-function request(
-  method: string,
-  urlPath: string,
-  token: string | null,
-  body?: unknown,
-): Promise<{ status: number; body: Json }> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}${urlPath}`,
-      {
-        method,
-        agent,
-        headers: {
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          ...(payload
-            ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
-            : {}),
-          'Accept-Language': 'en',
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function pool<T>(
-  items: T[],
-  concurrency: number,
-  work: (item: T, index: number) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(concurrency, items.length) }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        await work(items[index]!, index);
-      }
-    }),
-  );
-}
+let http: HttpClient;
+const request = (method: string, urlPath: string, token: string | null, body?: unknown) =>
+  http.request(method, urlPath, token, body);
 
 // ---------------------------------------------------------------------------------------------
 // Followers: every receipt is checked against the version it must follow
@@ -129,11 +46,6 @@ interface Pending {
 const pending = new Map<string, Pending>();
 let missed = 0;
 let outOfOrder = 0;
-
-function versionOf(text: string): number {
-  const at = text.indexOf('"n":');
-  return Number.parseInt(text.slice(at + 4, at + 20), 10);
-}
 
 const followers: Follower[] = [];
 
@@ -184,48 +96,6 @@ function expectReceipts(room: string, version: number, followers: number): Promi
   });
 }
 
-function openSocket(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
-
-function nextMessage(ws: WebSocket, test: (text: string) => boolean): Promise<string> {
-  return new Promise((resolve) => {
-    const handler = (data: WebSocket.RawData) => {
-      const text = data.toString();
-      if (test(text)) {
-        ws.off('message', handler);
-        resolve(text);
-      }
-    };
-    ws.on('message', handler);
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Figures
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-function summary(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    count: sorted.length,
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    max: sorted.at(-1) ?? Number.NaN,
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
 // ---------------------------------------------------------------------------------------------
 
 interface Player {
@@ -253,7 +123,8 @@ async function main(): Promise<void> {
     { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMITS: 'off' },
     /listening on (http:\/\/[^\s]+)/,
   );
-  base = server.match[1]!;
+  const base = server.match[1]!;
+  http = new HttpClient(base, SETUP_CONCURRENCY);
   const operatorToken = fs.readFileSync(path.join(dataDir, 'operator-token'), 'utf8').trim();
   const stats = async () => (await request('GET', '/operator/v1/stats?gc=1', operatorToken)).body;
   const before = await stats();
@@ -438,7 +309,7 @@ async function main(): Promise<void> {
     `goals: p50 ≤ 5 ms, p99 ≤ 1.5× bare, < 20 KB per player (figures only; the run never fails on timing)`,
   );
   console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  agent.destroy();
+  http.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
