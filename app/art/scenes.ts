@@ -403,12 +403,10 @@ export function rule3(): string {
     'M170 88 A92 92 0 0 1 258 206',
     `fill="none" stroke="${C.indigo}" stroke-width="16" stroke-linecap="round"`,
   )}${path('M170 180 L170 118 M170 180 L214 196', `${ink(1, 7)}`)}${circle(170, 180, 8, `fill="${C.ink}"`)}${rect(150, 56, 40, 18, 6, `fill="${C.red}" ${ink()}`)}`;
-  const options = ['2', '5', '10']
-    .map(
-      (n, i) =>
-        `${circle(70 + i * 100, 344, 28, `fill="${[C.green, C.yellow, C.orange][i]}" ${ink()}`)}${text(70 + i * 100, 356, n, { size: 30, weight: 900, fill: '#fff', outline: 6 })}`,
-    )
-    .join('');
+  // The owner picks any length from 1 to 30 minutes: a slider between the two ends.
+  const chip = (x: number, n: string, fill: string) =>
+    `${circle(x, 344, 28, `fill="${fill}" ${ink()}`)}${text(x, 356, n, { size: 30, weight: 900, fill: '#fff', outline: 6 })}`;
+  const options = `${rect(96, 338, 148, 12, 6, `fill="#fff" ${ink()}`)}${rect(96, 338, 70, 12, 6, `fill="${C.indigo}"`)}${circle(166, 344, 13, `fill="${C.yellow}" ${ink()}`)}${chip(70, '1', C.green)}${chip(270, '30', C.orange)}`;
   const bulb = `${circle(470, 72, 28, `fill="${C.yellow}" ${ink()}`)}${rect(458, 96, 24, 14, 4, `fill="${C.grey}" ${ink()}`)}${path('M470 30 L470 22 M436 42 L430 36 M504 42 L510 36', `${ink(1, 4)}`)}`;
   return ruleFrame(
     C.greenLight,
