@@ -398,6 +398,8 @@ describe('notice pages', () => {
           .filter({ hasText: "The app's store page isn't available yet" })
           .waitFor();
         expect(context.pages()).toHaveLength(1);
+        await page.waitForTimeout(300);
+        await saveScreenshot(page, `accounts-notice-update-not-configured-${theme}`);
         await page.evaluate(() => navigator.serviceWorker.ready);
         phones.push({ context, page, theme });
       }

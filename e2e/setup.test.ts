@@ -256,6 +256,17 @@ describe('setting up a game', () => {
       await expect.poll(() => page.locator('.setup-custom-row').count()).toBe(2);
       await page.locator('.setup-custom-row-name').first().click();
       await page.getByRole('textbox', { name: 'Word' }).fill('');
+      // A name longer than the server stores is refused on the phone, with a message.
+      const nameField = page.getByRole('textbox', { name: 'Name' });
+      const kept = await nameField.inputValue();
+      await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+      await nameField.fill('Things in a kitchen drawer '.repeat(8));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await toast(page, 'Name is too long');
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('status').filter({ hasText: 'Saved' }).count()).toBe(0);
+      await saveScreenshot(page, `setup-custom-name-too-long-${theme}`);
+      await nameField.fill(kept);
 
       const sizes = [
         { name: 'phone', width: 844, height: 390 },

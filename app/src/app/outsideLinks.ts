@@ -7,7 +7,7 @@ import type { AppServices } from './AppServices';
  */
 export type OutsideLink = 'storePage' | 'storeListing' | 'supportChat';
 
-const NOTICE = { position: 'top', length: 'long' } as const;
+const NOTICE = { length: 'long' } as const;
 
 /**
  * Opens the link, or, where this installation has configured none, says so in a short notice

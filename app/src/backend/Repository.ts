@@ -41,10 +41,10 @@ export class Repository extends BackendRepository {
     );
   }
 
-  /** Stores the whole category; the answer is not used. */
-  saveCustomCategory(category: CustomCategoryRecord): Promise<void> {
-    return this.forget({
-      method: 'PUT',
+  /** Stores the whole category; whether the backend took it (status 200). */
+  async saveCustomCategory(category: CustomCategoryRecord): Promise<boolean> {
+    const call = {
+      method: 'PUT' as const,
       path: CUSTOM_PATH,
       json: {
         id: category.id,
@@ -57,7 +57,13 @@ export class Repository extends BackendRepository {
         createTimestamp: category.createTimestamp,
         updateTimestamp: category.updateTimestamp,
       },
-    });
+    };
+    const answer = await this.checked(
+      call,
+      jsonByCharset,
+      (status) => `Save custom category failed: ${status}`,
+    );
+    return answer.success !== false;
   }
 
   deleteCustomCategory(id: string): Promise<void> {

@@ -17,6 +17,7 @@ const ERROR_TOAST: ToastOptions = {
   length: 'short',
   background: '#D32F2F',
   color: '#FFFFFF',
+  size: 16,
 };
 const SAVED_TOAST: ToastOptions = {
   position: 'middle',
@@ -174,9 +175,12 @@ function Editor({
   const reload = useReloadCreateList();
 
   const save = async () => {
-    await state.saveEditedCategory();
-    reload();
-    if (page.isShown()) overlay.showToast(t.setupSaved, SAVED_TOAST);
+    const outcome = await state.saveEditedCategory();
+    if (outcome === 'saved' || outcome === 'failed') reload();
+    if (!page.isShown()) return;
+    if (outcome === 'saved') overlay.showToast(t.setupSaved, SAVED_TOAST);
+    else if (outcome === 'nameTooLong') overlay.showToast(t.setupNameTooLong, ERROR_TOAST);
+    else if (outcome === 'failed') overlay.showToast(t.setupSaveFailed, ERROR_TOAST);
   };
 
   const newestFirst = category.words.map((word, index) => ({ word, index })).reverse();

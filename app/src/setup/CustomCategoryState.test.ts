@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { type AddWordOutcome, CustomCategoryState } from './CustomCategoryState';
+import { type AddWordOutcome, CustomCategoryState, MAX_NAME_LENGTH } from './CustomCategoryState';
 import type { CustomCategoryRecord } from './categories';
 import { bodyOf, customCategory, fakeDeps, jsonResponse, pathOf, settle } from './testFixtures';
 
@@ -168,6 +168,58 @@ describe('saving, creating and deleting', () => {
     expect(state.editingId).toBe('c1');
     expect(state.editedCategory).toBeUndefined();
     expect(state.nameField.text).toBe('');
+  });
+
+  it('shows the stored name again after a re-read, and saves the name the field shows', async () => {
+    const { state, backend } = await editing();
+    state.nameField.text = 'Pets';
+    await state.reloadSorted();
+    expect(state.nameField.text).toBe('Animals');
+    expect(state.editedCategory?.name).toBe('Animals');
+    state.nameField.text = 'Pets';
+    expect(await state.saveEditedCategory()).toBe('saved');
+    expect(backend.stored()[0]?.name).toBe('Pets');
+    expect(state.nameField.text).toBe('Pets');
+  });
+
+  it('keeps the open category as it was when another one is deleted', async () => {
+    const backend = customBackend([
+      customCategory('c1', ['a'], { name: 'Animals' }),
+      customCategory('c2', [], { name: 'Cities' }),
+    ]);
+    const { deps } = fakeDeps({ respond: backend.respond });
+    const state = new CustomCategoryState(deps);
+    await state.loaded;
+    state.openForEditing('c1');
+    await state.deleteCategory('c2');
+    expect(state.customCategories.map((c) => c.name)).toEqual(['Animals']);
+    expect(state.editedCategory?.words).toEqual(['a']);
+    expect(state.nameField.text).toBe('Animals');
+    expect(state.canSave).toBe(true);
+  });
+
+  it.each([
+    { length: MAX_NAME_LENGTH, outcome: 'saved', sent: 1 },
+    { length: MAX_NAME_LENGTH + 1, outcome: 'nameTooLong', sent: 0 },
+  ])('a name of $length characters: $outcome', async ({ length, outcome, sent }) => {
+    const { state, platform } = await editing();
+    state.nameField.text = 'ก'.repeat(length);
+    expect(await state.saveEditedCategory()).toBe(outcome);
+    expect(platform.record.requests.filter((r) => r.method === 'PUT')).toHaveLength(sent);
+  });
+
+  it('reports a save the backend refuses, and shows what it holds', async () => {
+    const backend = customBackend([customCategory('c1', [], { name: 'Animals' })]);
+    const { deps } = fakeDeps({
+      respond: (request) =>
+        request.method === 'PUT' ? jsonResponse({ message: 'invalid' }, 400) : backend.respond(request),
+    });
+    const state = new CustomCategoryState(deps);
+    await state.loaded;
+    state.openForEditing('c1');
+    state.nameField.text = 'Pets';
+    expect(await state.saveEditedCategory()).toBe('failed');
+    expect(state.nameField.text).toBe('Animals');
   });
 
   it('orders by creation time only on reloadSorted', async () => {

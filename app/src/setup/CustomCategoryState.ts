@@ -7,9 +7,14 @@ import { TextController } from './TextController';
 
 export const MAX_WORDS_PER_CATEGORY = 50;
 export const MAX_WORD_LENGTH = 32;
+/** The longest name the backend stores, in UTF-16 units as it counts them. */
+export const MAX_NAME_LENGTH = 200;
 
 /** What came of pressing "Add": the word went in, or why it did not. */
 export type AddWordOutcome = 'added' | 'empty' | 'tooLong' | 'noCategory' | 'duplicate' | 'full';
+
+/** What came of pressing "Save". */
+export type SaveOutcome = 'saved' | 'failed' | 'nameTooLong' | 'noCategory';
 
 /**
  * The player's own word categories and the one open in the editor. Unsaved edits live only
@@ -67,21 +72,29 @@ export class CustomCategoryState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async saveEditedCategory(): Promise<void> {
+  /**
+   * Saves the edited category under the name the field shows. A name the backend would refuse is
+   * not sent. After a save, failed or not, the list is read again.
+   */
+  async saveEditedCategory(): Promise<SaveOutcome> {
     const edited = this.editedCategory;
-    if (!edited) return;
+    if (!edited) return 'noCategory';
+    const name = this.nameField.text;
+    if (name.length > MAX_NAME_LENGTH) return 'nameTooLong';
     this.busy();
-    await this.repository.saveCustomCategory(edited);
+    const saved = await this.repository.saveCustomCategory({ ...edited, name });
     this.store(await this.repository.fetchCustomCategories());
     this.isBusy = false;
     this.notifyListeners();
+    return saved ? 'saved' : 'failed';
   }
 
   async deleteCategory(id: string): Promise<void> {
     this.busy();
     await this.repository.deleteCustomCategory(id);
     this.store(await this.repository.fetchCustomCategories());
-    this.nameField.clear();
+    // Only the deleted category's editor empties; another open one stays as the backend holds it.
+    if (id === this.editingId) this.nameField.clear();
     this.isBusy = false;
     this.notifyListeners();
   }
@@ -135,9 +148,15 @@ export class CustomCategoryState extends ChangeNotifier {
     return 'added';
   }
 
+  /**
+   * Takes a list read from the backend. The stored version replaces unsaved edits, the name in
+   * the field too, so the name shown is always the one "Save" sends.
+   */
   private store(list: CustomCategoryRecord[]): void {
     this.listsStored++;
     this.customCategories = list;
+    const edited = this.editedCategory;
+    if (edited && this.nameField.text !== edited.name) this.nameField.text = edited.name;
   }
 
   private busy(): void {

@@ -11,6 +11,8 @@ interface Backend {
   custom?: CustomCategoryRecord[];
   /** The create answer; null answers with a body that has no room ID. */
   roomId?: string | null;
+  /** The status custom-category saves are answered with (200 by default). */
+  put?: number;
 }
 
 function renderAt(location: string, backend: Backend = {}) {
@@ -22,6 +24,7 @@ function renderAt(location: string, backend: Backend = {}) {
     if (path === '/rooms')
       return jsonResponse(backend.roomId ? { roomId: backend.roomId } : { message: 'no' });
     if (path === '/categories/custom') {
+      if (request.method === 'PUT') return jsonResponse({}, backend.put ?? 200);
       if (request.method === 'DELETE') {
         const id = (bodyOf(request) as { id: string }).id;
         custom.splice(
@@ -273,6 +276,35 @@ describe('custom-category page', () => {
     expect(document.querySelectorAll('.setup-word-text.hidden')).toHaveLength(2);
     await tap(screen.getByRole('button', { name: 'Show' }));
     expect(document.querySelectorAll('.setup-word-text.hidden')).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: 'a name longer than the backend takes',
+      typed: 'x'.repeat(201),
+      put: 200,
+      toast: 'Name is too long',
+    },
+    {
+      name: 'a save the backend refuses',
+      typed: 'Pets',
+      put: 400,
+      toast: 'Could not save. Please try again.',
+    },
+  ])('reports $name in an error toast of size 16, never "Saved"', async ({ typed, put, toast }) => {
+    const app = renderAt('/custom-category', {
+      custom: [customCategory('c1', [], { name: 'Animals' })],
+      put,
+    });
+    await shown('Animals');
+    await tap(screen.getByRole('button', { name: 'Animals' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: typed } });
+    await tap(screen.getByRole('button', { name: 'Save' }));
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe(toast);
+    expect(status.style.fontSize).toBe('calc(16 * var(--u))');
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(app.platform.record.requests.filter((r) => r.method === 'PUT')).toHaveLength(put === 200 ? 0 : 1);
   });
 
   it('deletes through the dialog and then offers only "New"', async () => {

@@ -8,13 +8,16 @@ export interface ToastOptions {
   length?: 'short' | 'long';
   background?: string;
   color?: string;
+  /** Text size on the design canvas; 13 by default. */
+  size?: number;
 }
 
-export interface Toast extends Required<Omit<ToastOptions, 'background' | 'color'>> {
+export interface Toast extends Required<Omit<ToastOptions, 'background' | 'color' | 'size'>> {
   id: number;
   text: string;
   background: string;
   color: string;
+  size: number | null;
 }
 
 export interface DialogOptions {
@@ -73,6 +76,7 @@ export class OverlayState extends ChangeNotifier {
       length: options.length ?? 'short',
       background: options.background ?? 'rgba(33,33,33,0.92)',
       color: options.color ?? '#FFFFFF',
+      size: options.size ?? null,
     };
     this.toasts = [...this.toasts, toast];
     this.notifyListeners();

@@ -72,7 +72,11 @@ export function Overlays({ state }: { state: OverlayState }) {
             key={t.id}
             role="status"
             className={`fw-toast fw-toast-${t.position}`}
-            style={{ background: t.background, color: t.color }}
+            style={{
+              background: t.background,
+              color: t.color,
+              fontSize: t.size === null ? undefined : `calc(${t.size} * var(--u))`,
+            }}
           >
             {t.text}
           </div>

@@ -147,6 +147,18 @@ export const setupTexts = {
     lo: 'ບໍ່ສາມາດເພີ່ມຄຳຊ້ຳໄດ້',
     ko: '중복된 단어입니다',
   },
+  setupNameTooLong: {
+    th: 'ชื่อหมวดคำยาวเกินไป',
+    en: 'Name is too long',
+    lo: 'ຊື່ໝວດຄຳຍາວເກີນໄປ',
+    ko: '이름이 너무 깁니다',
+  },
+  setupSaveFailed: {
+    th: 'บันทึกไม่สำเร็จ กรุณาลองใหม่อีกครั้ง',
+    en: 'Could not save. Please try again.',
+    lo: 'ບັນທຶກບໍ່ສຳເລັດ ກະລຸນາລອງໃໝ່ອີກຄັ້ງ',
+    ko: '저장하지 못했습니다. 다시 시도해 주세요.',
+  },
   setupWordsFull: {
     th: 'เพิ่มได้สูงสุด 50 คำ',
     en: 'A category holds at most 50 words',
