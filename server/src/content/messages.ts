@@ -168,12 +168,12 @@ const MESSAGES: Record<RefusalReason, Message> = {
   playerLeft: {
     th: 'คุณออกจากห้องนี้แล้ว เข้าร่วมอีกครั้งเพื่อเล่นต่อ',
     en: 'You have left this room. Join again to play on.',
-    lo: 'ທ່ານອອກຈາກຫ້ອງນີ້ແລ້ວ ເຂົ້າຮ່ວມອີກຄັ້ງເພື່ອຫຼິ້ນຕໍ່',
+    lo: 'ເຈົ້າອອກຈາກຫ້ອງນີ້ແລ້ວ ເຂົ້າຮ່ວມອີກຄັ້ງເພື່ອຫຼິ້ນຕໍ່',
   },
   removed: {
     th: 'เจ้าของห้องได้นำคุณออกจากห้องนี้แล้ว',
     en: 'The host has removed you from this room.',
-    lo: 'ເຈົ້າຂອງຫ້ອງໄດ້ເອົາທ່ານອອກຈາກຫ້ອງນີ້ແລ້ວ',
+    lo: 'ເຈົ້າຂອງຫ້ອງໄດ້ເອົາເຈົ້າອອກຈາກຫ້ອງນີ້ແລ້ວ',
   },
   notWaitingOnPlayer: {
     th: 'ตอนนี้ห้องไม่ได้รอผู้เล่นคนนี้อยู่',
@@ -193,7 +193,7 @@ const MESSAGES: Record<RefusalReason, Message> = {
   cannotRemoveSelf: {
     th: 'คุณนำตัวเองออกจากห้องไม่ได้ ให้กดออกจากเกมแทน',
     en: 'You cannot remove yourself. Leave the game instead.',
-    lo: 'ທ່ານເອົາຕົວເອງອອກຈາກຫ້ອງບໍ່ໄດ້ ໃຫ້ກົດອອກຈາກເກມແທນ',
+    lo: 'ເຈົ້າເອົາຕົວເອງອອກຈາກຫ້ອງບໍ່ໄດ້ ໃຫ້ກົດອອກຈາກເກມແທນ',
   },
   roundInProgress: {
     th: 'ทำได้เฉพาะในห้องรอหรือระหว่างรอบเท่านั้น',
@@ -203,7 +203,7 @@ const MESSAGES: Record<RefusalReason, Message> = {
   seatAvailable: {
     th: 'ผู้เล่นชื่อนี้ไม่ได้อยู่ในเกม คุณเล่นต่อแทนได้ถ้าเจ้าของห้องอนุญาต',
     en: 'The player with this name is away. You can continue as them if the host agrees.',
-    lo: 'ຜູ້ຫຼິ້ນຊື່ນີ້ບໍ່ໄດ້ຢູ່ໃນເກມ ທ່ານຫຼິ້ນຕໍ່ແທນໄດ້ຖ້າເຈົ້າຂອງຫ້ອງອະນຸຍາດ',
+    lo: 'ຜູ້ຫຼິ້ນຊື່ນີ້ບໍ່ໄດ້ຢູ່ໃນເກມ ເຈົ້າຫຼິ້ນຕໍ່ແທນໄດ້ຖ້າເຈົ້າຂອງຫ້ອງອະນຸຍາດ',
   },
   seatPending: {
     th: 'กำลังรอเจ้าของห้องอนุญาต',
@@ -228,7 +228,7 @@ const MESSAGES: Record<RefusalReason, Message> = {
   seatMoved: {
     th: 'ที่นั่งของคุณย้ายไปเล่นต่อบนโทรศัพท์เครื่องอื่นแล้ว',
     en: 'Your seat now continues on another phone.',
-    lo: 'ບ່ອນນັ່ງຂອງທ່ານຍ້າຍໄປຫຼິ້ນຕໍ່ໃນໂທລະສັບເຄື່ອງອື່ນແລ້ວ',
+    lo: 'ບ່ອນນັ່ງຂອງເຈົ້າຍ້າຍໄປຫຼິ້ນຕໍ່ໃນໂທລະສັບເຄື່ອງອື່ນແລ້ວ',
   },
   rateLimited: {
     th: 'ส่งคำขอถี่เกินไป กรุณารอสักครู่แล้วลองใหม่',

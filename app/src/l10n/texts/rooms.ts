@@ -28,7 +28,7 @@ export const roomsTexts = {
   roomsLeaveExplain: {
     th: 'คะแนนของคุณยังอยู่ กลับเข้ามาเล่นรอบถัดไปได้ด้วยลิงก์เชิญ',
     en: 'Your points stay. You can come back into the next round through the join link.',
-    lo: 'ຄະແນນຂອງທ່ານຍັງຢູ່ ກັບມາຫຼິ້ນຮອບຕໍ່ໄປໄດ້ດ້ວຍລິ້ງເຊີນ',
+    lo: 'ຄະແນນຂອງເຈົ້າຍັງຢູ່ ກັບມາຫຼິ້ນຮອບຕໍ່ໄປໄດ້ດ້ວຍລິ້ງເຊີນ',
     ko: '점수는 그대로 남아요. 참가 링크로 다음 라운드에 돌아올 수 있어요.',
   },
   roomsLeaveConfirm: { th: 'ออกจากเกม', en: 'Leave', lo: 'ອອກຈາກເກມ', ko: '나가기' },
@@ -71,13 +71,13 @@ export const roomsTexts = {
   roomsRemoved: {
     th: 'คุณถูกเชิญออกจากห้องนี้',
     en: 'You were removed from this room',
-    lo: 'ທ່ານຖືກເຊີນອອກຈາກຫ້ອງນີ້',
+    lo: 'ເຈົ້າຖືກເຊີນອອກຈາກຫ້ອງນີ້',
     ko: '이 방에서 내보내졌어요',
   },
   roomsSeatMoved: {
     th: 'ที่นั่งของคุณเล่นต่อบนโทรศัพท์อีกเครื่องแล้ว',
     en: 'Your seat continues on another phone',
-    lo: 'ບ່ອນນັ່ງຂອງທ່ານຫຼິ້ນຕໍ່ຢູ່ໂທລະສັບອີກເຄື່ອງແລ້ວ',
+    lo: 'ບ່ອນນັ່ງຂອງເຈົ້າຫຼິ້ນຕໍ່ຢູ່ໂທລະສັບອີກເຄື່ອງແລ້ວ',
     ko: '자리가 다른 휴대폰에서 이어지고 있어요',
   },
   roomsCancel: { th: 'ยกเลิก', en: 'Cancel', lo: 'ຍົກເລີກ', ko: '취소' },
