@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { readRoom } from '../app/src/game/readRoom';
+import { readRoom } from '@fw/core/readRoom';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium';
 import { launchChromium, newPhone, startGameServer } from '../e2e/harness';
 

@@ -1,6 +1,6 @@
+import { findPlayer } from '@fw/core/readRoom';
+import type { RoomRecord } from '@fw/core/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findPlayer } from '../../app/src/game/readRoom.ts';
-import type { RoomRecord } from '../../app/src/game/records.ts';
 import { appReads, type Json, LiveClient, Phone, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readRoom } from '@fw/core/readRoom';
 import WebSocket from 'ws';
-import { readRoom } from '../../app/src/game/readRoom.ts';
 import { defaultRateLimits, type RateLimitSettings } from '../src/api/RateLimiter.ts';
 import { type RunningServer, type StartOptions, startServer } from '../src/server.ts';
 

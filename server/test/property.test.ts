@@ -1,6 +1,6 @@
+import { currentWord, hasAnswered } from '@fw/core/readRoom';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentWord, hasAnswered } from '../../app/src/game/readRoom.ts';
 import {
   appReads,
   call,

@@ -1,9 +1,9 @@
+import type { AppConfig } from '@fw/core/config';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RateOurGamePanel } from '../engagement/ReviewViews';
 import type { AccountUser } from '../platform/accounts';
-import type { AppConfig } from '../platform/config';
 import { createFakePlatform } from '../platform/fake/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { Overlays } from '../ui/Overlays';

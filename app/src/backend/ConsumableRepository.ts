@@ -1,7 +1,7 @@
+import { expect, json, optional, required } from '@fw/core/json';
 import type { BackendDeps } from './BackendClient';
 import { BackendRepository } from './BackendRepository';
 import { jsonByCharset } from './decoding';
-import { expect, json, optional, required } from './json';
 
 /** Something the account has unlocked; "background" items carry a card background id. */
 export interface ItemRecord {

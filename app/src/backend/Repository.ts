@@ -1,4 +1,5 @@
-import { type CustomCategoryRecord, readCustomCategoryList } from '../setup/categories';
+import { type CustomCategoryRecord, readCustomCategoryList } from '@fw/core/categories';
+import { expect, json, required } from '@fw/core/json';
 import type { BackendDeps } from './BackendClient';
 import { BackendRepository } from './BackendRepository';
 import { jsonByCharset } from './decoding';
@@ -8,7 +9,6 @@ import {
   feedbackAnswerBody,
   readFeedbackQuestions,
 } from './feedback';
-import { expect, json, required } from './json';
 
 const CUSTOM_PATH = '/categories/custom';
 const FEEDBACK_PATH = '/feedbacks/v1';

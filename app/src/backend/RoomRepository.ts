@@ -1,9 +1,9 @@
-import type { RoomRecord } from '../game/records';
-import { type CategoryRecord, readCategoryList } from '../setup/categories';
+import { type CategoryRecord, readCategoryList } from '@fw/core/categories';
+import { expect, json, optional, required } from '@fw/core/json';
+import type { RoomRecord } from '@fw/core/records';
 import { type BackendCall, type BackendDeps, pathSegment } from './BackendClient';
 import { BackendRepository } from './BackendRepository';
 import { jsonByCharset, jsonUtf8 } from './decoding';
-import { expect, json, optional, required } from './json';
 import { type ActionAnswer, FAILURE_MESSAGE } from './resultStyles';
 
 /** The answer to a join request; `message` is shown when the join fails. */

@@ -1,4 +1,4 @@
-import { expect, json, required } from './json';
+import { expect, json, required } from '@fw/core/json';
 
 /** One answer button of a survey question; "like" as `value` marks the positive answer. */
 export interface FeedbackSelection {

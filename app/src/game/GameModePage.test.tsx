@@ -1,8 +1,8 @@
+import { readRoom } from '@fw/core/readRoom';
+import type { RoomRecord } from '@fw/core/records';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogRecord, onLogRecord } from '../app/logging';
-import { readRoom } from './readRoom';
-import type { RoomRecord } from './records';
 import { dispatchRoom } from './roomDispatch';
 import { ROOM_ID, renderRoom, roomDoc } from './roomTesting';
 

@@ -10,6 +10,7 @@ import SingleWordScreen from '../game_screens/SingleWordScreen';
 import WaitingRoom from '../game_screens/WaitingRoom';
 import WinnerBoard from '../game_screens/WinnerBoard';
 import '../game_screens/gameScreens.css';
+import { readRoom } from '@fw/core/readRoom';
 import {
   ConnectionBannerView,
   ContinueWithoutBar,
@@ -27,7 +28,6 @@ import { type RoomLive, RoomLiveContext } from './RoomLive';
 import { type RoomVisit, RoomVisitContext } from './RoomVisit';
 import { RoundState } from './RoundState';
 import { RoundTimer } from './RoundTimer';
-import { readRoom } from './readRoom';
 import { dispatchRoom, type RoomScreen, type RoomStream } from './roomDispatch';
 
 const logger = getLogger('GameModePage');

@@ -1,7 +1,7 @@
+import { readRoom } from '@fw/core/readRoom';
 import { describe, expect, it } from 'vitest';
 import { playersWaitedOn } from './absence';
 import type { RoomPresence } from './presence';
-import { readRoom } from './readRoom';
 import { roomDoc } from './roomTesting';
 
 const NOW = 1_000_000;

@@ -1,6 +1,6 @@
+import { hasAnswered } from '@fw/core/readRoom';
+import { GameStatus, type PlayerRecord, type RoomRecord } from '@fw/core/records';
 import type { RoomPresence } from './presence';
-import { hasAnswered } from './readRoom';
-import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
 
 /** An absent player the room is waiting on, long enough away to be continued without. */
 export interface WaitedOn {

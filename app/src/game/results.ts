@@ -1,5 +1,5 @@
+import { expect, JsonShapeError, json, optional, required } from '@fw/core/json';
 import { getLogger } from '../app/logging';
-import { expect, JsonShapeError, json, optional, required } from '../backend/json';
 
 /** One player of the final result. */
 export interface ResultPlayer {

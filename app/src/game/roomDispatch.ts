@@ -1,5 +1,5 @@
-import { currentWord, findPlayer } from './readRoom';
-import { GameStatus, type PlayerRecord, type RoomRecord } from './records';
+import { currentWord, findPlayer } from '@fw/core/readRoom';
+import { GameStatus, type PlayerRecord, type RoomRecord } from '@fw/core/records';
 
 /** The latest state of the room subscription. */
 export type RoomStream =

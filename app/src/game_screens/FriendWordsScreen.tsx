@@ -1,7 +1,7 @@
+import type { PlayerRecord, RoomRecord } from '@fw/core/records';
 import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../app/AppContext';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { PlayerRecord, RoomRecord } from '../game/records';
 import { useNotifier } from '../ui/useNotifier';
 import { SoundButton } from '../ui/widgets';
 import { CompleteRoundButton } from './CompleteRoundButton';

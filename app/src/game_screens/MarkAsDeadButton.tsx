@@ -1,8 +1,8 @@
+import type { PlayerRecord } from '@fw/core/records';
 import { useEffect, useRef } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import type { RoomRound } from '../backend/RoomRepository';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { PlayerRecord } from '../game/records';
 import { SoundButton } from '../ui/widgets';
 import { useAnswerSending } from './CompleteRoundButton';
 

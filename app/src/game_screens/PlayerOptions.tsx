@@ -1,9 +1,9 @@
+import type { PlayerRecord } from '@fw/core/records';
 import { useEffect, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import type { RoomOutbox } from '../backend/RoomOutbox';
 import { actionKeys, type RoomActions } from '../game/RoomActions';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { PlayerRecord } from '../game/records';
 import { useNotifier } from '../ui/useNotifier';
 import { SoundButton } from '../ui/widgets';
 import { PlayerMark, SendingLabel } from './RoomNotices';

@@ -1,3 +1,4 @@
+import type { PlayerRecord, RoomRecord } from '@fw/core/records';
 import { useEffect, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import type { RoomOutbox } from '../backend/RoomOutbox';
@@ -7,7 +8,6 @@ import { isAway } from '../game/presence';
 import { actionKeys, type RoomActions } from '../game/RoomActions';
 import { useRoomLive } from '../game/RoomLive';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { PlayerRecord, RoomRecord } from '../game/records';
 import type { OverlayState } from '../ui/OverlayState';
 import { useNotifier } from '../ui/useNotifier';
 import { SoundButton } from '../ui/widgets';

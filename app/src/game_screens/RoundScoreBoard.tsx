@@ -1,11 +1,11 @@
+import { hasAnswered } from '@fw/core/readRoom';
+import type { PlayerRecord, RoomRecord } from '@fw/core/records';
+import { type PodiumPlace, podium } from '@fw/core/scoring';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import SurveyPanel from '../engagement/SurveyPanel';
 import { actionKeys } from '../game/RoomActions';
 import { useRoomVisit } from '../game/RoomVisit';
-import { hasAnswered } from '../game/readRoom';
-import type { PlayerRecord, RoomRecord } from '../game/records';
-import { type PodiumPlace, podium } from '../game/scoring';
 import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
 import { Spinner } from '../ui/widgets';

@@ -1,9 +1,9 @@
+import type { RoomRecord } from '@fw/core/records';
 import { useEffect, useRef, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import { CardBgView } from '../economy/CardBgView';
 import { cardBgTextColour, findCardBg } from '../economy/cardBackgrounds';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { RoomRecord } from '../game/records';
 import { useNotifier } from '../ui/useNotifier';
 import { CompleteRoundButton } from './CompleteRoundButton';
 import { CountdownRing } from './CountdownRing';

@@ -1,8 +1,8 @@
+import type { RoomRecord } from '@fw/core/records';
 import { useApp, useLanguageCode, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
 import { actionKeys } from '../game/RoomActions';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { RoomRecord } from '../game/records';
 import { formatNumber } from '../l10n/AppLocalizations';
 import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';

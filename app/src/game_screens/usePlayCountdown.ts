@@ -1,6 +1,6 @@
+import type { RoomRecord } from '@fw/core/records';
 import { useEffect, useRef } from 'react';
 import { useRoomVisit } from '../game/RoomVisit';
-import type { RoomRecord } from '../game/records';
 import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';
 

@@ -1,6 +1,6 @@
+import type { AppConfig } from '@fw/core/config';
 import type { AccountService, GoogleSignInClient } from './accounts';
 import type { ConsentService, RewardedAds, TrackingPrompt } from './ads';
-import type { AppConfig } from './config';
 import type {
   AppInfoService,
   ClickSound,

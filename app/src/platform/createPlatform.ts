@@ -1,3 +1,4 @@
+import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
 import pkg from '../../package.json';
 import {
   BrowserAppInfo,
@@ -13,7 +14,6 @@ import {
 import { FetchTransport } from './browser/fetchTransport';
 import { BrowserShareSheet, DomScreenCapture, QrCodeRenderer, WebInAppReview } from './browser/media';
 import { MemoryStorage, StoragePreferenceOpener } from './browser/preferenceStore';
-import { type AppConfig, defaultConfig, mergeConfig } from './config';
 import { createAdServices } from './houseAds';
 import type { Platform } from './Platform';
 import { createServerServices } from './server';

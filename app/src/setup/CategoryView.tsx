@@ -1,3 +1,4 @@
+import { type CategoryEntry, type CategoryRecord, CategoryType } from '@fw/core/categories';
 import { useRef } from 'react';
 import { useApp, useLanguageCode, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
@@ -5,7 +6,6 @@ import { formatNumber } from '../l10n/AppLocalizations';
 import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
 import { SoundButton } from '../ui/widgets';
-import { type CategoryEntry, type CategoryRecord, CategoryType } from './categories';
 import { FitText } from './FitText';
 import { PersonIcon, TickIcon } from './setupIcons';
 import './setup.css';

@@ -1,3 +1,4 @@
+import type { CustomCategoryRecord } from '@fw/core/categories';
 import { useState } from 'react';
 import { useApp, useLanguageCode, usePage, useTexts } from '../app/AppContext';
 import { formatNumber } from '../l10n/AppLocalizations';
@@ -6,7 +7,6 @@ import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
 import { BackArrowIcon, IconButton, SoundButton, Spinner } from '../ui/widgets';
 import { type AddWordOutcome, MAX_WORDS_PER_CATEGORY } from './CustomCategoryState';
-import type { CustomCategoryRecord } from './categories';
 import { FitText } from './FitText';
 import { AddCircleIcon, CloseIcon, DeleteIcon, EyeIcon, EyeOffIcon } from './setupIcons';
 import type { TextController } from './TextController';

@@ -1,7 +1,7 @@
+import type { CustomCategoryRecord } from '@fw/core/categories';
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { type AddWordOutcome, CustomCategoryState, MAX_NAME_LENGTH } from './CustomCategoryState';
-import type { CustomCategoryRecord } from './categories';
 import { bodyOf, customCategory, fakeDeps, jsonResponse, pathOf, settle } from './testFixtures';
 
 /** A backend holding one player's custom categories, answering the four requests. */

@@ -1,8 +1,8 @@
+import { type CustomCategoryRecord, sortByCreation } from '@fw/core/categories';
 import { type AppDeps, backendDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
 import { Repository } from '../backend/Repository';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
-import { type CustomCategoryRecord, sortByCreation } from './categories';
 import { TextController } from './TextController';
 
 export const MAX_WORDS_PER_CATEGORY = 50;

@@ -1,3 +1,9 @@
+import {
+  assembleCategories,
+  type CategoryEntry,
+  type CategoryRecord,
+  CUSTOM_MODE,
+} from '@fw/core/categories';
 import { whenSignedIn } from '../account/whenSignedIn';
 import { type AppDeps, backendDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
@@ -11,7 +17,6 @@ import {
 } from '../storage/preferenceKeys';
 import { readPreference, writePreference } from '../storage/preferences';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
-import { assembleCategories, type CategoryEntry, type CategoryRecord, CUSTOM_MODE } from './categories';
 
 /** Which part of the category list the category views show. */
 export const CategoryFilter = { all: 'all', custom: 'custom' } as const;

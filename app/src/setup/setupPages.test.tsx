@@ -1,9 +1,9 @@
+import type { CategoryRecord, CustomCategoryRecord } from '@fw/core/categories';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppRoot, attachRouteRules } from '../app/AppRoot';
 import { AppServices } from '../app/AppServices';
 import type { HttpRequest } from '../platform/http';
-import type { CategoryRecord, CustomCategoryRecord } from './categories';
 import { bodyOf, category, customCategory, fakeDeps, jsonResponse, pathOf, settle } from './testFixtures';
 
 interface Backend {

@@ -1,8 +1,8 @@
+import type { CategoryRecord, CustomCategoryRecord } from '@fw/core/categories';
 import type { AppDeps } from '../app/AppDeps';
 import { MemoryStorage, StoragePreferenceStore } from '../platform/browser/preferenceStore';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import type { CategoryRecord, CustomCategoryRecord } from './categories';
 
 /** A JSON answer as the backend sends it. */
 export function jsonResponse(body: unknown, status = 200): HttpResponse {

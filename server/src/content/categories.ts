@@ -1,4 +1,4 @@
-import type { CategoryRecord } from '../../../app/src/setup/categories.ts';
+import type { CategoryRecord } from '@fw/core/categories';
 import type { ContentLanguage, WordSource } from '../rules/types.ts';
 
 export type { CategoryRecord };

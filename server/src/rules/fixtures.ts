@@ -1,5 +1,5 @@
+import { currentWord, hasAnswered, readRoom } from '@fw/core/readRoom';
 import { expect } from 'vitest';
-import { currentWord, hasAnswered, readRoom } from '../../../app/src/game/readRoom.ts';
 import { createRoomDoc } from './createRoom.ts';
 import { applyJoin } from './join.ts';
 import { applyRoomAction } from './roomActions.ts';

@@ -1,4 +1,4 @@
-import { scoreBreakdown } from '../../../app/src/game/scoring.ts';
+import { scoreBreakdown } from '@fw/core/scoring';
 import { winnerQuotes } from '../content/quotes.ts';
 import { contentLanguage } from './language.ts';
 import { playersOf } from './roomDocs.ts';

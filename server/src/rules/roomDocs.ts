@@ -1,4 +1,4 @@
-import { scoreBreakdown } from '../../../app/src/game/scoring.ts';
+import { scoreBreakdown } from '@fw/core/scoring';
 import { NOT_ANSWERED, type PlayerDoc, type RoomDoc, type RoundResultDoc } from './types.ts';
 
 export const NO_RESULT: Readonly<RoundResultDoc> = { numberOfKill: 0, status: 'none' };

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type AppConfig, defaultConfig, mergeConfig } from '../../../app/src/platform/config.ts';
 import { messageFor } from '../api/messages.ts';
 import type { ServerContext } from '../context.ts';
 

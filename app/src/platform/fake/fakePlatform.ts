@@ -1,7 +1,7 @@
+import { type AppConfig, defaultConfig } from '@fw/core/config';
 import type { AccountUser } from '../accounts';
 import { UNKNOWN_APP_INFO } from '../browser/device';
 import { MemoryStorage, StoragePreferenceOpener } from '../browser/preferenceStore';
-import { type AppConfig, defaultConfig } from '../config';
 import type { HttpRequest, HttpResponse } from '../http';
 import type { Platform } from '../Platform';
 import type { ConnectionState } from '../realtime';

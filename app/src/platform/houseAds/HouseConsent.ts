@@ -1,5 +1,5 @@
+import type { AppConfig } from '@fw/core/config';
 import type { ConsentForm, ConsentService, ConsentStatus } from '../ads';
-import type { AppConfig } from '../config';
 import { ensureStyle, houseTexts, trapFocus } from './texts';
 
 const CHOICE_KEY = 'houseConsent.choice';

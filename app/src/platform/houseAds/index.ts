@@ -1,5 +1,5 @@
+import type { AppConfig } from '@fw/core/config';
 import type { ConsentService, RewardedAds, TrackingPrompt } from '../ads';
-import type { AppConfig } from '../config';
 import { HouseConsent } from './HouseConsent';
 import { DEFAULT_HOUSE_AD, type HouseAdOptions, HouseRewardedAds } from './HouseRewardedAd';
 

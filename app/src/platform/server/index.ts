@@ -1,5 +1,5 @@
+import type { AppConfig } from '@fw/core/config';
 import type { AccountService, GoogleSignInClient } from '../accounts';
-import type { AppConfig } from '../config';
 import type { RealtimeDatabase } from '../realtime';
 import type { AnalyticsService, CrashReporter, PushMessaging } from '../telemetry';
 import { openChooser } from './chooserWindow';

@@ -1,4 +1,4 @@
-import { expect, type JsonObject, json, optional, required } from '../backend/json';
+import { expect, type JsonObject, json, optional, required } from './json.ts';
 
 /** A word category as the backend describes it; the same keys serve built-in and custom ones. */
 export interface CategoryRecord {

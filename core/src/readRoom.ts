@@ -8,7 +8,7 @@ import {
   json,
   optional,
   required,
-} from '../backend/json.ts';
+} from './json.ts';
 import {
   type AwayTimes,
   GameStatus,
