@@ -284,7 +284,7 @@ describe('rights of the new actions', () => {
 
 describe('continuing without an absent player', () => {
   it('goes on while the round waits for their answer, then deals without them until their phone is back', async () => {
-    const { roomId, phones, live } = await table(['Ann', 'Bob', 'Cat']);
+    const { roomId, phones, live } = await table(['Ann', 'Bob', 'Cat'], 3);
     const [ann, bob, cat] = phones as [Phone, Phone, Phone];
     await ok(ann.nextRound(roomId));
     await ok(ann.startTimer(roomId, 1));
@@ -305,7 +305,7 @@ describe('continuing without an absent player', () => {
       sittingOut: true,
       status: 'waiting',
       score: 0,
-      answers: ['skipped', 'NULL'],
+      answers: ['skipped', 'NULL', 'NULL'],
     });
     expect(catSeat.scoreSummary.displayTotalScoreList[0]).toBe('??');
 
@@ -326,6 +326,14 @@ describe('continuing without an absent player', () => {
       (doc) => doc.players[cat.uid]?.sittingOut === undefined && doc.currentRound === 2,
     );
     expect(back.room.playerObjects[2]).toMatchObject({ sittingOut: false, status: 'waiting' });
+    for (const phone of [ann, bob]) {
+      await ok(phone.result(roomId, 1, 'win'));
+      await ok(phone.answer(roomId, 1, false));
+      await ok(phone.waiting(roomId));
+    }
+    await ok(ann.nextRound(roomId));
+    const three = await seen(live[2]!, roomId, (doc) => doc.currentRound === 3);
+    expect(three.room.playerObjects.map((p) => p.status)).toEqual(['playing', 'playing', 'playing']);
     for (const client of live.slice(0, 2)) allReadable(client, roomId);
   });
 

@@ -41,7 +41,10 @@ export class AbsenceWatch {
     const room = this.rooms.get(roomId);
     if (!room) return;
     try {
-      this.rooms.change(room, (doc) => applyPresence(doc, this.context(roomId)));
+      // Looked at on the document in memory first (the rules never change their input), so that a
+      // presence change with nothing to do costs no copy of the room.
+      const due = applyPresence(room.doc, this.context(roomId));
+      if (due.ok && due.changed) this.rooms.change(room, (doc) => applyPresence(doc, this.context(roomId)));
     } catch (error) {
       // A failed write leaves the room as it was; the next presence change or room change retries.
       this.log.warn({ err: error, roomId }, 'absence check failed');

@@ -177,6 +177,16 @@ describe('continuing without an absent player', () => {
     );
   });
 
+  it('sends a player back during the last round to the score board, on to the winners', () => {
+    let doc = accepted(act(room({ totalRound: 1 }), 'owner', NEXT));
+    doc = accepted(act(doc, 'owner', without('cai'), at(continueWithoutMs, ['cai'])));
+    expect(accepted(applyPresence(doc, ctx('', at(continueWithoutMs)))).players.cai!.status).toBe(
+      'checkScore',
+    );
+    const left = accepted(act(doc, 'bea', LEAVE));
+    expect(accepted(join(left, 'bea', 'bea')).players.bea!.status).toBe('checkScore');
+  });
+
   it('is a repeat once the player sits out, and the player is back as soon as their phone is', () => {
     const doc = accepted(act(roundOne(), 'owner', without('cai'), at(continueWithoutMs, ['cai'])));
     expect(act(doc, 'bea', without('cai'), at(0, ['cai']))).toEqual({ ok: true, doc, changed: false });
@@ -229,8 +239,9 @@ describe('handing the room over', () => {
 
   it.each<[string, () => RoomDoc, string[]]>([
     [
-      'the room does not need its owner (timer running)',
-      () => accepted(act(roundOne(), 'owner', { action: 'startTimer', currentRound: 1 })),
+      'the room does not need its owner (timer running, owner answered, others answering)',
+      () =>
+        answer(accepted(act(roundOne(), 'owner', { action: 'startTimer', currentRound: 1 })), 'owner', 'win'),
       ['owner'],
     ],
     ['nobody else is present', () => room(), ['owner', 'bea', 'cai']],
@@ -238,6 +249,12 @@ describe('handing the room over', () => {
   ])('keeps the owner while %s', (_label, setup, away) => {
     const doc = setup();
     expect(applyPresence(doc, ctx('', at(10 * hostAwayMs, away)))).toEqual({ ok: true, doc, changed: false });
+  });
+
+  it('passes on the room of an owner whose own answer the room waits for', () => {
+    let doc = accepted(act(roundOne(), 'owner', { action: 'startTimer', currentRound: 1 }));
+    doc = answer(answer(doc, 'bea', 'win'), 'cai', 'win');
+    expect(accepted(applyPresence(doc, ctx('', at(hostAwayMs, ['owner'])))).ownerId).toBe('bea');
   });
 
   it('passes the room of an owner who left to a player who comes back', () => {

@@ -34,6 +34,17 @@ export function isActive(player: PlayerDoc): boolean {
   return !player.left && !player.sittingOut;
 }
 
+/**
+ * Brings a player (in a copy) back into the room: they play from the next deal, or, once the last
+ * round is dealt, go to the score board and from there to the winners like everyone else.
+ */
+export function bringBack(next: RoomDoc, player: PlayerDoc): void {
+  delete player.left;
+  delete player.sittingOut;
+  const over = next.status === 'ready' && next.currentRound >= next.totalRound;
+  if (over && player.status === 'waiting') player.status = 'checkScore';
+}
+
 function isPresent(player: PlayerDoc, ctx: RuleContext): boolean {
   return isActive(player) && (ctx.awaySince?.(player.id) ?? null) === null;
 }
@@ -108,12 +119,19 @@ function hasPendingSeatRequest(doc: RoomDoc): boolean {
   return Object.values(doc.seatRequests ?? {}).some((request) => request.status === 'pending');
 }
 
-/** The room cannot go on until its owner acts: start or deal, start the timer, or answer a seat request. */
+/**
+ * The room cannot go on until its owner acts: start or deal, start the timer, answer a seat
+ * request, or give the answer (or go back to waiting) the room waits on from the owner themself.
+ */
 export function needsOwner(doc: RoomDoc): boolean {
   if (doc.status === 'finished') return false;
   if (doc.status === 'waiting' || hasPendingSeatRequest(doc)) return true;
   const active = playersOf(doc).filter(isActive);
   if (doc.currentRound < doc.totalRound && active.every((player) => player.status === 'waiting')) return true;
+  // An owner the room itself waits on can only be gone without by anyone, later; a new owner can sooner.
+  const owner = doc.players[doc.ownerId];
+  if (!owner || !waitsOn(doc, owner)) return false;
+  return owner.status === 'playing' || active.every((player) => player.status !== 'playing');
   return doc.startedTimePerRound === false && active.some((player) => player.status === 'playing');
 }
 
@@ -212,8 +230,7 @@ function moveSeat(next: RoomDoc, from: string, to: string, now: number): void {
       continue;
     }
     const moved: PlayerDoc = { ...player, id: to, joinedAt: now };
-    delete moved.left;
-    delete moved.sittingOut;
+    bringBack(next, moved);
     players[to] = moved;
   }
   next.players = players;
@@ -301,28 +318,30 @@ export function dropOwnSeatRequest(next: RoomDoc, userId: string): void {
  */
 export function applyPresence(doc: RoomDoc, ctx: RuleContext): RuleResult {
   if (doc.status === 'finished') return unchanged(doc);
-  const next = copyRoom(doc);
-  let changed = false;
-  for (const player of playersOf(next)) {
-    if (player.sittingOut && ctx.awaySince && ctx.awaySince(player.id) === null) {
-      delete player.sittingOut;
-      changed = true;
-    }
-  }
-  const before = Object.keys(next.seatRequests ?? {}).length;
-  dropSeatRequests(next, (_, request) => {
-    const seat = next.players[request.playerId];
-    return request.status === 'pending' && (!seat || !seatIsFree(next, seat, ctx));
+  // Decided on the document as it is, so that the usual "nothing to do" costs no copy.
+  const back = playersOf(doc).filter((player) => player.sittingOut && ctx.awaySince?.(player.id) === null);
+  const stale = Object.entries(doc.seatRequests ?? {}).filter(([, request]) => {
+    const seat = doc.players[request.playerId];
+    return request.status === 'pending' && (!seat || !seatIsFree(doc, seat, ctx));
   });
-  if (Object.keys(next.seatRequests ?? {}).length !== before) changed = true;
+  if (back.length === 0 && stale.length === 0 && hostChangeDue(doc, ctx) === null) return unchanged(doc);
 
-  const owner = next.players[next.ownerId];
-  if (owner?.left) {
-    if (handOver(next, ctx, 'left', true)) changed = true;
-  } else if (owner && needsOwner(next) && awayFor(next, ctx, owner.id) >= awayTimesOf(next).hostAwayMs) {
-    if (handOver(next, ctx, 'away', false)) changed = true;
-  }
-  return changed ? accept(next) : unchanged(doc);
+  const next = copyRoom(doc);
+  for (const player of back) bringBack(next, next.players[player.id]!);
+  const staleIds = new Set(stale.map(([requester]) => requester));
+  dropSeatRequests(next, (requester) => staleIds.has(requester));
+  const reason = hostChangeDue(next, ctx);
+  const handed = reason !== null && handOver(next, ctx, reason, reason === 'left');
+  return back.length > 0 || stale.length > 0 || handed ? accept(next) : unchanged(doc);
+}
+
+/** Why the owner should hand over now: they left, or they have been away too long while needed. */
+function hostChangeDue(doc: RoomDoc, ctx: RuleContext): HostChangeReason | null {
+  const owner = doc.players[doc.ownerId];
+  if (!owner) return null;
+  if (owner.left) return 'left';
+  if (needsOwner(doc) && awayFor(doc, ctx, owner.id) >= awayTimesOf(doc).hostAwayMs) return 'away';
+  return null;
 }
 
 /**

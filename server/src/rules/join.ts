@@ -1,4 +1,4 @@
-import { askForSeat, dropOwnSeatRequest } from './absence.ts';
+import { askForSeat, bringBack, dropOwnSeatRequest } from './absence.ts';
 import { accept, refuse, unchanged } from './refusals.ts';
 import { copyRoom, noResults, playersOf, refreshScores } from './roomDocs.ts';
 import {
@@ -73,8 +73,7 @@ export function applyJoin(doc: RoomDoc, input: JoinInput, ctx: RuleContext): Rul
     if (nameTakenByOther(doc, name, input.userId)) return refuse('nameTaken');
     const next = copyRoom(doc);
     const player = next.players[input.userId]!;
-    delete player.left;
-    delete player.sittingOut;
+    bringBack(next, player);
     const oldName = existing.name;
     player.name = name;
     for (const kills of next.killByMapping) {
