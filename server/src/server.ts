@@ -9,6 +9,7 @@ import { registerFeedbackRoutes } from './api/feedbackRoutes.ts';
 import { installRequestContext, refusalBody, verifiedSession } from './api/http.ts';
 import { registerOperatorRoutes } from './api/operatorRoutes.ts';
 import { registerProfileRoutes } from './api/profileRoutes.ts';
+import { clientAddress, proxyTrust } from './api/proxyTrust.ts';
 import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './api/RateLimiter.ts';
 import { registerRoomRoutes } from './api/roomRoutes.ts';
 import type { ServerContext } from './context.ts';
@@ -113,9 +114,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw error;
   }
 
+  const trust = proxyTrust(settings.trustProxy);
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: process.env.TRUST_PROXY === 'on',
+    trustProxy: trust ?? false,
+    // A request trickled in byte by byte is cut off: its headers and body must arrive in time
+    // (checked every few seconds), and a connection with nothing going either way is closed.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(250, Math.min(2000, requestTimeoutMs / 4)),
+    },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     logger: {
@@ -211,7 +223,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     heartbeatMs: heartbeatMs ?? 30_000,
     presenceGraceMs: presenceGraceMs ?? 5000,
     limits: liveLimits,
-    addressOf: (request) => request.socket.remoteAddress ?? '',
+    addressOf: (request) => clientAddress(request, trust),
     log: app.log,
   });
   ctx.live = live;

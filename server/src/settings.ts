@@ -1,6 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import type { AwayTimes } from './rules/types.ts';
+
+/** Proxies in front of the server: how many hops, or which addresses and ranges; null for none. */
+export type TrustProxy = number | string[] | null;
 
 /** Every setting of the server process, read from the environment with safe defaults. */
 export interface Settings {
@@ -29,6 +33,12 @@ export interface Settings {
   liveSocketsPerAddress: number;
   /** A live connection not signed in for this long is closed, in seconds. */
   liveSignedOutSeconds: number;
+  /** Whose X-Forwarded-For entries are believed. */
+  trustProxy: TrustProxy;
+  /** A request's headers and body must have arrived within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** An HTTP connection with nothing sent either way for this many seconds is closed. */
+  idleTimeoutSeconds: number;
   /** Absence (ms) after which the owner may continue without a player. */
   continueWithoutMs: number;
   /** Absence (ms) after which any member may continue without a player. */
@@ -82,6 +92,26 @@ function publicUrl(raw: string | undefined): string | null {
     throw new SettingsError(`PUBLIC_URL must use http or https, not "${url.protocol}"`);
   }
   return url.origin;
+}
+
+function trustProxy(raw: string | undefined): TrustProxy {
+  const value = text(raw);
+  if (value === null || value === 'off') return null;
+  // "on" once meant the left-most X-Forwarded-For entry, which any client can write: now one proxy.
+  if (value === 'on') return 1;
+  if (/^\d+$/.test(value)) return integer('TRUST_PROXY', value, 1, 1, 10);
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    throw new SettingsError(
+      `TRUST_PROXY must be off, a hop count from 1 to 10, or a comma list of proxy addresses or ranges, not "${value}"`,
+    );
+  }
+  return list;
 }
 
 function secret(name: string, raw: string | undefined): string | null {
@@ -164,6 +194,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveSocketsPerAccount: integer('LIVE_SOCKETS_PER_ACCOUNT', env.LIVE_SOCKETS_PER_ACCOUNT, 8, 1, 1000),
     liveSocketsPerAddress: integer('LIVE_SOCKETS_PER_ADDRESS', env.LIVE_SOCKETS_PER_ADDRESS, 100, 1, 1000000),
     liveSignedOutSeconds: integer('LIVE_SIGNED_OUT_SECONDS', env.LIVE_SIGNED_OUT_SECONDS, 10, 1, 3600),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 20, 1, 600),
+    idleTimeoutSeconds: integer('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30, 1, 3600),
     ...awayTimes(env),
     identityChooser: onOff('IDENTITY_CHOOSER', env.IDENTITY_CHOOSER),
     allowedHosts: hostList(env.ALLOWED_HOSTS),

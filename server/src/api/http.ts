@@ -93,7 +93,7 @@ export function refuse(reply: FastifyReply, request: FastifyRequest, status: num
   return reply.code(status).send(refusalBody(reason, request.lang));
 }
 
-/** The caller's address for per-address limits (the proxy's client address when TRUST_PROXY is on). */
+/** The caller's address for per-address limits (behind the proxies TRUST_PROXY names, the client they saw). */
 export function addressOf(request: FastifyRequest): string {
   return request.ip;
 }
