@@ -1,3 +1,5 @@
+import type { AwayTimes } from '@fw/core/records';
+
 /**
  * The room document exactly as every member's phone receives it, plus the private bookkeeping the
  * rules need. Every member reads the whole document, so nothing secret may live in it: the words
@@ -53,24 +55,10 @@ export interface PlayerDoc {
   sittingOut?: true;
 }
 
+/** The times of rooms created before rooms carried their own; the phones use the same. */
+export { DEFAULT_AWAY_TIMES } from '@fw/core/readRoom';
 /** How long a member must have been away before the room may go on without them (milliseconds). */
-export interface AwayTimes {
-  /** The owner may continue without an absent player. */
-  continueWithoutMs: number;
-  /** Any member may continue without an absent player. */
-  continueWithoutAnyoneMs: number;
-  /** An owner away this long while the room needs them hands over. */
-  hostAwayMs: number;
-  /** A player away this long may have their seat taken over on another phone. */
-  seatAwayMs: number;
-}
-
-export const DEFAULT_AWAY_TIMES: Readonly<AwayTimes> = {
-  continueWithoutMs: 60_000,
-  continueWithoutAnyoneMs: 120_000,
-  hostAwayMs: 30_000,
-  seatAwayMs: 30_000,
-};
+export type { AwayTimes };
 
 export type HostChangeReason = 'left' | 'away' | 'handedOver';
 
