@@ -206,6 +206,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const push = new PushService(telemetry, () => live, clock);
   live = new LiveHub({
     authenticate: (token) => verifiedSession(ctx, token),
+    accountExists: (uid) => accounts.exists(uid),
     followRoom(uid, roomId) {
       if (uid === null) return { ok: false, code: 'unauthenticated', message: 'sign in to follow a room' };
       const room = rooms.get(roomId);

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ServerRealtime, type SocketLike } from '../../app/src/platform/server/ServerRealtime.ts';
@@ -137,6 +139,21 @@ describe('live connections and their account', () => {
     expect(again.frames[0]).toMatchObject({ t: 'auth', ok: false });
     expect(await again.subscribe(roomId)).toMatchObject({ t: 'err', code: 'unauthenticated' });
     for (const client of [again, bystander]) client.close();
+  });
+
+  it('closes the connections of an account removed behind its back, by the next heartbeat', async () => {
+    const { phone, roomId } = await soloRoom();
+    const live = await LiveClient.open(server.url, phone.token);
+    await live.subscribe(roomId);
+    // Another writer removes the account without a word to the live hub.
+    const other = new Database(path.join(server.dataDir, 'forbidden-word.sqlite'));
+    try {
+      other.pragma('foreign_keys = ON');
+      expect(other.prepare('DELETE FROM accounts WHERE uid = ?').run(phone.uid).changes).toBe(1);
+    } finally {
+      other.close();
+    }
+    expect(await closeCode(live, 3 * HEARTBEAT_MS)).toBe(CLOSE.accountDeleted);
   });
 
   it('closes connections that stay signed out', async () => {

@@ -37,6 +37,8 @@ export const CLOSE = {
 export interface LiveHubOptions {
   /** The account of a valid ID token, or null. */
   authenticate(token: string): LiveSession | null;
+  /** Whether an account still exists (checked with each heartbeat, in case a deletion did not say so). */
+  accountExists(uid: string): boolean;
   /** Whether `uid` may follow the room, with the room's current value frame when it may. */
   followRoom(uid: string | null, roomId: string): FollowCheck;
   /** The user IDs of a room's members (empty for an unknown room). */
@@ -351,7 +353,7 @@ export class LiveHub {
 
   /**
    * One slice of the heartbeat: drops those that did not answer the last ping, closes those whose
-   * token ran out without being renewed, pings the rest.
+   * token ran out without being renewed or whose account is gone, pings the rest.
    */
   private beat(): void {
     this.tick = (this.tick + 1) % HEARTBEAT_SLICES;
@@ -364,6 +366,10 @@ export class LiveHub {
       }
       if (connection.uid !== null && connection.expiresAt <= now) {
         this.end(connection, CLOSE.tokenExpired, 'token expired');
+        continue;
+      }
+      if (connection.uid !== null && !this.options.accountExists(connection.uid)) {
+        this.end(connection, CLOSE.accountDeleted, 'account deleted');
         continue;
       }
       connection.alive = false;
