@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings.ts';
 import {
   appReads,
   call,
@@ -522,5 +523,46 @@ describe('taking over a seat', () => {
     live[1] = await follow(bob, roomId);
     const other = await Phone.signUp(server.url);
     expect((await askSeat(other, roomId, 'Bob')).body.reason).toBe('seatUnavailable');
+  });
+});
+
+describe('absence settings', () => {
+  it.each<[string, Record<string, string>, object]>([
+    [
+      'the defaults',
+      {},
+      { continueWithoutMs: 60000, continueWithoutAnyoneMs: 120000, hostAwayMs: 30000, seatAwayMs: 30000 },
+    ],
+    [
+      'anyone after twice the owner’s time unless set',
+      { CONTINUE_WITHOUT_MS: '5000' },
+      { continueWithoutAnyoneMs: 10000 },
+    ],
+    [
+      'every time set',
+      { CONTINUE_WITHOUT_MS: '1', CONTINUE_WITHOUT_ANYONE_MS: '2', HOST_AWAY_MS: '3', SEAT_AWAY_MS: '4' },
+      { continueWithoutMs: 1, continueWithoutAnyoneMs: 2, hostAwayMs: 3, seatAwayMs: 4 },
+    ],
+  ])('reads %s', (_label, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { CONTINUE_WITHOUT_MS: '5000', CONTINUE_WITHOUT_ANYONE_MS: '4000' },
+    { HOST_AWAY_MS: '-1' },
+    { SEAT_AWAY_MS: '30s' },
+  ])('refuses %o', (env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+  });
+
+  it('copies the times into every new room', async () => {
+    const owner = await Phone.signUp(server.url);
+    const roomId = await owner.createRoom();
+    expect((await stored(roomId)).doc.awayTimes).toEqual({
+      continueWithoutMs: CONTINUE_MS,
+      continueWithoutAnyoneMs: ANYONE_MS,
+      hostAwayMs: HOST_MS,
+      seatAwayMs: SEAT_MS,
+    });
   });
 });
