@@ -32,6 +32,7 @@ import { openDatabase } from './store/db.ts';
 import { RoomStore } from './store/RoomStore.ts';
 import { TelemetryStore } from './store/TelemetryStore.ts';
 import { registerAppRoutes } from './web/appRoutes.ts';
+import { registerSecurityHeaders } from './web/securityHeaders.ts';
 
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024;
@@ -231,7 +232,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ctx.presence = live.presence;
   absence = new AbsenceWatch(rooms, live.presence, clock, app.log);
 
+  // Headers first: its hook must run before any hook that may refuse the request.
+  const configOverrides = appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE);
+  await registerSecurityHeaders(app, settings, configOverrides);
   installRequestContext(app, ctx);
+  // Every 429 says when to come back; the limits that know their window set it themselves.
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', '60');
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -264,7 +272,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerConsumableRoutes(app, ctx);
   registerFeatureToggleRoutes(app, ctx);
   registerOperatorRoutes(app, ctx, push);
-  registerAppRoutes(app, ctx, appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE));
+  registerAppRoutes(app, ctx, configOverrides);
 
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -46,9 +46,11 @@ describe('the sign-in stand-in cannot take over accounts', () => {
     // An attacker asks for the same e-mail: without the page's cookie, with a cookie of their own,
     // and with a cookie they made up.
     const attacker = browser(() => server.url);
+    const withoutCookie = await attacker.add('victim@example.com', 'Mallory');
+    await attacker.open();
     const attempts = [
-      await attacker.add('victim@example.com', 'Mallory'),
-      (await attacker.open(), await attacker.add('VICTIM@example.com', 'Mallory')),
+      withoutCookie,
+      await attacker.add('VICTIM@example.com', 'Mallory'),
       await call(server.url, 'POST', '/accounts/v1/identities', {
         body: { providerId: 'google.com', email: 'victim@example.com', displayName: 'Mallory' },
         headers: { Cookie: `fw_chooser=${'A'.repeat(43)}` },

@@ -19,6 +19,7 @@ export const relaxedLimits: RateLimitSettings = {
   telemetry: { address: plenty },
   survey: { account: plenty, address: plenty },
   tokenRefresh: { account: plenty, address: plenty },
+  roomRefusal: { account: plenty, address: plenty },
 };
 export { defaultRateLimits };
 

@@ -102,10 +102,10 @@ describe('refusals of round actions', () => {
       'notYourAccount',
     ],
     [
-      'an action on a room that does not exist',
+      'an action on a room that does not exist (as on a room one is not in)',
       () => ann.act('ZZZZZZ', { action: 'markTimeUp' }),
-      404,
-      'roomNotFound',
+      403,
+      'notMember',
     ],
     [
       'results of a room the caller is not in',

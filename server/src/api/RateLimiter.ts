@@ -15,6 +15,8 @@ export interface RateLimitSettings {
   telemetry: { address: Limit };
   survey: { account: Limit; address: Limit };
   tokenRefresh: { account: Limit; address: Limit };
+  /** Refused lookups of rooms (unknown, or not the caller's): past this, they answer 429. */
+  roomRefusal: { account: Limit; address: Limit };
 }
 
 const minute = 60_000;
@@ -36,11 +38,13 @@ export const defaultRateLimits: RateLimitSettings = {
   survey: { account: { max: 20, windowMs: minute }, address: { max: 120, windowMs: minute } },
   // The app renews its token once an hour; a few tabs and retries stay far below this.
   tokenRefresh: { account: { max: 30, windowMs: minute }, address: { max: 300, windowMs: minute } },
+  // A player meets a refusal when a link is stale or a room was left; guessing room IDs meets hundreds.
+  roomRefusal: { account: { max: 30, windowMs: minute }, address: { max: 120, windowMs: minute } },
 };
 
 /** Fixed-window counters per key, swept as they expire. */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -51,17 +55,20 @@ export class RateLimiter {
     this.sweeper.unref();
   }
 
-  /** Counts one request for `key`; false when the limit is already reached. */
-  take(key: string, limit: Limit): boolean {
+  /**
+   * Counts `amount` (one request, or a number of bytes) for `key`; false, counting nothing, when
+   * that would pass the limit of the current window.
+   */
+  take(key: string, limit: Limit, amount = 1): boolean {
     if (!this.enabled) return true;
     const now = this.clock();
-    const window = this.windows.get(key);
+    let window = this.windows.get(key);
     if (!window || now - window.start >= limit.windowMs) {
-      this.windows.set(key, { start: now, count: 1 });
-      return true;
+      window = { start: now, count: 0, windowMs: limit.windowMs };
+      this.windows.set(key, window);
     }
-    if (window.count >= limit.max) return false;
-    window.count++;
+    if (window.count + amount > limit.max) return false;
+    window.count += amount;
     return true;
   }
 
@@ -75,7 +82,7 @@ export class RateLimiter {
   private sweep(): void {
     const now = this.clock();
     for (const [key, window] of this.windows) {
-      if (now - window.start >= 10 * minute) this.windows.delete(key);
+      if (now - window.start >= Math.max(window.windowMs, 10 * minute)) this.windows.delete(key);
     }
   }
 

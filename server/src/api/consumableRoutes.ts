@@ -22,11 +22,19 @@ export function registerConsumableRoutes(app: FastifyInstance, ctx: ServerContex
       takeLimits(ctx, request, 'reward');
     } catch (error) {
       if (error instanceof ApiError)
-        throw new ApiError(error.status, error.reason, { ...ctx.consumables.get(uid) });
+        throw new ApiError(
+          error.status,
+          error.reason,
+          { ...ctx.consumables.get(uid) },
+          error.retryAfterSeconds,
+        );
       throw error;
     }
     const credited = ctx.consumables.reward(uid, utcDay(ctx.clock()), REWARD_COINS, DAILY_REWARD_CAP);
-    if (!credited) throw new ApiError(429, 'dailyRewardLimit', { ...ctx.consumables.get(uid) });
+    if (!credited) {
+      const untilTomorrow = Math.ceil((86_400_000 - (ctx.clock() % 86_400_000)) / 1000);
+      throw new ApiError(429, 'dailyRewardLimit', { ...ctx.consumables.get(uid) }, untilTomorrow);
+    }
     return { success: true, ...ctx.consumables.get(uid) };
   });
 }

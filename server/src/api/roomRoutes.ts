@@ -16,7 +16,7 @@ import {
 } from '../rules/index.ts';
 import { awayTimesOf } from '../settings.ts';
 import { ApiError } from './errors.ts';
-import { callerOf, refusalBody, takeLimit, takeLimits, takeRoomLimits } from './http.ts';
+import { addressOf, callerOf, refusalBody, takeLimit, takeLimits, takeRoomLimits } from './http.ts';
 import { wordSourceFor } from './wordSource.ts';
 
 const roomId = { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' } as const;
@@ -91,12 +91,44 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     throw new ApiError(403, 'notMember');
   };
 
-  /** The room of the path (upper-cased, as the app's own room page does), or a 404. */
-  const roomOf = (id: string): LiveRoom<RoomDoc> => {
-    const room = ctx.rooms.get(id.toUpperCase());
-    if (!room) throw new ApiError(404, 'roomNotFound');
-    return room;
+  /**
+   * Refused room lookups count toward a limit per account and address, so that room IDs cannot be
+   * probed at speed: past it, a refused lookup answers 429 until the window ends. Players reach
+   * their own rooms whatever the limit says; the refusal itself is the same for every room.
+   */
+  const probing = <T>(request: FastifyRequest, lookup: () => T): T => {
+    try {
+      return lookup();
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      const keys = [
+        [`roomRefusal:u:${callerOf(request)}`, ctx.rateLimits.roomRefusal.account],
+        [`roomRefusal:a:${addressOf(request)}`, ctx.rateLimits.roomRefusal.address],
+      ] as const;
+      for (const [key, limit] of keys) {
+        if (!ctx.limiter.take(key, limit))
+          throw new ApiError(429, 'rateLimited', undefined, ctx.limiter.retryAfterSeconds(key, limit));
+      }
+      throw error;
+    }
   };
+
+  /** The room of the path (upper-cased, as the app's own room page does), or a 404 to join. */
+  const roomOf = (request: FastifyRequest, id: string): LiveRoom<RoomDoc> =>
+    probing(request, () => {
+      const room = ctx.rooms.get(id.toUpperCase());
+      if (!room) throw new ApiError(404, 'roomNotFound');
+      return room;
+    });
+
+  /** A room the caller plays in; an unknown room is refused exactly like one the caller is not in. */
+  const memberRoomOf = (request: FastifyRequest, id: string): LiveRoom<RoomDoc> =>
+    probing(request, () => {
+      const room = ctx.rooms.get(id.toUpperCase());
+      if (!room) throw new ApiError(403, 'notMember');
+      requireMember(room, callerOf(request));
+      return room;
+    });
 
   const answer = (reply: FastifyReply, request: FastifyRequest, result: RuleResult) => {
     if (!result.ok) return reply.code(result.status).send(refusalBody(result.reason, request.lang));
@@ -132,7 +164,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const parsed = parseJoinBody(request.body);
       if (!parsed.ok) throw new ApiError(400, parsed.reason);
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
-      const room = roomOf(request.params.id);
+      const room = roomOf(request, request.params.id);
       takeLimit(ctx, `join:r:${room.id}`, ctx.rateLimits.join.room);
       const { displayName, takeOverSeat } = parsed.value;
       // The join call carries no Accept-Language: refusals speak the account's or else the room's language.
@@ -167,9 +199,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       schema: { params: { type: 'object', properties: { id: roomId } }, body: actionBody },
     },
     async (request, reply) => {
-      const uid = callerOf(request);
-      const room = roomOf(request.params.id);
-      requireMember(room, uid);
+      const room = memberRoomOf(request, request.params.id);
       takeRoomLimits(ctx, request, room.id);
       const result = ctx.rooms.change(room, (doc) =>
         applyRoomAction(doc, request.body, ruleContext(request, undefined, room.id)),
@@ -190,8 +220,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const uid = callerOf(request);
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
-      const room = roomOf(request.params.id);
-      requireMember(room, uid);
+      const room = memberRoomOf(request, request.params.id);
       takeRoomLimits(ctx, request, room.id);
       const result = ctx.rooms.change(room, (doc) =>
         applyPlayerStatus(doc, request.params.playerId, request.body, ruleContext(request)),
@@ -204,9 +233,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/results/:id',
     { config: { auth: 'required' }, schema: { params: { type: 'object', properties: { id: roomId } } } },
     async (request) => {
-      const uid = callerOf(request);
-      const room = roomOf(request.params.id);
-      requireMember(room, uid);
+      const room = memberRoomOf(request, request.params.id);
       return computeResults(room.doc, request.lang);
     },
   );

@@ -102,8 +102,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return { user, idToken, refreshToken: refresh.token, expiresIn };
   };
 
-  const limitAddress = (request: FastifyRequest, kind: 'signUp' | 'identity') =>
-    ctx.limiter.take(`${kind}:a:${request.ip}`, ctx.rateLimits[kind].address);
+  /** Counts a request of the caller's address; on a refusal, sets Retry-After and answers false. */
+  const limitAddress = (request: FastifyRequest, reply: FastifyReply, kind: 'signUp' | 'identity') => {
+    const key = `${kind}:a:${request.ip}`;
+    if (ctx.limiter.take(key, ctx.rateLimits[kind].address)) return true;
+    reply.header('Retry-After', String(ctx.limiter.retryAfterSeconds(key, ctx.rateLimits[kind].address)));
+    return false;
+  };
 
   /** The account of the request's ID token; answers the refusal itself and returns null when there is none. */
   const callerAccount = (request: FastifyRequest, reply: FastifyReply): string | null => {
@@ -144,7 +149,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   };
 
   app.post('/accounts/v1/signUp', async (request, reply) => {
-    if (!limitAddress(request, 'signUp'))
+    if (!limitAddress(request, reply, 'signUp'))
       return accountError(reply, 429, 'too-many-requests', 'Too many sign-ups');
     const uid = randomId();
     ctx.accounts.transaction(() => ctx.accounts.create(uid, ctx.clock()));
@@ -341,7 +346,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
     async (request, reply) => {
       if (!chooserEnabled(ctx)) return chooserOff(reply);
-      if (!limitAddress(request, 'identity'))
+      if (!limitAddress(request, reply, 'identity'))
         return accountError(reply, 429, 'too-many-requests', 'Too many requests');
       const cookie = chooserCookie(request);
       if (cookie === null)

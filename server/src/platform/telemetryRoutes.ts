@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../api/errors.ts';
+import { addressOf, takeLimit } from '../api/http.ts';
 import type { ServerContext } from '../context.ts';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -70,18 +71,31 @@ interface CrashBody {
  * before its first sign-in); a valid ID token ties it to the account.
  */
 export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const limit = (ip: string) => {
-    if (!ctx.limiter.take(`telemetry:a:${ip}`, ctx.rateLimits.telemetry.address)) {
-      throw new ApiError(429, 'rateLimited');
-    }
+  const hour = 3600_000;
+  /**
+   * Counts a report against the address's request limit and the byte budgets: per address (an
+   * IPv6 address by its /64, what one line usually gets) per hour, and per account per day.
+   */
+  const budget = (request: FastifyRequest, body: unknown) => {
+    const address = addressBucket(addressOf(request));
+    takeLimit(ctx, `telemetry:a:${address}`, ctx.rateLimits.telemetry.address);
+    if (!ctx.settings.rateLimits) return;
+    const bytes = Buffer.byteLength(JSON.stringify(body));
+    const { addressBytesPerHour, accountBytesPerDay } = ctx.settings.telemetryBudget;
+    const take = (key: string, max: number, windowMs: number) => {
+      if (!ctx.limiter.take(key, { max, windowMs }, bytes))
+        throw new ApiError(429, 'rateLimited', undefined, ctx.limiter.retryAfterSeconds(key, { max, windowMs }));
+    };
+    take(`telemetryBytes:a:${address}`, addressBytesPerHour, hour);
+    if (request.uid !== null) take(`telemetryBytes:u:${request.uid}`, accountBytesPerDay, 24 * hour);
   };
 
   app.post<{ Body: EventsBody }>(
     '/platform/v1/events',
     { config: { auth: 'optional' }, schema: { body: eventsBody } },
     async (request) => {
-      limit(request.ip);
       const body = request.body;
+      budget(request, body);
       const consent = body.consent
         ? {
             adStorageConsentGranted: body.consent.adStorageConsentGranted ?? false,
@@ -107,8 +121,8 @@ export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext
     '/platform/v1/crashes',
     { config: { auth: 'optional' }, schema: { body: crashBody } },
     async (request) => {
-      limit(request.ip);
       const body = request.body;
+      budget(request, body);
       ctx.telemetry.addCrash(
         {
           uid: request.uid,
@@ -126,4 +140,17 @@ export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext
       return { success: true };
     },
   );
+}
+
+/** The key of an address for budgets: an IPv6 address by its /64 prefix, any other as it is. */
+export function addressBucket(ip: string): string {
+  if (!ip.includes(':') || /^::ffff:\d/i.test(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

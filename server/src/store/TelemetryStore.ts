@@ -97,6 +97,16 @@ export class TelemetryStore {
     );
   }
 
+  /** How many survey answers `uid` sent since `since`, and when the oldest of them came. */
+  surveyAnswersSince(uid: string, since: number): { count: number; oldest: number } {
+    const row = this.db
+      .prepare<[string, number], { n: number; oldest: number | null }>(
+        'SELECT count(*) AS n, min(created_at) AS oldest FROM survey_answers WHERE uid = ? AND created_at > ?',
+      )
+      .get(uid, since)!;
+    return { count: row.n, oldest: row.oldest ?? since };
+  }
+
   addSurveyAnswer(uid: string, lang: string, body: unknown, now: number): void {
     this.insertSurvey.run(uid, lang, JSON.stringify(body), now);
   }

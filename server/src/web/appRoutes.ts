@@ -5,6 +5,7 @@ import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messageFor } from '../api/messages.ts';
 import type { ServerContext } from '../context.ts';
+import { originOf } from './securityHeaders.ts';
 
 /** First path segments that belong to the server, never to the app's own routes. */
 export const SERVER_PATHS = [
@@ -28,12 +29,6 @@ export function isServerPath(url: string): boolean {
   return SERVER_PATHS.includes(first);
 }
 
-/** The origin the phone reached this server at (PUBLIC_URL when set). */
-export function originOf(request: FastifyRequest, publicUrl: string | null): string {
-  if (publicUrl) return publicUrl;
-  return `${request.protocol}://${request.host}`;
-}
-
 /**
  * The built app (app/dist) with its runtime config.json; any other GET that is not a server path
  * gets index.html, so that a join link ("/join-game/ABC123") opens the app.
@@ -43,7 +38,7 @@ export function registerAppRoutes(app: FastifyInstance, ctx: ServerContext, conf
   const indexFile = path.join(appDir, 'index.html');
 
   app.get('/config.json', async (request, reply) => {
-    const origin = originOf(request, ctx.settings.publicUrl);
+    const origin = originOf(request, ctx.settings);
     const config: AppConfig = mergeConfig(defaultConfig(origin), configOverrides);
     return reply.header('Cache-Control', 'no-cache').send(config);
   });
