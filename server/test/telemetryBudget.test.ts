@@ -16,7 +16,9 @@ function storedBytes(server: TestServer, uid: string | null = null): number {
     const where = uid === null ? '' : 'WHERE uid = ?';
     const args = uid === null ? [] : [uid];
     const crashes = db
-      .prepare(`SELECT coalesce(sum(length(message) + length(coalesce(stack, ''))), 0) AS n FROM crash_reports ${where}`)
+      .prepare(
+        `SELECT coalesce(sum(length(message) + length(coalesce(stack, ''))), 0) AS n FROM crash_reports ${where}`,
+      )
       .get(...args) as { n: number };
     const events = db
       .prepare(`SELECT coalesce(sum(length(params)), 0) AS n FROM analytics_events ${where}`)
@@ -27,7 +29,13 @@ function storedBytes(server: TestServer, uid: string | null = null): number {
   }
 }
 
-const bigCrash = { installation: 'i1', fatal: true, name: 'Error', message: 'm'.repeat(4000), stack: 's'.repeat(16000) };
+const bigCrash = {
+  installation: 'i1',
+  fatal: true,
+  name: 'Error',
+  message: 'm'.repeat(4000),
+  stack: 's'.repeat(16000),
+};
 const bigEvents = {
   installation: 'i1',
   consent: null,
@@ -54,7 +62,9 @@ describe('telemetry cannot fill the disk', () => {
     const stored = storedBytes(server);
     expect(stored).toBeLessThanOrEqual(8 * 1024 * 1024);
     expect(stored).toBeGreaterThan(7 * 1024 * 1024);
-    console.log(`one address stored ${(stored / 1048576).toFixed(1)} MiB of crash reports in ${accepted} reports before 429`);
+    console.log(
+      `one address stored ${(stored / 1048576).toFixed(1)} MiB of crash reports in ${accepted} reports before 429`,
+    );
     expect((await call(server.url, 'POST', '/platform/v1/events', { body: bigEvents })).status).toBe(429);
     server.advance(3600_000);
     expect((await call(server.url, 'POST', '/platform/v1/crashes', { body: bigCrash })).status).toBe(200);
@@ -68,7 +78,8 @@ describe('telemetry cannot fill the disk', () => {
     running.push(server);
     const phone = await Phone.signUp(server.url);
     const statuses: number[] = [];
-    for (let n = 0; n < 10; n++) statuses.push((await phone.call('POST', '/platform/v1/events', bigEvents)).status);
+    for (let n = 0; n < 10; n++)
+      statuses.push((await phone.call('POST', '/platform/v1/events', bigEvents)).status);
     const fits = Math.floor(100_000 / Buffer.byteLength(JSON.stringify(bigEvents)));
     expect(statuses).toEqual([...Array(fits).fill(200), ...Array(10 - fits).fill(429)]);
     expect(storedBytes(server, phone.uid)).toBeLessThanOrEqual(100_000);

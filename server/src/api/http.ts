@@ -98,9 +98,9 @@ export function addressOf(request: FastifyRequest): string {
   return request.ip;
 }
 
-/** Counts one request for `key`; throws 429 (with Retry-After) when its limit is reached. */
-export function takeLimit(ctx: ServerContext, key: string, limit: Limit): void {
-  if (!ctx.limiter.take(key, limit))
+/** Counts one request (or `amount`, e.g. bytes) for `key`; throws 429 (with Retry-After) when its limit is reached. */
+export function takeLimit(ctx: ServerContext, key: string, limit: Limit, amount = 1): void {
+  if (!ctx.limiter.take(key, limit, amount))
     throw new ApiError(429, 'rateLimited', undefined, ctx.limiter.retryAfterSeconds(key, limit));
 }
 

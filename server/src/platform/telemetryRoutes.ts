@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../api/errors.ts';
 import { addressOf, takeLimit } from '../api/http.ts';
 import type { ServerContext } from '../context.ts';
 
@@ -82,12 +81,14 @@ export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext
     if (!ctx.settings.rateLimits) return;
     const bytes = Buffer.byteLength(JSON.stringify(body));
     const { addressBytesPerHour, accountBytesPerDay } = ctx.settings.telemetryBudget;
-    const take = (key: string, max: number, windowMs: number) => {
-      if (!ctx.limiter.take(key, { max, windowMs }, bytes))
-        throw new ApiError(429, 'rateLimited', undefined, ctx.limiter.retryAfterSeconds(key, { max, windowMs }));
-    };
-    take(`telemetryBytes:a:${address}`, addressBytesPerHour, hour);
-    if (request.uid !== null) take(`telemetryBytes:u:${request.uid}`, accountBytesPerDay, 24 * hour);
+    takeLimit(ctx, `telemetryBytes:a:${address}`, { max: addressBytesPerHour, windowMs: hour }, bytes);
+    if (request.uid !== null)
+      takeLimit(
+        ctx,
+        `telemetryBytes:u:${request.uid}`,
+        { max: accountBytesPerDay, windowMs: 24 * hour },
+        bytes,
+      );
   };
 
   app.post<{ Body: EventsBody }>(
@@ -148,7 +149,9 @@ export function addressBucket(ip: string): string {
   const [head = '', tail = ''] = ip.toLowerCase().split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
-  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  const groups = ip.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
   return `${groups
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))

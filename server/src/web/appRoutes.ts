@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { messageFor } from '../api/messages.ts';
 import type { ServerContext } from '../context.ts';
 import { originOf } from './securityHeaders.ts';

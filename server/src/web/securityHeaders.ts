@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
+import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AppConfig, defaultConfig, mergeConfig } from '../../../app/src/platform/config.ts';
 import { isLoopbackHost, type Settings } from '../settings.ts';
 
 /** An origin and its WebSocket twin ("https://a" → "wss://a"), for connect-src. */
@@ -52,7 +52,10 @@ export async function registerSecurityHeaders(
   configOverrides: unknown,
 ): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, configOverrides) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(settings, configOverrides),
+    },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: settings.publicUrl?.startsWith('https:') ? { maxAge: 15_552_000 } : false,
