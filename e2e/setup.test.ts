@@ -173,7 +173,7 @@ describe('setting up a game', () => {
     await expect
       .poll(() => page.locator('.setup-mode-card[data-mode="friendWords"]').getAttribute('aria-pressed'))
       .toBe('true');
-    await page.getByRole('button', { name: /Total: 2 round, 3 min\/round/ }).click();
+    await page.getByRole('button', { name: /Total: 2 rounds, 3 min\/round/ }).click();
     const settings = page.getByRole('dialog', { name: 'Game settings' });
     await settings.getByRole('button', { name: 'Fewer rounds' }).click();
     await expect.poll(() => settings.getByText('1 round', { exact: true }).count()).toBe(1);

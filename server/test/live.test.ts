@@ -60,6 +60,40 @@ describe('live room documents', () => {
     for (const client of [anonymous, outsider, badToken, member]) client.close();
   });
 
+  it('takes a room path in lower case, as the HTTP room routes do, and answers under that path', async () => {
+    const [owner, player] = await Promise.all([1, 2].map(() => Phone.signUp(server.url)));
+    let roomId = await owner!.createRoom();
+    // A room ID of digits only has no lower case; the next one almost surely has letters.
+    for (let tries = 0; tries < 5 && roomId.toLowerCase() === roomId; tries++)
+      roomId = await owner!.createRoom();
+    await owner!.join(roomId, 'Owner');
+    await player!.join(roomId, 'Player');
+    const lower = roomId.toLowerCase();
+    expect(lower).not.toBe(roomId);
+
+    const client = await LiveClient.open(server.url, player!.token);
+    const first = await client.subscribe(lower);
+    expect(first).toMatchObject({ t: 'v', p: `rooms/${lower}` });
+    expect(Object.keys((first.v as { players: Json }).players as object)).toHaveLength(2);
+    client.send({ t: 'sub', p: `rooms/${lower}/presence` });
+    expect(await client.next((f) => f.t === 'v' && f.p === `rooms/${lower}/presence`)).toBeTruthy();
+
+    await owner!.nextRound(roomId);
+    const changed = await client.next((f) => f.t === 'v' && f.p === `rooms/${lower}` && f.n === first.n + 1);
+    expect(changed.v).toMatchObject({ currentRound: 1, status: 'ready' });
+
+    client.send({ t: 'unsub', p: `rooms/${lower}` });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const watcher = await LiveClient.open(server.url, owner!.token);
+    const before = await watcher.subscribe(roomId);
+    await owner!.startTimer(roomId, 1);
+    await watcher.version(roomId, before.n + 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(client.values(lower).map((f) => f.n)).toEqual([first.n, first.n + 1]);
+    client.close();
+    watcher.close();
+  });
+
   it('sends each change as one text, the same for every follower, in version order', async () => {
     const phones = await Promise.all([1, 2, 3, 4].map(() => Phone.signUp(server.url)));
     const roomId = await phones[0]!.createRoom({ totalRound: 6 });

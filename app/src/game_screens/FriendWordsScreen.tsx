@@ -8,7 +8,7 @@ import { CompleteRoundButton } from './CompleteRoundButton';
 import { CountdownRing } from './CountdownRing';
 import { MarkAsDeadButton } from './MarkAsDeadButton';
 import { LeaveGameButton, PlayerMark } from './RoomNotices';
-import { usePlayCountdown } from './usePlayCountdown';
+import { guessPageLog, usePlayCountdown } from './usePlayCountdown';
 
 /** Card colours by position, a checkerboard in the two-column grid. */
 export const FRIEND_CARD_PALETTE = ['#C5CAE9', '#9FA8DA', '#9FA8DA', '#C5CAE9'] as const;
@@ -87,6 +87,7 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
 
   const showWord = () => {
     if (record.isTimeUp) {
+      guessPageLog.info(`Show own word of round ${record.currentRound}`);
       visit.roundState.revealOwnWord();
       return;
     }
@@ -94,7 +95,10 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
   };
 
   const startTimer = () => {
-    if (isOwner) visit.actions.startTimer(record);
+    if (isOwner) {
+      guessPageLog.info(`Start timer of round ${record.currentRound}`);
+      visit.actions.startTimer(record);
+    }
     side.show(t.gameTimerStarted, '#1698D3');
   };
 

@@ -165,7 +165,6 @@ export default function RoundScoreBoard({
     );
   }
 
-  void name;
   return (
     <div className="gm-score">
       <div className="gm-score-left" ref={below.box} onScroll={below.measure}>
@@ -179,7 +178,7 @@ export default function RoundScoreBoard({
       </div>
       <div className="gm-score-right">
         <div className="gm-survey-slot">
-          <SurveyPanel word={word} roomId={visit.roomId} round={record.currentRound} />
+          <SurveyPanel word={word} roomId={visit.roomId} round={record.currentRound} name={name} />
         </div>
         <button type="button" className="gm-next-button" disabled={!button.enabled} onClick={next}>
           {t[button.label]}

@@ -10,7 +10,7 @@ import { CountdownRing } from './CountdownRing';
 import { FitWord } from './FitWord';
 import { MarkAsDeadButton } from './MarkAsDeadButton';
 import { LeaveGameButton } from './RoomNotices';
-import { usePlayCountdown } from './usePlayCountdown';
+import { guessPageLog, usePlayCountdown } from './usePlayCountdown';
 
 export const DisplayState = {
   tapToStart: 'tapToStart',
@@ -57,9 +57,12 @@ export default function SingleWordScreen({
       if (left > 0) return;
       clearInterval(ticker);
       setDisplay(DisplayState.showWord);
+      const { record: shown, isOwner: owner } = latest.current;
+      guessPageLog.info(`Show own word of round ${shown.currentRound}`);
       visit.roundState.revealOwnWord();
-      if (latest.current.isOwner && !timer.timerStarted) {
-        if (isShown()) visit.actions.startTimer(latest.current.record);
+      if (owner && !timer.timerStarted && isShown()) {
+        guessPageLog.info(`Start timer of round ${shown.currentRound}`);
+        visit.actions.startTimer(shown);
       }
     }, 1000);
     return () => clearInterval(ticker);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { type LogRecord, onLogRecord } from '../app/logging';
 import { jsonResponse, renderRoom, roomDoc } from '../game/roomTesting';
 import type { HttpRequest } from '../platform/http';
 
@@ -318,6 +319,63 @@ describe('single-word play screen', () => {
   });
 });
 
+describe('play screen logging', () => {
+  /** The INFO records of `run`, as "tag: message". */
+  async function infoLogs(run: () => Promise<void>): Promise<string[]> {
+    const records: LogRecord[] = [];
+    const stop = onLogRecord((record) => record.levelName === 'INFO' && records.push(record));
+    try {
+      await run();
+    } finally {
+      stop();
+    }
+    return records.filter((r) => !r.logger.endsWith('State')).map((r) => `${r.logger}: ${r.message}`);
+  }
+  const play = (mode: string, extra: Record<string, unknown> = {}) =>
+    roomDoc({
+      status: 'ready',
+      currentRound: 1,
+      displayWordMode: mode,
+      players: [
+        { ...owner, status: 'playing' },
+        { ...friend, status: 'playing' },
+      ],
+      ...extra,
+    });
+
+  it('logs the friend-words steps under "GuessPage"', async () => {
+    const logs = await infoLogs(async () => {
+      const room = renderRoom({ userId: 'u1' });
+      room.push(play('friendWords'));
+      await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Start timer' })));
+      room.push(play('friendWords', { isTimeUp: true }));
+      fireEvent.click(screen.getByRole('button', { name: 'Show word' }));
+    });
+    expect(logs).toEqual(['GuessPage: Start timer of round 1', 'GuessPage: Show own word of round 1']);
+  });
+
+  it('logs the single-word reveal and the time-up under "GuessPage"', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const logs = await infoLogs(async () => {
+        const room = renderRoom({ userId: 'u1' });
+        room.push(play('singleWord'));
+        fireEvent.click(await screen.findByText('Tap to start'));
+        act(() => vi.advanceTimersByTime(3000));
+        room.push(play('singleWord', { durationPerRoundInSeconds: 2, startedTimePerRound: Date.now() }));
+        act(() => vi.advanceTimersByTime(2500));
+      });
+      expect(logs).toEqual([
+        'GuessPage: Show own word of round 1',
+        'GuessPage: Start timer of round 1',
+        'GuessPage: Time is up in round 1',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 /** The backend's final result; every other request gets the winner board switch. */
 function resultsResponse(request: HttpRequest, showNewWinnerPage: boolean) {
   if (!request.url.includes('/results/')) return jsonResponse({ showNewWinnerPage });
@@ -330,6 +388,23 @@ function resultsResponse(request: HttpRequest, showNewWinnerPage: boolean) {
     },
   });
 }
+
+const likeWordQuestion = {
+  id: 'do_you_like_word',
+  status: 'active',
+  version: 1,
+  type: 'choices',
+  defaultLocale: 'en',
+  locales: {
+    en: {
+      question: 'Do you like this word?',
+      selections: [
+        { localeValue: 'Like', value: 'like' },
+        { localeValue: 'Nope', value: 'dislike' },
+      ],
+    },
+  },
+};
 
 describe('round score board', () => {
   const board = (answers: string[], currentRound: number, totalRound = 3) =>
@@ -386,6 +461,20 @@ describe('round score board', () => {
     room.push(board(answers, round, total));
     const button = (await screen.findByText(label)) as HTMLButtonElement;
     expect(button.disabled).toBe(!enabled);
+  });
+
+  it('greets the player in the survey by the name they play under in the room', async () => {
+    const room = renderRoom({
+      respond: (request) => {
+        if (request.url.endsWith('/feedbacks/v1')) return jsonResponse({ questions: [likeWordQuestion] });
+        if (request.url.endsWith('/profiles')) return jsonResponse({ displayName: 'Profile Name' });
+        return jsonResponse({ success: true });
+      },
+    });
+    await act(() => room.services.gameSettings.loaded);
+    expect(room.services.gameSettings.displayName).toBe('Profile Name');
+    room.push(board(['true', 'false', 'true'], 1));
+    expect(await screen.findByText('Hello Ann')).toBeTruthy();
   });
 
   it('ranks the table by total and shows "??" for rounds without a result', async () => {

@@ -1,8 +1,12 @@
 import type { RoomRecord } from '@fw/core/records';
 import { useEffect, useRef } from 'react';
+import { getLogger } from '../app/logging';
 import { useRoomVisit } from '../game/RoomVisit';
 import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';
+
+/** Both variants of the play screen are `GuessPage` and log under that tag. */
+export const guessPageLog = getLogger('GuessPage');
 
 /**
  * Hooks a play screen to the round countdown: starts it whenever the room has a start time and time
@@ -21,7 +25,9 @@ export function usePlayCountdown(record: RoomRecord): { seconds: number; isShown
     if (startedTimePerRound === null || isTimeUp) return;
     timer.startCountdown(durationPerRoundInSeconds, startedTimePerRound, () => {
       // The outbox sends it again while the server finds it a little early, or cannot be reached.
-      if (isShown() && !latest.current.isTimeUp) visit.actions.markTimeUp(latest.current);
+      if (!isShown() || latest.current.isTimeUp) return;
+      guessPageLog.info(`Time is up in round ${latest.current.currentRound}`);
+      visit.actions.markTimeUp(latest.current);
     });
   });
 

@@ -65,6 +65,7 @@ export function SettingsSummaryChip() {
   const t = useTexts();
   const code = useLanguageCode();
   const sentence = t.setupSettingsSummary(
+    settings.numberOfRounds,
     formatNumber(code, settings.numberOfRounds),
     formatNumber(code, settings.minutesPerRound),
   );

@@ -172,7 +172,7 @@ describe('create page', () => {
   it('edits rounds and minutes in the dialog of the summary chip', async () => {
     const app = renderAt('/create-game', { categories: builtIns(1) });
     await shown(/^Categories/);
-    await tap(screen.getByRole('button', { name: /Total: 2 round, 3 min\/round/ }));
+    await tap(screen.getByRole('button', { name: /Total: 2 rounds, 3 min\/round/ }));
     expect(app.events()).toContain('ClickChangeGameSettingsEvent');
     const dialog = screen.getByRole('dialog', { name: 'Game settings' });
     await tap(within(dialog).getByRole('button', { name: 'Fewer rounds' }));

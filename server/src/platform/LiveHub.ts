@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { PRESENCE_PATH, ROOM_PATH, type ServerMessage, valueFrame } from './liveProtocol.ts';
+import { canonicalPath, PRESENCE_PATH, ROOM_PATH, type ServerMessage, valueFrame } from './liveProtocol.ts';
 import { PresenceTracker, presencePath } from './presence.ts';
 
 export type FollowCheck =
@@ -64,6 +64,8 @@ interface Connection {
   /** Closes the connection while it stays signed out. */
   signedOutTimer: NodeJS.Timeout | null;
   paths: Set<string>;
+  /** A followed path as this client spelled it ("rooms/abc123"), where that is not how it is kept. */
+  spelled: Map<string, string>;
   /** Answered the last heartbeat ping (or is younger than one heartbeat). */
   alive: boolean;
   /** Server time of the last heartbeat answer (or of connecting). */
@@ -142,6 +144,7 @@ export class LiveHub {
       expiresAt: Number.POSITIVE_INFINITY,
       signedOutTimer: null,
       paths: new Set(),
+      spelled: new Map(),
       alive: true,
       lastSeen: this.options.clock(),
       slice: this.nextSlice,
@@ -190,7 +193,7 @@ export class LiveHub {
         if (typeof message.p === 'string') this.subscribe(connection, message.p);
         return;
       case 'unsub':
-        if (typeof message.p === 'string') this.unsubscribe(connection, message.p);
+        if (typeof message.p === 'string') this.unsubscribe(connection, canonicalPath(message.p));
         return;
     }
   }
@@ -210,8 +213,8 @@ export class LiveHub {
       for (const path of [...connection.paths]) {
         const roomId = roomOf(path);
         if (roomId !== null && !this.options.followRoom(uid, roomId).ok) {
-          this.unsubscribe(connection, path);
           this.refuse(connection, path, uid ? 'permission-denied' : 'unauthenticated');
+          this.unsubscribe(connection, path);
         }
       }
       for (const roomId of rooms) {
@@ -268,21 +271,24 @@ export class LiveHub {
     if (this.connections.has(connection)) this.awaitSignIn(connection);
   }
 
-  private subscribe(connection: Connection, path: string): void {
+  private subscribe(connection: Connection, asSent: string): void {
+    const path = canonicalPath(asSent);
     const roomId = roomOf(path);
     if (roomId === null) {
-      this.refuse(connection, path, 'invalid-path');
+      this.refuse(connection, asSent, 'invalid-path');
       return;
     }
     if (!connection.paths.has(path) && connection.paths.size >= MAX_PATHS_PER_CONNECTION) {
-      this.refuse(connection, path, 'too-many-subscriptions');
+      this.refuse(connection, asSent, 'too-many-subscriptions');
       return;
     }
     const check = this.options.followRoom(connection.uid, roomId);
     if (!check.ok) {
-      this.refuse(connection, path, check.code, check.message);
+      this.refuse(connection, asSent, check.code, check.message);
       return;
     }
+    if (asSent === path) connection.spelled.delete(path);
+    else connection.spelled.set(path, asSent);
     const isRoom = path === `rooms/${roomId}`;
     if (!connection.paths.has(path)) {
       connection.paths.add(path);
@@ -291,10 +297,23 @@ export class LiveHub {
       set.add(connection);
       if (isRoom) this.arrived(connection, roomId);
     }
-    this.deliver(connection, isRoom ? check.frame : this.presenceFrame(roomId).frame);
+    this.deliverValue(connection, path, isRoom ? check.frame : this.presenceFrame(roomId).frame);
+  }
+
+  /** A value frame, under the path as this client spelled it when that differs from how it is kept. */
+  private deliverValue(connection: Connection, path: string, frame: Buffer): void {
+    const spelled = connection.spelled.get(path);
+    if (spelled === undefined) {
+      this.deliver(connection, frame);
+      return;
+    }
+    // The path is the frame's first "p" (see valueFrame).
+    const text = frame.toString().replace(`"p":${JSON.stringify(path)}`, `"p":${JSON.stringify(spelled)}`);
+    this.deliver(connection, text);
   }
 
   private unsubscribe(connection: Connection, path: string, at = this.options.clock()): void {
+    connection.spelled.delete(path);
     if (!connection.paths.delete(path)) return;
     const set = this.subscribers.get(path);
     set?.delete(connection);
@@ -312,7 +331,8 @@ export class LiveHub {
   }
 
   private refuse(connection: Connection, path: string, code: string, message?: string): void {
-    this.send(connection, { t: 'err', p: path, code, message: message ?? code });
+    const p = connection.spelled.get(path) ?? path;
+    this.send(connection, { t: 'err', p, code, message: message ?? code });
   }
 
   private send(connection: Connection, message: ServerMessage): void {
@@ -388,11 +408,11 @@ export class LiveHub {
       for (const connection of [...set]) {
         // A player removed from the room stops receiving it.
         if (connection.uid === null || !allowed.has(connection.uid)) {
-          this.unsubscribe(connection, `rooms/${roomId}`);
           this.refuse(connection, `rooms/${roomId}`, 'permission-denied');
+          this.unsubscribe(connection, `rooms/${roomId}`);
           continue;
         }
-        this.deliver(connection, frame);
+        this.deliverValue(connection, `rooms/${roomId}`, frame);
       }
     }
     const known = this.presenceFrames.get(roomId);
@@ -422,11 +442,11 @@ export class LiveHub {
     const allowed = new Set(this.options.members(roomId));
     for (const connection of [...set]) {
       if (connection.uid === null || !allowed.has(connection.uid)) {
-        this.unsubscribe(connection, path);
         this.refuse(connection, path, 'permission-denied');
+        this.unsubscribe(connection, path);
         continue;
       }
-      this.deliver(connection, frame);
+      this.deliverValue(connection, path, frame);
     }
   }
 

@@ -26,6 +26,15 @@ export const ROOM_PATH = /^rooms\/([A-Za-z0-9]{1,32})$/;
 /** Who of a room's members is connected: "rooms/<ID>/presence". */
 export const PRESENCE_PATH = /^rooms\/([A-Za-z0-9]{1,32})\/presence$/;
 
+/**
+ * A followed path with its room ID in capitals, as room IDs are stored: like the HTTP room
+ * routes, the socket takes "rooms/abc123" for "rooms/ABC123". Other paths stay as they are.
+ */
+export function canonicalPath(path: string): string {
+  const room = ROOM_PATH.exec(path) ?? PRESENCE_PATH.exec(path);
+  return room ? path.replace(room[1]!, room[1]!.toUpperCase()) : path;
+}
+
 /** The one text sent to every subscriber of `path` for this version of its value. */
 export function valueFrame(path: string, version: number, valueJson: string): string {
   return `{"t":"v","p":${JSON.stringify(path)},"n":${version},"v":${valueJson}}`;

@@ -4,7 +4,14 @@ type Shown = (shown: string) => string;
 type Pair = (a: string, b: string) => string;
 type Counted = (count: number, shown: string) => string;
 
-const summaryEn: Pair = (rounds, minutes) => `Total: ${rounds} round, ${minutes} min/round`;
+type Summary = (rounds: number, shownRounds: string, shownMinutes: string) => string;
+
+/** English picks "round" or "rounds" by the plural rule of the language, not by the digits shown. */
+const englishPlural = new Intl.PluralRules('en');
+const roundsEn = (count: number, shown: string) =>
+  `${shown} ${englishPlural.select(count) === 'one' ? 'round' : 'rounds'}`;
+const summaryEn: Summary = (rounds, shownRounds, shownMinutes) =>
+  `Total: ${roundsEn(rounds, shownRounds)}, ${shownMinutes} min/round`;
 const exampleEn = 'Example:';
 const counterTh: Pair = (count, max) => `จำนวนคำ ${count}/${max} คำ`;
 const newCategoryTh = 'หมวดคำใหม่';
@@ -62,15 +69,15 @@ export const setupTexts = {
 
   // Settings summary chip and the round/minute dialog
   setupSettingsSummary: {
-    th: ((rounds, minutes) => `เล่นทั้งหมด ${rounds} รอบ รอบละ ${minutes} นาที`) as Pair,
+    th: ((_count, rounds, minutes) => `เล่นทั้งหมด ${rounds} รอบ รอบละ ${minutes} นาที`) as Summary,
     en: summaryEn,
-    lo: ((rounds, minutes) => `ຫຼິ້ນທັງໝົດ ${rounds} ຮອບ ຮອບລະ ${minutes} ນາທີ`) as Pair,
+    lo: ((_count, rounds, minutes) => `ຫຼິ້ນທັງໝົດ ${rounds} ຮອບ ຮອບລະ ${minutes} ນາທີ`) as Summary,
     ko: summaryEn,
   },
   setupGameSettings: { th: 'ตั้งค่าเกม', en: 'Game settings', lo: 'ຕັ້ງຄ່າເກມ', ko: '게임 설정' },
   setupRoundsLabel: {
     th: ((_count, shown) => `${shown} รอบ`) as Counted,
-    en: ((count, shown) => (count === 1 ? '1 round' : `${shown} rounds`)) as Counted,
+    en: roundsEn as Counted,
     lo: ((_count, shown) => `${shown} ຮອບ`) as Counted,
     ko: ((_count, shown) => `${shown}라운드`) as Counted,
   },
