@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, act, answer, room } from './fixtures.ts';
+import { accepted, act, answer, ctx, room } from './fixtures.ts';
+import { applyPlayerStatus } from './playerStatus.ts';
 import { computeResults } from './results.ts';
 import type { RoomDoc } from './types.ts';
 
@@ -20,6 +21,25 @@ describe('computeResults', () => {
       { username: 'cai', displayName: 'cai', score: 2 },
     ]);
     expect(winnerResult.losers).toEqual([{ username: 'bea', displayName: 'bea', score: 0 }]);
+  });
+
+  it('counts only the rounds played: a round gone on without scores nothing, and a player who left keeps their points', () => {
+    let doc = accepted(act(room({ totalRound: 2 }), 'owner', { action: 'nextRound' }));
+    doc = answer(answer(answer(doc, 'owner', 'win'), 'bea', 'win_correct'), 'cai', 'win_correct');
+    for (const id of ['owner', 'bea', 'cai'])
+      doc = accepted(applyPlayerStatus(doc, id, { status: 'waiting' }, ctx(id)));
+    doc = accepted(act(doc, 'owner', { action: 'nextRound' }));
+    doc = accepted(act(doc, 'bea', { action: 'leave' }));
+    doc = answer(doc, 'owner', 'win_correct');
+    const away = { now: 1_000_000 + 60_000, awaySince: (id: string) => (id === 'cai' ? 1_000_000 : null) };
+    doc = accepted(act(doc, 'owner', { action: 'continueWithout', playerId: 'cai' }, away));
+    const { winnerResult } = computeResults(doc, 'en');
+    expect(winnerResult.status).toBe('finished');
+    expect(winnerResult.winners).toEqual([{ username: 'owner', displayName: 'owner', score: 3 }]);
+    expect(winnerResult.losers).toEqual([
+      { username: 'bea', displayName: 'bea', score: 2, left: true },
+      { username: 'cai', displayName: 'cai', score: 2 },
+    ]);
   });
 
   it('orders the losers best first', () => {

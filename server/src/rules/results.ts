@@ -8,6 +8,8 @@ export interface ResultPlayerBody {
   username: string;
   displayName: string;
   score: number;
+  /** Present (true) for a player who left the room; their points count like everyone's. */
+  left?: true;
 }
 
 /** The answer of GET "/results/<room>". */
@@ -45,11 +47,14 @@ function isOver(doc: RoomDoc): boolean {
  * others are the losers, best first. A room without players has neither.
  */
 export function computeResults(doc: RoomDoc, lang: string): GameResultBody {
-  const ranked = playersOf(doc).map((player) => ({
-    username: player.id,
-    displayName: player.name,
-    score: scoreBreakdown(player.resultPerRounds, player.name, doc.killByMapping).totalScore,
-  }));
+  const ranked = playersOf(doc).map(
+    (player): ResultPlayerBody => ({
+      username: player.id,
+      displayName: player.name,
+      score: scoreBreakdown(player.resultPerRounds, player.name, doc.killByMapping).totalScore,
+      ...(player.left ? { left: true } : {}),
+    }),
+  );
   const best = Math.max(...ranked.map((player) => player.score));
   const quotes = winnerQuotes(contentLanguage(lang));
   const seed = `${doc.ownerId}:${doc.createdAt}:${doc.totalRound}`;
