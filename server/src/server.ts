@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { registerCategoryRoutes } from './api/categoryRoutes.ts';
 import { registerConsumableRoutes } from './api/consumableRoutes.ts';
 import { ApiError } from './api/errors.ts';
@@ -74,6 +81,42 @@ function readAppConfigFile(file: string | undefined): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
+/**
+ * One line per request, and the framework's own "listening" line, are written at debug level: the
+ * default level shows only what an operator acts on (main prints the address), LOG_LEVEL=debug
+ * shows every request. Failed requests stay at error level.
+ */
+class OperatorLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request))
+      request.log.debug(`Route ${request.method}:${request.url.split('?')[0]} not found`);
+  }
+
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    text: (address: string) => string,
+  ): void {
+    logger.debug(text(address));
+  }
+}
+
 /** Starts the game server: the Backend API, the account service, live documents and the built app. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
@@ -131,6 +174,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    logController: new OperatorLog(),
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],

@@ -46,6 +46,62 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
   );
 }
 
+/** Starts `npm start -w server`, makes a few requests once it listens, then stops it; gives what it printed meanwhile. */
+async function outputAroundRequests(
+  env: Record<string, string>,
+): Promise<{ beforeStop: string; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: freshDir(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const end = Date.now() + 20_000;
+    let url: string | undefined;
+    while (!url && Date.now() < end) {
+      url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    if (!url) throw new Error(`the server did not print its address: ${output}`);
+    await call(url, 'GET', '/feature-toggles?platform=android');
+    await call(url, 'GET', '/no-such-path');
+    await Phone.signUp(url);
+    // Log lines are written asynchronously; give them time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { beforeStop: output, url };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+describe('what the server prints', () => {
+  it.each([
+    ['the default level', '', false],
+    ['LOG_LEVEL=info', 'info', false],
+    ['LOG_LEVEL=debug', 'debug', true],
+  ])(
+    'at %s ends with the address, and logs each request only at debug',
+    async (_label, level, perRequest) => {
+      const { beforeStop, url } = await outputAroundRequests({ LOG_LEVEL: level });
+      const lines = beforeStop.trimEnd().split('\n');
+      const address = lines.findIndex((line) => line.includes(`listening on ${url}`));
+      expect(address, beforeStop).toBeGreaterThanOrEqual(0);
+      expect(beforeStop.includes('request completed'), beforeStop).toBe(perRequest);
+      expect(beforeStop.includes('incoming request'), beforeStop).toBe(perRequest);
+      if (!perRequest) expect(lines.at(-1)).toBe(lines[address]);
+    },
+  );
+});
+
 describe('one server per data folder', () => {
   it('refuses a second server on the same DATA_DIR, in this process and in another, naming the folder and the holder', async () => {
     const dir = freshDir();
