@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { measureTextContrast } from './renderedContrast';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -79,15 +80,21 @@ const CONTROLS = [
 ].join(',');
 
 /**
- * Every serious or critical axe violation on the page, plus every visible control without an
- * accessible name (rule "control-name"), as findings of `screen`.
+ * Every serious or critical axe violation on the page, every visible control without an
+ * accessible name (rule "control-name") and every text whose drawn colours read below 4.5:1
+ * (3:1 for large text; rule "color-contrast"), as findings of `screen`.
  */
 export async function auditPage(page: Page, screen: string, theme: Theme): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const raw = await page.evaluate(async (controls: string) => {
     // biome-ignore lint/suspicious/noExplicitAny: axe-core's global has no types in the page.
     const axe = (window as any).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // Contrast is measured from the screen's pixels instead (see renderedContrast.ts): axe reads
+    // colours from styles and counts text shadows as ground, which overstates pale pairs.
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'color-contrast': { enabled: false } },
+    });
     const violations = result.violations.flatMap(
       (v: {
         id: string;
@@ -124,7 +131,16 @@ export async function auditPage(page: Page, screen: string, theme: Theme): Promi
     }
     return [...violations, ...unnamed];
   }, CONTROLS);
-  return raw
+  const contrast = (await measureTextContrast(page))
+    .filter((c) => c.ratio < c.required)
+    .map((c) => ({
+      rule: 'color-contrast',
+      impact: 'serious',
+      target: c.target,
+      html: c.html,
+      summary: `"${c.text}" is drawn ${c.ink} on ${c.ground}: ${c.ratio.toFixed(2)}:1, below ${c.required}:1`,
+    }));
+  return [...raw, ...contrast]
     .filter((f) => f.impact === 'serious' || f.impact === 'critical')
     .map((f) => ({ screen, theme, ...f }));
 }

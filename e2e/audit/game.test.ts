@@ -19,16 +19,22 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** A room of three: the phone's own account ("Ann") and two players driven through the API. */
+/**
+ * A room of three: the phone's own account ("Ann") and two players driven through the API; with
+ * `dan`, a fourth, so the friend-words grid shows every card colour.
+ */
 interface Table {
   roomId: string;
   me: ApiPlayer;
   bob: ApiPlayer;
   cat: ApiPlayer;
+  dan?: ApiPlayer;
 }
 
-async function table(options: Partial<RoomOptions>, phoneOwnsRoom = true): Promise<Table> {
-  const [me, bob, cat] = await Promise.all([1, 2, 3].map(() => ApiPlayer.signUp(server)));
+async function table(options: Partial<RoomOptions>, phoneOwnsRoom = true, withDan = false): Promise<Table> {
+  const [me, bob, cat, dan] = await Promise.all(
+    [1, 2, 3, ...(withDan ? [4] : [])].map(() => ApiPlayer.signUp(server)),
+  );
   const owner = phoneOwnsRoom ? me! : bob!;
   const roomId = await owner.createRoom(options);
   await owner.join(roomId, owner === me ? 'Ann' : 'Bob');
@@ -36,16 +42,19 @@ async function table(options: Partial<RoomOptions>, phoneOwnsRoom = true): Promi
     [me!, 'Ann'],
     [bob!, 'Bob'],
     [cat!, 'Cat'],
+    ...(dan ? ([[dan, 'Dan']] as const) : []),
   ] as const) {
     if (player !== owner) await player.join(roomId, name);
   }
-  return { roomId, me: me!, bob: bob!, cat: cat! };
+  return { roomId, me: me!, bob: bob!, cat: cat!, dan };
 }
 
 interface GameScreen {
   screen: string;
   room: Partial<RoomOptions>;
   phoneOwnsRoom?: boolean;
+  /** A fourth player in the room. */
+  withDan?: boolean;
   newWinnerPage?: boolean;
   /** What happens in the room (through the API) before the phone opens it. */
   before?: (t: Table) => Promise<void>;
@@ -78,17 +87,21 @@ const screens: GameScreen[] = [
   {
     screen: 'play: friend words, before the timer',
     room: { displayWordMode: 'friendWords' },
+    withDan: true,
     before: async (t) => {
       await t.me.nextRound(t.roomId);
     },
     reach: (p) => button(p, 'Start timer').waitFor(),
   },
   {
+    // Dan has answered: his card is the grey one of a player out of the round.
     screen: 'play: friend words, timer running',
     room: { displayWordMode: 'friendWords' },
+    withDan: true,
     before: async (t) => {
       await t.me.nextRound(t.roomId);
       await t.me.startTimer(t.roomId, 1);
+      await t.dan?.answer(t.roomId, 1, { survived: false, killerName: 'Bob' });
     },
     reach: (p) => button(p, 'Dead').waitFor(),
   },
@@ -186,7 +199,7 @@ const cases = (['light', 'dark'] as const).flatMap((theme) =>
 describe('accessibility of the game screens', () => {
   it.each(cases)('%s (%s theme) has no serious or critical finding', async (_, theme: Theme, screen) => {
     await server.setToggles({ showNewWinnerPage: screen.newWinnerPage ?? true });
-    const t = await table(screen.room, screen.phoneOwnsRoom ?? true);
+    const t = await table(screen.room, screen.phoneOwnsRoom ?? true, screen.withDan);
     await screen.before?.(t);
     const { context, page } = await seededPhone(browser, server, t.me.account, { dark: theme === 'dark' });
     const name = `audit-${screen.screen.replace(/[^a-z]+/g, '-')}-${theme}`;

@@ -1,6 +1,6 @@
 import type { PlayerRecord, RoomRecord } from '@fw/core/records';
 import { useEffect, useRef, useState } from 'react';
-import { useTexts } from '../app/AppContext';
+import { useApp, useTexts } from '../app/AppContext';
 import { useRoomVisit } from '../game/RoomVisit';
 import { useNotifier } from '../ui/useNotifier';
 import { SoundButton } from '../ui/widgets';
@@ -10,16 +10,34 @@ import { MarkAsDeadButton } from './MarkAsDeadButton';
 import { LeaveGameButton, PlayerMark } from './RoomNotices';
 import { guessPageLog, usePlayCountdown } from './usePlayCountdown';
 
-/** Card colours by position, a checkerboard in the two-column grid. */
+/** Card colours by position, a checkerboard in the two-column grid: indigo 100, 200, 200, 100. */
 export const FRIEND_CARD_PALETTE = ['#C5CAE9', '#9FA8DA', '#9FA8DA', '#C5CAE9'] as const;
 export const CARD_NOT_PLAYING = '#9E9E9E';
 export const CARD_OWN = '#448AFF';
 
+/**
+ * The dark theme writes white on the cards, which the light shades leave unreadable (1.6:1 on
+ * indigo 100): there each shade is darkened to the nearest one that reads at 4.5:1 or better,
+ * indigo 200 by the same step as indigo 100 so the checkerboard stays.
+ */
+const DARK_CARD_COLOURS: Record<string, string> = {
+  '#C5CAE9': '#707591',
+  '#9FA8DA': '#4C5783',
+  [CARD_NOT_PLAYING]: '#757575',
+  [CARD_OWN]: '#1274E5',
+};
+
 /** The colour of a player's card at `index` of the grid. */
-export function friendCardColour(player: PlayerRecord, index: number, userId: string): string {
-  if (player.status !== 'playing') return CARD_NOT_PLAYING;
-  if (player.id === userId) return CARD_OWN;
-  return FRIEND_CARD_PALETTE[index % FRIEND_CARD_PALETTE.length];
+export function friendCardColour(
+  player: PlayerRecord,
+  index: number,
+  userId: string,
+  isDark = false,
+): string {
+  let colour: string = FRIEND_CARD_PALETTE[index % FRIEND_CARD_PALETTE.length];
+  if (player.status !== 'playing') colour = CARD_NOT_PLAYING;
+  else if (player.id === userId) colour = CARD_OWN;
+  return isDark ? (DARK_CARD_COLOURS[colour] ?? colour) : colour;
 }
 
 /** The hidden form of the player's own word. */
@@ -29,16 +47,18 @@ function PlayerCard({ player, index, record }: { player: PlayerRecord; index: nu
   const visit = useRoomVisit();
   const roundState = useNotifier(visit.roundState);
   const t = useTexts();
+  const isDark = useNotifier(useApp().themeState).isDark;
   const own = player.id === visit.userId;
   const word = player.words[record.currentRound - 1] ?? '';
   const shown = own && !roundState.showOwnWord ? HIDDEN_WORD : word;
   const out = player.status !== 'playing';
+  const colour = friendCardColour(player, index, visit.userId, isDark);
   return (
     <li
       className={`gm-friend-card ${out ? 'out' : ''} ${own ? 'own' : ''}`}
-      style={{ background: friendCardColour(player, index, visit.userId) }}
+      style={{ background: colour }}
       data-testid={`card-${player.id}`}
-      data-colour={friendCardColour(player, index, visit.userId)}
+      data-colour={colour}
     >
       <img src="images/icon.png" alt="" className="gm-friend-icon" />
       <div className="gm-friend-text">

@@ -84,21 +84,28 @@ describe('friend-words play screen', () => {
       ],
     });
 
-  it('colours cards by position, grey for players out of the round and blue for the own card', async () => {
-    const room = renderRoom({ userId: 'me' });
-    room.push(four());
-    await screen.findByTestId('card-a');
-    expect(['a', 'b', 'c', 'd', 'me'].map((id) => screen.getByTestId(`card-${id}`).dataset.colour)).toEqual([
-      '#C5CAE9',
-      '#9FA8DA',
-      '#9FA8DA',
-      '#C5CAE9',
-      '#448AFF',
-    ]);
-    room.push(four(['playing', 'checkScore', 'playing', 'playing']));
-    expect(screen.getByTestId('card-b').dataset.colour).toBe('#9E9E9E');
-    expect(screen.getByTestId('card-b').className).toContain('out');
-  });
+  // The dark theme writes white on the cards: its shades are the nearest that read at 4.5:1.
+  it.each([
+    ['light', ['#C5CAE9', '#9FA8DA', '#9FA8DA', '#C5CAE9', '#448AFF'], '#9E9E9E'],
+    ['dark', ['#707591', '#4C5783', '#4C5783', '#707591', '#1274E5'], '#757575'],
+  ])(
+    'colours cards by position, grey for players out of the round and blue for the own card (%s theme)',
+    async (theme, colours, grey) => {
+      const room = renderRoom({ userId: 'me' });
+      await act(async () => {
+        await room.services.themeState.loaded;
+        if (theme === 'dark') room.services.themeState.toggleTheme();
+      });
+      room.push(four());
+      await screen.findByTestId('card-a');
+      expect(['a', 'b', 'c', 'd', 'me'].map((id) => screen.getByTestId(`card-${id}`).dataset.colour)).toEqual(
+        colours,
+      );
+      room.push(four(['playing', 'checkScore', 'playing', 'playing']));
+      expect(screen.getByTestId('card-b').dataset.colour).toBe(grey);
+      expect(screen.getByTestId('card-b').className).toContain('out');
+    },
+  );
 
   it('hides the own word as "XXX" until it is revealed after time is up', async () => {
     const room = renderRoom({ userId: 'me' });

@@ -1,0 +1,175 @@
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+/** One piece of text on the screen: where its glyphs are and what contrast it needs. */
+interface TextSample {
+  target: string;
+  html: string;
+  text: string;
+  /** The boxes of its glyphs, in CSS pixels of the viewport. */
+  rects: { x: number; y: number; width: number; height: number }[];
+  /** Large text (24 px, or 18.66 px bold) needs 3:1, other text 4.5:1. */
+  large: boolean;
+}
+
+/** What the pixels of one piece of text measured. */
+export interface TextContrast {
+  target: string;
+  html: string;
+  text: string;
+  /** The drawn colour of the text and of the ground right under it, as #RRGGBB. */
+  ink: string;
+  ground: string;
+  ratio: number;
+  required: number;
+}
+
+type Rgb = [number, number, number];
+
+const channel = (c: number) => {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+};
+
+export function luminance([r, g, b]: Rgb): number {
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const hex = (rgb: Rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+
+/** Styles added for the two pictures: nothing moves, shadows go, then the text itself goes. */
+const STILL =
+  '*, *::before, *::after { transition: none !important; animation-play-state: paused !important; text-shadow: none !important; caret-color: transparent !important; }';
+const NO_TEXT =
+  '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; }';
+
+/** Every visible piece of text that lies on top (not under a dialog's barrier) and has a letter or digit. */
+function collectText(): TextSample[] {
+  const describe = (element: Element): string => {
+    const parts: string[] = [];
+    for (let e: Element | null = element; e && e !== document.body && parts.length < 3; e = e.parentElement) {
+      const classes = Array.from(e.classList)
+        .map((c) => `.${c}`)
+        .join('');
+      parts.unshift(`${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}${classes}`);
+    }
+    return parts.join(' > ');
+  };
+  const samples: TextSample[] = [];
+  for (const element of Array.from(document.body.querySelectorAll('*'))) {
+    if (element.closest('svg, script, style, noscript, textarea, select')) continue;
+    if (!(element instanceof HTMLElement)) continue;
+    const texts = Array.from(element.childNodes).filter(
+      (n): n is Text => n.nodeType === Node.TEXT_NODE && /[\p{L}\p{N}]/u.test(n.textContent ?? ''),
+    );
+    if (texts.length === 0) continue;
+    if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    // What of the text can show: the viewport and every clipping box around it.
+    let clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    for (let e: Element | null = element; e && e !== document.body; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = e.getBoundingClientRect();
+      clip = {
+        left: Math.max(clip.left, box.left),
+        top: Math.max(clip.top, box.top),
+        right: Math.min(clip.right, box.right),
+        bottom: Math.min(clip.bottom, box.bottom),
+      };
+    }
+    const rects: TextSample['rects'] = [];
+    for (const text of texts) {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      for (const r of Array.from(range.getClientRects())) {
+        const x = Math.max(clip.left, r.left);
+        const y = Math.max(clip.top, r.top);
+        const width = Math.min(clip.right, r.right) - x;
+        const height = Math.min(clip.bottom, r.bottom) - y;
+        if (width < 1 || height < 1) continue;
+        // Text hidden behind something else (a dialog's barrier, a scrolled-away row) is not seen.
+        const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+        if (!hit || !(element.contains(hit) || hit.contains(element))) continue;
+        rects.push({ x, y, width, height });
+      }
+    }
+    if (rects.length === 0) continue;
+    const style = getComputedStyle(element);
+    const size = Number.parseFloat(style.fontSize);
+    const bold = Number.parseInt(style.fontWeight, 10) >= 700;
+    samples.push({
+      target: describe(element),
+      html: element.outerHTML.slice(0, 300),
+      text: texts
+        .map((t) => t.textContent)
+        .join(' ')
+        .trim()
+        .slice(0, 60),
+      rects,
+      large: size >= 24 || (bold && size >= 18.66),
+    });
+  }
+  return samples;
+}
+
+/**
+ * Measures the contrast of every visible piece of text from the screen's pixels, as a player sees
+ * them: the page is pictured once as it is (without text shadows, which no contrast rule counts)
+ * and once with its text made transparent. Within each text's glyph boxes, the pixel that changed
+ * most between the two pictures is the text's ink at full coverage, and the second picture holds
+ * the ground right under it, whatever drew it: a card, a picture, a see-through layer, a disabled
+ * control's fading.
+ */
+export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
+  const still = await page.addStyleTag({ content: STILL });
+  let noText: Awaited<ReturnType<Page['addStyleTag']>> | null = null;
+  try {
+    const samples = await page.evaluate(collectText);
+    const withText = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+    noText = await page.addStyleTag({ content: NO_TEXT });
+    const ground = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+    const scale = withText.width / (await page.evaluate(() => window.innerWidth));
+    const pixel = (png: PNG, x: number, y: number): Rgb => {
+      const i = (y * png.width + x) * 4;
+      return [png.data[i] as number, png.data[i + 1] as number, png.data[i + 2] as number];
+    };
+    const results: TextContrast[] = [];
+    for (const sample of samples) {
+      let best: { ink: Rgb; ground: Rgb; change: number } | null = null;
+      for (const r of sample.rects) {
+        const x0 = Math.max(0, Math.floor(r.x * scale));
+        const y0 = Math.max(0, Math.floor(r.y * scale));
+        const x1 = Math.min(withText.width, Math.ceil((r.x + r.width) * scale));
+        const y1 = Math.min(withText.height, Math.ceil((r.y + r.height) * scale));
+        for (let y = y0; y < y1; y++) {
+          for (let x = x0; x < x1; x++) {
+            const ink = pixel(withText, x, y);
+            const under = pixel(ground, x, y);
+            const change = Math.abs(luminance(ink) - luminance(under));
+            if (!best || change > best.change) best = { ink, ground: under, change };
+          }
+        }
+      }
+      if (!best) continue;
+      results.push({
+        target: sample.target,
+        html: sample.html,
+        text: sample.text,
+        ink: hex(best.ink),
+        ground: hex(best.ground),
+        ratio: Math.round(contrastRatio(best.ink, best.ground) * 100) / 100,
+        required: sample.large ? 3 : 4.5,
+      });
+    }
+    return results;
+  } finally {
+    await noText?.evaluate((e) => (e as Element).remove());
+    await still.evaluate((e) => (e as Element).remove());
+  }
+}
