@@ -1,6 +1,5 @@
 import type { PresenceSource } from '../platform/presence.ts';
-import { applyPresence, nextPresenceCheckAt } from '../rules/absence.ts';
-import type { RoomDoc, RuleContext } from '../rules/index.ts';
+import { applyPresence, nextPresenceCheckAt, type RoomDoc, type RuleContext } from '../rules/index.ts';
 import type { RoomService } from './RoomService.ts';
 
 const NO_WORDS = { wordsOf: () => undefined };

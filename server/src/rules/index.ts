@@ -3,6 +3,7 @@
  * refusal. Nothing here touches the network, the database or the clock; the caller passes the
  * time, the randomness and the word lists in a `RuleContext`.
  */
+export { applyPresence, MAX_SEAT_REQUESTS, nextPresenceCheckAt } from './absence.ts';
 export {
   type CreateRoomInput,
   createRoomDoc,
