@@ -30,6 +30,11 @@ export interface CategoryEntry {
 
 export const CUSTOM_MODE = 'CUSTOM';
 
+/** Limits of a custom category, the same on the phone and in the backend; lengths in UTF-16 units. */
+export const MAX_WORDS_PER_CATEGORY = 50;
+export const MAX_WORD_LENGTH = 32;
+export const MAX_CATEGORY_NAME_LENGTH = 200;
+
 function readFields(record: JsonObject, where: string, exampleWords: string[] | undefined): CategoryRecord {
   return {
     id: required(record, 'id', json.text, where),

@@ -1,4 +1,5 @@
 import type { CustomCategoryRecord } from '@fw/core/categories';
+import { MAX_WORDS_PER_CATEGORY } from '@fw/core/categories';
 import { useState } from 'react';
 import { useApp, useLanguageCode, usePage, useTexts } from '../app/AppContext';
 import { formatNumber } from '../l10n/AppLocalizations';
@@ -6,7 +7,7 @@ import type { ToastOptions } from '../ui/OverlayState';
 import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
 import { BackArrowIcon, IconButton, SoundButton, Spinner } from '../ui/widgets';
-import { type AddWordOutcome, MAX_WORDS_PER_CATEGORY } from './CustomCategoryState';
+import type { AddWordOutcome } from './CustomCategoryState';
 import { FitText } from './FitText';
 import { AddCircleIcon, CloseIcon, DeleteIcon, EyeIcon, EyeOffIcon } from './setupIcons';
 import type { TextController } from './TextController';

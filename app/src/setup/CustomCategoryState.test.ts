@@ -1,7 +1,7 @@
-import type { CustomCategoryRecord } from '@fw/core/categories';
+import { type CustomCategoryRecord, MAX_CATEGORY_NAME_LENGTH } from '@fw/core/categories';
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { type AddWordOutcome, CustomCategoryState, MAX_NAME_LENGTH } from './CustomCategoryState';
+import { type AddWordOutcome, CustomCategoryState } from './CustomCategoryState';
 import { bodyOf, customCategory, fakeDeps, jsonResponse, pathOf, settle } from './testFixtures';
 
 /** A backend holding one player's custom categories, answering the four requests. */
@@ -199,8 +199,8 @@ describe('saving, creating and deleting', () => {
   });
 
   it.each([
-    { length: MAX_NAME_LENGTH, outcome: 'saved', sent: 1 },
-    { length: MAX_NAME_LENGTH + 1, outcome: 'nameTooLong', sent: 0 },
+    { length: MAX_CATEGORY_NAME_LENGTH, outcome: 'saved', sent: 1 },
+    { length: MAX_CATEGORY_NAME_LENGTH + 1, outcome: 'nameTooLong', sent: 0 },
   ])('a name of $length characters: $outcome', async ({ length, outcome, sent }) => {
     const { state, platform } = await editing();
     state.nameField.text = 'ก'.repeat(length);

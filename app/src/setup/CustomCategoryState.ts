@@ -1,14 +1,15 @@
-import { type CustomCategoryRecord, sortByCreation } from '@fw/core/categories';
+import {
+  type CustomCategoryRecord,
+  MAX_CATEGORY_NAME_LENGTH,
+  MAX_WORD_LENGTH,
+  MAX_WORDS_PER_CATEGORY,
+  sortByCreation,
+} from '@fw/core/categories';
 import { type AppDeps, backendDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
 import { Repository } from '../backend/Repository';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
 import { TextController } from './TextController';
-
-export const MAX_WORDS_PER_CATEGORY = 50;
-export const MAX_WORD_LENGTH = 32;
-/** The longest name the backend stores, in UTF-16 units as it counts them. */
-export const MAX_NAME_LENGTH = 200;
 
 /** What came of pressing "Add": the word went in, or why it did not. */
 export type AddWordOutcome = 'added' | 'empty' | 'tooLong' | 'noCategory' | 'duplicate' | 'full';
@@ -80,7 +81,7 @@ export class CustomCategoryState extends ChangeNotifier {
     const edited = this.editedCategory;
     if (!edited) return 'noCategory';
     const name = this.nameField.text;
-    if (name.length > MAX_NAME_LENGTH) return 'nameTooLong';
+    if (name.length > MAX_CATEGORY_NAME_LENGTH) return 'nameTooLong';
     this.busy();
     const saved = await this.repository.saveCustomCategory({ ...edited, name });
     this.store(await this.repository.fetchCustomCategories());

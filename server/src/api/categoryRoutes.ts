@@ -1,3 +1,4 @@
+import { MAX_CATEGORY_NAME_LENGTH, MAX_WORD_LENGTH, MAX_WORDS_PER_CATEGORY } from '@fw/core/categories';
 import type { FastifyInstance } from 'fastify';
 import { builtInCategoryRecords, type CategoryRecord } from '../content/categories.ts';
 import type { ServerContext } from '../context.ts';
@@ -6,10 +7,6 @@ import type { CustomCategoryRow } from '../store/CategoryStore.ts';
 import { ApiError } from './errors.ts';
 import { callerOf } from './http.ts';
 
-/** The app's own limits on custom categories, checked again here. */
-export const MAX_WORDS_PER_CATEGORY = 50;
-export const MAX_WORD_LENGTH = 32;
-export const MAX_CATEGORY_NAME_LENGTH = 200;
 /** The app sets no limit; this one only stops runaway clients. */
 export const MAX_CUSTOM_CATEGORIES = 500;
 const EXAMPLE_WORDS = 5;
@@ -32,6 +29,7 @@ export function customRecord(row: CustomCategoryRow): CustomCategoryRecord {
   };
 }
 
+// The limits are the app's own, from the shared core, checked again here.
 /** Trimmed words, when every one is 1 to 32 UTF-16 units long, there are at most 50 and none repeats. */
 function checkedWords(words: readonly string[]): string[] {
   const trimmed = words.map((word) => word.trim());
