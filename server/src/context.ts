@@ -10,6 +10,7 @@ import type { AccountStore } from './store/AccountStore.ts';
 import type { CategoryStore } from './store/CategoryStore.ts';
 import type { ConsumableStore } from './store/ConsumableStore.ts';
 import type { Db } from './store/db.ts';
+import type { PrivacyStore } from './store/PrivacyStore.ts';
 import type { RoomStore } from './store/RoomStore.ts';
 import type { TelemetryStore } from './store/TelemetryStore.ts';
 
@@ -22,6 +23,7 @@ export interface ServerContext {
   categories: CategoryStore;
   consumables: ConsumableStore;
   telemetry: TelemetryStore;
+  privacy: PrivacyStore;
   tokens: TokenSigner;
   operatorToken: string;
   rooms: RoomService<RoomDoc>;

@@ -23,6 +23,7 @@ import type { ServerContext } from './context.ts';
 import { registerAccountRoutes } from './platform/accountRoutes.ts';
 import { LiveHub, type LiveLimits } from './platform/LiveHub.ts';
 import type { PresenceSource } from './platform/presence.ts';
+import { sweep } from './platform/privacy.ts';
 import { PushService } from './platform/push.ts';
 import { registerTelemetryRoutes } from './platform/telemetryRoutes.ts';
 import { TokenSigner } from './platform/tokens.ts';
@@ -36,6 +37,7 @@ import { AccountStore } from './store/AccountStore.ts';
 import { CategoryStore } from './store/CategoryStore.ts';
 import { ConsumableStore } from './store/ConsumableStore.ts';
 import { openDatabase } from './store/db.ts';
+import { PrivacyStore, type SweepCounts } from './store/PrivacyStore.ts';
 import { RoomStore } from './store/RoomStore.ts';
 import { TelemetryStore } from './store/TelemetryStore.ts';
 import { registerAppRoutes } from './web/appRoutes.ts';
@@ -66,6 +68,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Which members of each room are connected (what the room rules read). */
   presence: PresenceSource;
+  /** Applies the retention settings now (the server also does every hour); what it removed. */
+  sweep(): SweepCounts;
   /** Stops accepting, closes live connections, finishes requests in flight and closes the database. */
   close(): Promise<void>;
 }
@@ -237,6 +241,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     categories: new CategoryStore(db),
     consumables: new ConsumableStore(db),
     telemetry,
+    privacy: new PrivacyStore(db),
     tokens: new TokenSigner(tokenKey, settings.tokenLifetimeSeconds),
     operatorToken,
     rooms,
@@ -340,6 +345,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
 
+  // Retention: once at start, then every hour.
+  const runSweep = () => {
+    try {
+      sweep(ctx, ctx.privacy, clock());
+    } catch (error) {
+      app.log.error({ err: error }, 'retention sweep failed');
+    }
+  };
+  const firstSweep = setImmediate(runSweep);
+  const sweeper = setInterval(runSweep, 3600_000);
+  sweeper.unref();
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -347,8 +364,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dataDir: settings.dataDir,
     app,
     presence: live.presence,
+    sweep: () => sweep(ctx, ctx.privacy, clock()),
     close() {
       closing ??= (async () => {
+        clearImmediate(firstSweep);
+        clearInterval(sweeper);
         absence?.close();
         live.close();
         await app.close();

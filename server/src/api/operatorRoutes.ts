@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { deleteAccount, sweep } from '../platform/privacy.ts';
 import type { PushService } from '../platform/push.ts';
 import { sameSecret } from '../platform/tokens.ts';
 import { bearerToken } from './http.ts';
@@ -129,11 +130,15 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
     );
 
     operator.delete<{ Params: { uid: string } }>('/operator/v1/accounts/:uid', async (request, reply) => {
-      if (!ctx.accounts.delete(request.params.uid))
+      if (!deleteAccount(ctx, ctx.privacy, request.params.uid))
         return reply.code(404).send({ success: false, message: 'no such account' });
-      ctx.live.closeAccount(request.params.uid);
       return { success: true };
     });
+
+    operator.post('/operator/v1/sweep', async () => ({
+      success: true,
+      ...sweep(ctx, ctx.privacy, ctx.clock()),
+    }));
 
     operator.get<{ Querystring: { gc?: string } }>('/operator/v1/stats', async (request) => {
       // Only a process started with --expose-gc (the benchmark's) can collect on request.

@@ -4,6 +4,7 @@ import type { Limit } from '../api/RateLimiter.ts';
 import type { ServerContext } from '../context.ts';
 import { isLoopbackHost } from '../settings.ts';
 import { renderChooserPage } from './chooserPage.ts';
+import { deleteAccount } from './privacy.ts';
 import { hashRefreshToken, newRefreshToken, randomId } from './tokens.ts';
 
 /** The providers the account chooser stands in for. */
@@ -244,6 +245,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       return { user, ...idTokenFor(user) };
     },
   );
+
+  // The player deletes their own account: every row about it goes, its name in rooms becomes
+  // "Deleted player", and its live connections close.
+  app.post('/accounts/v1/delete', async (request, reply) => {
+    const uid = callerAccount(request, reply);
+    if (uid === null) return reply;
+    deleteAccount(ctx, ctx.privacy, uid);
+    return { success: true };
+  });
 
   app.post<{ Body: { refreshToken?: string } }>(
     '/accounts/v1/signOut',

@@ -43,7 +43,6 @@ export class AccountStore {
   private readonly insertAccount;
   private readonly selectAccount;
   private readonly existsAccount;
-  private readonly deleteAccount;
   private readonly updateJoinName;
   private readonly updateLang;
   private readonly insertIdentityStmt;
@@ -62,7 +61,6 @@ export class AccountStore {
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
     this.selectAccount = db.prepare<[string], RawAccount>('SELECT * FROM accounts WHERE uid = ?');
     this.existsAccount = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE uid = ?');
-    this.deleteAccount = db.prepare('DELETE FROM accounts WHERE uid = ?');
     this.updateJoinName = db.prepare('UPDATE accounts SET last_join_name = ? WHERE uid = ?');
     this.updateLang = db.prepare('UPDATE accounts SET lang = ? WHERE uid = ? AND (lang IS NOT ? )');
     this.insertIdentityStmt = db.prepare(
@@ -107,11 +105,6 @@ export class AccountStore {
     const row = this.selectAccount.get(uid);
     if (!row) return null;
     return { uid: row.uid, createdAt: row.created_at, lastJoinName: row.last_join_name, lang: row.lang };
-  }
-
-  /** Removes the account with its sessions; its identities stay, unlinked, for the chooser. */
-  delete(uid: string): boolean {
-    return this.deleteAccount.run(uid).changes > 0;
   }
 
   setLastJoinName(uid: string, name: string): void {
