@@ -224,6 +224,10 @@ describe('handing the room over', () => {
   it.each<[string, () => RoomDoc]>([
     ['the waiting room before the first round', () => room()],
     ['a first round whose timer has not started', roundOne],
+    [
+      'a first round whose timer has not started, its owner having answered',
+      () => answer(roundOne(), 'owner', 'win'),
+    ],
     ['everybody waiting for the next deal', () => waiting(caiOnScoreBoard(), 'cai')],
   ])('passes an owner away too long in %s to the earliest present player', (_label, setup) => {
     const doc = setup();

@@ -128,11 +128,11 @@ export function needsOwner(doc: RoomDoc): boolean {
   if (doc.status === 'waiting' || hasPendingSeatRequest(doc)) return true;
   const active = playersOf(doc).filter(isActive);
   if (doc.currentRound < doc.totalRound && active.every((player) => player.status === 'waiting')) return true;
+  if (doc.startedTimePerRound === false && active.some((player) => player.status === 'playing')) return true;
   // An owner the room itself waits on can only be gone without by anyone, later; a new owner can sooner.
   const owner = doc.players[doc.ownerId];
   if (!owner || !waitsOn(doc, owner)) return false;
   return owner.status === 'playing' || active.every((player) => player.status !== 'playing');
-  return doc.startedTimePerRound === false && active.some((player) => player.status === 'playing');
 }
 
 /** The caller leaves the room; their points stay, and an owner hands the room over. */
