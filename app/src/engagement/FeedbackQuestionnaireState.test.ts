@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fakePlatform';
 import type { HttpResponse } from '../platform/http';
 import { FeedbackQuestionnaireState, REFETCH_PAUSE_MS } from './FeedbackQuestionnaireState';
+import { wordQuestion } from './surveyFixtures';
 
 const user = { uid: 'u1', isAnonymous: true, providerData: [], displayName: null, email: null };
 
@@ -12,23 +13,6 @@ function json(body: unknown): HttpResponse {
     body: new TextEncoder().encode(JSON.stringify(body)),
   };
 }
-
-export const wordQuestion = {
-  id: 'do_you_like_word',
-  status: 'active',
-  version: 3,
-  type: 'choices',
-  defaultLocale: 'th',
-  locales: {
-    en: {
-      question: 'Do you like this word?',
-      selections: [
-        { localeValue: 'Like', value: 'like' },
-        { localeValue: 'Nope', value: 'dislike' },
-      ],
-    },
-  },
-};
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

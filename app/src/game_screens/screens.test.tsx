@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { type LogRecord, onLogRecord } from '../app/logging';
+import { wordQuestion } from '../engagement/surveyFixtures';
 import { jsonResponse, renderRoom, roomDoc } from '../game/roomTesting';
 import type { HttpRequest } from '../platform/http';
 
@@ -396,23 +397,6 @@ function resultsResponse(request: HttpRequest, showNewWinnerPage: boolean) {
   });
 }
 
-const likeWordQuestion = {
-  id: 'do_you_like_word',
-  status: 'active',
-  version: 1,
-  type: 'choices',
-  defaultLocale: 'en',
-  locales: {
-    en: {
-      question: 'Do you like this word?',
-      selections: [
-        { localeValue: 'Like', value: 'like' },
-        { localeValue: 'Nope', value: 'dislike' },
-      ],
-    },
-  },
-};
-
 describe('round score board', () => {
   const board = (answers: string[], currentRound: number, totalRound = 3) =>
     roomDoc({
@@ -473,7 +457,7 @@ describe('round score board', () => {
   it('greets the player in the survey by the name they play under in the room', async () => {
     const room = renderRoom({
       respond: (request) => {
-        if (request.url.endsWith('/feedbacks/v1')) return jsonResponse({ questions: [likeWordQuestion] });
+        if (request.url.endsWith('/feedbacks/v1')) return jsonResponse({ questions: [wordQuestion] });
         if (request.url.endsWith('/profiles')) return jsonResponse({ displayName: 'Profile Name' });
         return jsonResponse({ success: true });
       },
