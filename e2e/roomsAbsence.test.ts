@@ -100,6 +100,12 @@ describe('a room goes on without an absent phone', () => {
     await shot(cat, 'host-notice');
     expect((await roomOnServer(server, roomId)).ownerId).toBe(bob.account.uid);
     await start(bob);
+    // The held-up word shows no board: the absent players are named beside the back control.
+    await cat.page.getByText('Tap to start').click();
+    await expect.poll(() => markOf(cat, ann), { timeout: 10_000 }).toBe('away');
+    await expect.poll(() => markOf(dan, ann), { timeout: 10_000 }).toBe('away');
+    await shot(cat, 'away-mark-single-word');
+    await shot(dan, 'away-mark-single-word');
 
     // Ann never answers: the new owner continues without her.
     const goOn = bob.page.getByRole('button', { name: 'Continue without Ann' });

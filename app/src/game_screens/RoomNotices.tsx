@@ -62,6 +62,29 @@ export function PlayerMark({ player }: { player: PlayerRecord }) {
   );
 }
 
+/**
+ * The players away or gone, for a screen that shows no list of players (the held-up word): their
+ * names with the same marks as the boards.
+ */
+export function AbsentPlayers({ record }: { record: RoomRecord }) {
+  const { presence } = useRoomLive();
+  const visit = useRoomVisit();
+  const absent = record.playerObjects.filter(
+    (player) => player.id !== visit.userId && (player.left || isAway(presence, player.id)),
+  );
+  if (absent.length === 0) return null;
+  return (
+    <ul className="rm-absent">
+      {absent.map((player) => (
+        <li key={player.id}>
+          {player.name}
+          <PlayerMark player={player} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** A button whose action is on its way: disabled, with a spinner and "Sending…". */
 export function SendingLabel({ label, sending }: { label: string; sending: boolean }) {
   const t = useTexts();

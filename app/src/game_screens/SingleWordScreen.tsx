@@ -9,7 +9,7 @@ import { CompleteRoundButton } from './CompleteRoundButton';
 import { CountdownRing } from './CountdownRing';
 import { FitWord } from './FitWord';
 import { MarkAsDeadButton } from './MarkAsDeadButton';
-import { LeaveGameButton } from './RoomNotices';
+import { AbsentPlayers, LeaveGameButton } from './RoomNotices';
 import { guessPageLog, usePlayCountdown } from './usePlayCountdown';
 
 export const DisplayState = {
@@ -76,6 +76,7 @@ export default function SingleWordScreen({
       <div className="gm-single-bg">
         <CardBgView bgId={settings.cardBgId} />
       </div>
+      <AbsentPlayers record={record} />
       {display === DisplayState.tapToStart && (
         <button
           type="button"
