@@ -4,10 +4,10 @@ import { visible } from './game/phones';
 import {
   AWAY_SHOWN_MS,
   answer,
+  fourPhones,
   markOf,
   next,
   type Player,
-  player,
   results,
   roomOnServer,
   seat,
@@ -31,14 +31,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-async function table(): Promise<Player[]> {
-  return Promise.all([
-    player(browser, server, 'Ann', 'light'),
-    player(browser, server, 'Bob', 'dark'),
-    player(browser, server, 'Cat', 'light'),
-    player(browser, server, 'Dan', 'dark'),
-  ]);
-}
+const table = () => fourPhones(browser, server);
 
 describe('a room goes on without an absent phone', () => {
   it('a phone closed mid-round is shown away, the room continues without it and finishes, winners from the rounds played', async () => {

@@ -4,6 +4,7 @@ import { visible } from './game/phones';
 import {
   AWAY_SHOWN_MS,
   answer,
+  fourPhones,
   next,
   type Player,
   player,
@@ -30,14 +31,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-async function table(): Promise<Player[]> {
-  return Promise.all([
-    player(browser, server, 'Ann', 'light'),
-    player(browser, server, 'Bob', 'dark'),
-    player(browser, server, 'Cat', 'light'),
-    player(browser, server, 'Dan', 'dark'),
-  ]);
-}
+const table = () => fourPhones(browser, server);
 
 const banner = (p: Player) => p.page.getByTestId('connection-banner');
 

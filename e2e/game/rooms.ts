@@ -51,6 +51,16 @@ export async function player(
   return { name, theme, account, ...phone };
 }
 
+/** Ann and Cat on light phones, Bob and Dan on dark ones. */
+export function fourPhones(browser: Browser, server: GameServer): Promise<Player[]> {
+  return Promise.all([
+    player(browser, server, 'Ann', 'light'),
+    player(browser, server, 'Bob', 'dark'),
+    player(browser, server, 'Cat', 'light'),
+    player(browser, server, 'Dan', 'dark'),
+  ]);
+}
+
 /** A room of `players` (the first owns it), everyone joined in order and on the room page. */
 export async function seat(
   server: GameServer,
@@ -106,11 +116,13 @@ export async function start(owner: Player): Promise<void> {
 
 /** Waits for the play screen; on the held-up phone taps to show the word and waits for the answers. */
 export async function toAnswers(p: Player, mode: Mode): Promise<void> {
+  const dead = p.page.getByRole('button', { name: 'Dead' });
   if (mode === 'singleWord') {
-    await visible(p.page.getByText('Tap to start'), 30_000);
-    await p.page.getByText('Tap to start').click();
+    const tap = p.page.getByText('Tap to start');
+    await visible(tap.or(dead), 30_000);
+    if (await tap.isVisible()) await tap.click();
   }
-  await visible(p.page.getByRole('button', { name: 'Dead' }), 30_000);
+  await visible(dead, 30_000);
 }
 
 export type Answer = { dead: string | null } | { correct: boolean };
