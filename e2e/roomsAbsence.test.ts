@@ -172,4 +172,34 @@ describe('a room goes on without an absent phone', () => {
     expect(doc.players[dan.account.uid]!.answers.slice(0, 3)).toEqual(['correct', 'skipped', 'correct']);
     for (const p of [ann, bob, cat, dan]) await p.context.close();
   });
+
+  it('the owner makes another player host and removes a player from the waiting room; the removed phone is told and cannot come back', async () => {
+    const [ann, bob, cat, dan] = await table();
+    const roomId = await seat(server, [ann, bob, cat, dan], 'friendWords', 2);
+
+    await ann.page.getByRole('button', { name: /^Dan/ }).click();
+    const options = ann.page.getByRole('dialog', { name: 'Dan' });
+    await options.getByRole('button', { name: 'Remove from game' }).click();
+    await options.getByRole('button', { name: 'Remove from game' }).click();
+    await visible(dan.page.getByText('You were removed from this room'), 20_000);
+    await visible(ann.page.getByText('Total players: 3'));
+    await dan.page.goto(`/join-game/${roomId}`);
+    await visible(dan.page.locator('#gm-room-id'));
+    await dan.page.getByLabel('Player name:').fill('Dan');
+    await dan.page.getByRole('button', { name: 'Join Game' }).click();
+    await visible(
+      dan.page.getByRole('dialog', { name: 'Sorry!' }).getByText('The host has removed you from this room.'),
+      15_000,
+    );
+
+    await ann.page.getByRole('button', { name: /^Bob/ }).click();
+    await ann.page.getByRole('dialog', { name: 'Bob' }).getByRole('button', { name: 'Make host' }).click();
+    for (const p of [ann, cat]) {
+      await visible(p.page.getByTestId('host-notice').filter({ hasText: 'Bob is now the host' }), 15_000);
+    }
+    await start(bob);
+    await visible(cat.page.getByRole('button', { name: 'Dead' }), 20_000);
+    expect((await roomOnServer(server, roomId)).ownerId).toBe(bob.account.uid);
+    for (const p of [ann, bob, cat, dan]) await p.context.close();
+  });
 });

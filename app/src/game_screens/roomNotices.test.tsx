@@ -126,6 +126,29 @@ describe('absent players and the host', () => {
   });
 });
 
+describe('a phone no longer in the room', () => {
+  it.each([
+    ['removed', 'You were removed from this room'],
+    ['seatMoved', 'Your seat continues on another phone'],
+    ['notMember', 'ขออภัย เกิดข้อผิดพลาด'],
+  ])('asks the backend why the room was refused (%s) and says so', async (reason, text) => {
+    const room = renderRoom({
+      userId: 'u2',
+      respond: () => jsonResponse({ success: false, message: 'no', reason }, 403),
+    });
+    room.push(roundInPlay());
+    await screen.findByRole('button', { name: 'Dead' });
+    act(() =>
+      room.platform.failRealtime(
+        `rooms/${ROOM_ID}`,
+        Object.assign(new Error('refused'), { code: 'permission-denied' }),
+      ),
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(text);
+    expect(room.platform.record.requests.at(-1)?.url).toBe(`http://game.test/results/${ROOM_ID}`);
+  });
+});
+
 describe('the connection banner', () => {
   it('shows "Reconnecting…" over the last known screen after a second offline, then "Back online"', async () => {
     const room = renderRoom({ userId: 'u2' });

@@ -40,6 +40,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
   setUser(user: AccountUser | null): void;
   pushRealtime(path: string, value: unknown): void;
   pushMessage(message: PushMessage): void;
+  /** Ends the subscriptions of `path` with a refusal, as the server does for a removed member. */
+  failRealtime(path: string, error: Error): void;
   /** Moves the live connection to `state`, telling its listeners. */
   setConnection(state: ConnectionState): void;
 } {
@@ -58,6 +60,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
   const authListeners = new Set<(u: AccountUser | null) => void>();
   const realtime = new Map<string, Set<(v: unknown) => void>>();
   const realtimeValues = new Map<string, unknown>();
+  const realtimeErrors = new Map<string, Set<(error: Error) => void>>();
   const messageListeners = new Set<(m: PushMessage) => void>();
   const connectionListeners = new Set<(state: ConnectionState) => void>();
   let connection: ConnectionState = 'online';
@@ -78,6 +81,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     },
     pushMessage(message) {
       for (const l of messageListeners) l(message);
+    },
+    failRealtime(path, error) {
+      for (const l of [...(realtimeErrors.get(path) ?? [])]) l(error);
     },
     setConnection(state) {
       if (state === connection) return;
@@ -160,15 +166,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
       async signOut() {},
     },
     realtime: {
-      subscribe(path, onValue) {
+      subscribe(path, onValue, onError) {
         let set = realtime.get(path);
         if (!set) {
           set = new Set();
           realtime.set(path, set);
         }
         set.add(onValue);
+        const errors = realtimeErrors.get(path) ?? new Set();
+        realtimeErrors.set(path, errors);
+        if (onError) errors.add(onError);
         if (realtimeValues.has(path)) queueMicrotask(() => onValue(realtimeValues.get(path)));
-        return () => set.delete(onValue);
+        return () => {
+          set.delete(onValue);
+          if (onError) errors.delete(onError);
+        };
       },
       connectionState: () => connection,
       onConnectionChange(listener) {
