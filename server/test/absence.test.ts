@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../src/settings.ts';
 import {
   appReads,
@@ -36,6 +36,17 @@ afterAll(async () => {
   await server?.close();
 });
 
+afterEach(() => {
+  // Every version of a room any phone received, refusals and hand-overs included, reads in the app.
+  for (const client of open) {
+    for (const frame of client.frames.splice(0)) {
+      const room = /^rooms\/([^/]+)$/.exec(String(frame.p));
+      // A finished room is left by every phone, which no longer reads it.
+      if (frame.t === 'v' && room && frame.v.status !== 'finished') appReads(frame.v, room[1]!);
+    }
+  }
+});
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function stored(roomId: string): Promise<{ version: number; doc: Json }> {
@@ -55,13 +66,6 @@ async function follow(phone: Phone, roomId: string): Promise<LiveClient> {
 async function seen(client: LiveClient, roomId: string, test: (doc: Json) => boolean, timeoutMs = 3000) {
   const frame = await client.next((f) => f.t === 'v' && f.p === `rooms/${roomId}` && test(f.v), timeoutMs);
   return { doc: frame.v as Json, room: appReads(frame.v, roomId) };
-}
-
-/** Every version the client received can be read by the app. */
-function allReadable(client: LiveClient, roomId: string): void {
-  const values = client.values(roomId);
-  expect(values.length).toBeGreaterThan(0);
-  for (const frame of values) appReads(frame.v, roomId);
 }
 
 /** Closes a player's phone and waits until the server counts them as away for `ms`. */
@@ -335,7 +339,6 @@ describe('continuing without an absent player', () => {
     await ok(ann.nextRound(roomId));
     const three = await seen(live[2]!, roomId, (doc) => doc.currentRound === 3);
     expect(three.room.playerObjects.map((p) => p.status)).toEqual(['playing', 'playing', 'playing']);
-    for (const client of live.slice(0, 2)) allReadable(client, roomId);
   });
 
   it('goes on while the next round waits for them to leave the score board, and the winners come from the rounds played', async () => {
