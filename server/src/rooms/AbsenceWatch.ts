@@ -18,7 +18,7 @@ export class AbsenceWatch {
     private readonly rooms: RoomService<RoomDoc>,
     private readonly presence: PresenceSource,
     private readonly clock: () => number,
-    private readonly log: { warn(obj: object, msg: string): void },
+    private readonly log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void },
   ) {
     this.unsubscribe = presence.onChange((roomId) => this.check(roomId));
   }
@@ -43,7 +43,13 @@ export class AbsenceWatch {
       // Looked at on the document in memory first (the rules never change their input), so that a
       // presence change with nothing to do costs no copy of the room.
       const due = applyPresence(room.doc, this.context(roomId));
-      if (due.ok && due.changed) this.rooms.change(room, (doc) => applyPresence(doc, this.context(roomId)));
+      if (due.ok && due.changed) {
+        const before = room.doc.ownerId;
+        this.rooms.change(room, (doc) => applyPresence(doc, this.context(roomId)));
+        if (room.doc.ownerId !== before) {
+          this.log.info({ roomId, from: before, to: room.doc.ownerId }, 'room handed over');
+        }
+      }
     } catch (error) {
       // A failed write leaves the room as it was; the next presence change or room change retries.
       this.log.warn({ err: error, roomId }, 'absence check failed');
