@@ -144,6 +144,23 @@ describe('RoomOutbox', () => {
     expect(outbox.status('ROOM01', 'timeUp:1')).toBe('refused');
   });
 
+  it('drops an action unsent once it is older than its give-up time, also after a reload', async () => {
+    const first = setup(undefined, Array(20).fill('no response'));
+    await first.outbox.start();
+    first.outbox.send([action('timeUp:1', { action: 'markTimeUp' }, { quiet: true, giveUpAfterMs: 30_000 })]);
+    await vi.advanceTimersByTimeAsync(29_000);
+    const tries = first.sent.length;
+    first.outbox.dispose();
+    const second = setup(first.storage);
+    await vi.advanceTimersByTimeAsync(2000);
+    await second.outbox.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tries).toBeGreaterThan(3);
+    expect(second.sent).toEqual([]);
+    expect(second.refused).toEqual([]);
+    expect(second.outbox.status('ROOM01', 'timeUp:1')).toBe('refused');
+  });
+
   it('refuses a second send of a key on its way, and lets other keys past one that waits for its retry', async () => {
     const { outbox, sent } = setup(undefined, ['no response']);
     await outbox.start();

@@ -22,6 +22,8 @@ export interface OutboxAction {
   retryReasons?: readonly string[];
   /** Sent by the app on its own (the time-up): a refusal is logged, not shown. */
   quiet?: boolean;
+  /** Not delivered this long after it was queued, the action is dropped unsent: it no longer means anything. */
+  giveUpAfterMs?: number;
 }
 
 interface Entry extends OutboxAction {
@@ -197,7 +199,8 @@ export class RoomOutbox extends ChangeNotifier {
       return;
     }
     this.sending = true;
-    const outcome = await this.attempt(entry);
+    const late = entry.giveUpAfterMs !== undefined && this.now() - entry.createdAt > entry.giveUpAfterMs;
+    const outcome: Outcome = late ? { kind: 'refused', message: 'given up' } : await this.attempt(entry);
     this.sending = false;
     if (outcome.kind === 'retry') {
       entry.attempts += 1;

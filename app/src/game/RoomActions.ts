@@ -1,6 +1,9 @@
 import type { OutboxAction, OutboxStatus, RoomOutbox } from '../backend/RoomOutbox';
 import { type RoomRound, roomCalls } from '../backend/RoomRepository';
 
+/** A time-up still undelivered after this long belongs to a round the room has moved on from. */
+const TIME_UP_GIVE_UP_MS = 60_000;
+
 /** The outbox keys of a room's actions: one per control, so each control knows where its action stands. */
 export const actionKeys = {
   answer: (round: number) => `answer:${round}`,
@@ -66,12 +69,16 @@ export class RoomActions {
     return this.send(actionKeys.startTimer(room.currentRound), { call: roomCalls.startTimer(room) });
   }
 
-  /** Sent by every phone when its countdown ends; a phone a little ahead of the server sends it again. */
+  /**
+   * Sent by every phone when its countdown ends; a phone a little ahead of the server sends it
+   * again. It names no round, so one left over from a round long over is dropped unsent.
+   */
   markTimeUp(room: RoomRound): boolean {
     return this.send(actionKeys.timeUp(room.currentRound), {
       call: roomCalls.markTimeUp(room),
       quiet: true,
       retryReasons: ['timeNotUp'],
+      giveUpAfterMs: TIME_UP_GIVE_UP_MS,
     });
   }
 
