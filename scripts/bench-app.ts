@@ -3,7 +3,8 @@
  * - the JavaScript and CSS the start route loads (bytes and gzip), measured in Chromium;
  * - Lighthouse mobile scores for the start route and the home page;
  * - the time to read and score a 12-player, 6-round room document.
- * It prints figures and never fails on them.
+ * It prints figures and never fails on them, and writes them into README.md ("bench:app" section;
+ * --no-readme leaves the README alone).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,9 +14,13 @@ import { gzipSync } from 'node:zlib';
 import { readRoom } from '@fw/core/readRoom';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium';
 import { launchChromium, newPhone, startGameServer } from '../e2e/harness';
+import { measuredOn, writeReadmeSection } from './readmeSection';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'app', 'dist');
+
+/** The README table: figure, value, goal. */
+const rows: [string, string, string][] = [];
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
@@ -69,6 +74,11 @@ function benchReadRoom(): void {
   console.log(
     `readRoom + scoring, 12 players × 6 rounds: ${perCall.toFixed(2)} µs per document (goal < 50 µs)`,
   );
+  rows.push([
+    '`readRoom` + scoring, 12 players × 6 rounds',
+    `${perCall.toFixed(2)} µs per document`,
+    '< 50 µs',
+  ]);
 }
 
 async function startRouteBytes(url: string): Promise<void> {
@@ -100,6 +110,15 @@ async function startRouteBytes(url: string): Promise<void> {
     console.log(`  JavaScript ${kb(js)} (${kb(jsGz)} gzip; goal < 120 KB gzip)`);
     console.log(`  CSS        ${kb(css)} (${kb(cssGz)} gzip)`);
     console.log(`  total      ${kb(js + css)} (${kb(jsGz + cssGz)} gzip)`);
+    rows.push(
+      [
+        'start-route JavaScript',
+        `${kb(js)}, ${kb(jsGz)} gzip (${files.size} files with the CSS)`,
+        '< 120 KB gzip',
+      ],
+      ['start-route CSS', `${kb(css)}, ${kb(cssGz)} gzip`, ''],
+      ['start-route total', `${kb(js + css)}, ${kb(jsGz + cssGz)} gzip`, ''],
+    );
   } finally {
     await browser.close();
   }
@@ -140,10 +159,11 @@ async function lighthouseScores(url: string): Promise<void> {
         performance.push(Math.round((categories?.performance?.score ?? 0) * 100));
         accessibility.push(Math.round((categories?.accessibility?.score ?? 0) * 100));
       }
-      console.log(
-        `Lighthouse ${label}: performance ${median(performance)} (runs ${performance.join(', ')}), ` +
-          `accessibility ${median(accessibility)} (goal: performance ≥ 95, accessibility 100)`,
-      );
+      const scores =
+        `performance ${median(performance)} (runs ${performance.join(', ')}), ` +
+        `accessibility ${median(accessibility)}`;
+      console.log(`Lighthouse ${label}: ${scores} (goal: performance ≥ 95, accessibility 100)`);
+      rows.push([`Lighthouse mobile, ${label}`, scores, '≥ 95, 100']);
     };
     await run('start route (first start, introduction)', `${url}/`, false);
     // A returning player: the introduction is done and a guest account exists, so "/" is the home page.
@@ -182,6 +202,15 @@ async function main(): Promise<void> {
   } finally {
     await server.dispose();
   }
+  if (process.argv.includes('--no-readme')) return;
+  // Readings first, then the table in the order a reader looks for them.
+  const order = ['start-route', 'Lighthouse', '`readRoom`'];
+  rows.sort(
+    (a, b) => order.findIndex((o) => a[0].startsWith(o)) - order.findIndex((o) => b[0].startsWith(o)),
+  );
+  const table = ['| Figure | Value | Goal |', '|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)];
+  writeReadmeSection('bench:app', [measuredOn('npm run bench:app'), '', ...table].join('\n'));
+  console.log('README.md: "App speed" rewritten with these figures');
 }
 
 main().catch((error) => {
