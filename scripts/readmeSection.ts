@@ -27,7 +27,7 @@ export function measuredOn(command: string, now = new Date()): string {
     .filter((line) => line && !line.endsWith(' README.md')).length;
   return (
     `Measured by \`${command}\` on ${now.toISOString().slice(0, 10)} at commit ${commit}` +
-    `${changed ? ` with ${changed} changed files` : ''}, Node ${process.version}, ` +
+    `${changed ? ` with ${changed} changed file${changed === 1 ? '' : 's'}` : ''}, Node ${process.version}, ` +
     `${cpus().length} cores (load ${loadavg()[0]!.toFixed(1)}).`
   );
 }

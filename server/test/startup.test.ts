@@ -23,60 +23,50 @@ async function start(dataDir: string) {
   return server;
 }
 
-/** `npm start -w server` in its own process; resolves with its exit code and what it printed. */
-function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+/** `npm start -w server` in its own process, with what it has printed so far. */
+function spawnMain(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
+  const printed = { text: '' };
+  for (const stream of [child.stdout, child.stderr])
+    stream.on('data', (chunk) => {
+      printed.text += chunk;
+    });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, printed, exited };
+}
+
+/** Runs `npm start -w server` to its end; resolves with its exit code and what it printed. */
+async function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const { child, printed, exited } = spawnMain(env);
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-  return new Promise((resolve) =>
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    }),
-  );
+  const code = await exited;
+  clearTimeout(timer);
+  return { code, output: printed.text };
 }
 
 /** Starts `npm start -w server`, makes a few requests once it listens, then stops it; gives what it printed meanwhile. */
 async function outputAroundRequests(
   env: Record<string, string>,
 ): Promise<{ beforeStop: string; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: freshDir(), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const { child, printed, exited } = spawnMain({ DATA_DIR: freshDir(), ...env });
   try {
     const end = Date.now() + 20_000;
     let url: string | undefined;
     while (!url && Date.now() < end) {
-      url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      url = /listening on (http:\/\/\S+)/.exec(printed.text)?.[1];
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    if (!url) throw new Error(`the server did not print its address: ${output}`);
+    if (!url) throw new Error(`the server did not print its address: ${printed.text}`);
     await call(url, 'GET', '/feature-toggles?platform=android');
     await call(url, 'GET', '/no-such-path');
     await Phone.signUp(url);
     // Log lines are written asynchronously; give them time to arrive.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    return { beforeStop: output, url };
+    return { beforeStop: printed.text, url };
   } finally {
     child.kill('SIGTERM');
     await exited;
