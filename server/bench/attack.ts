@@ -290,7 +290,7 @@ async function main(): Promise<void> {
     `attacker's flips: ${flips.accepted} accepted, ${flips.refused} refused with 429, ${flips.other} other answers in ${(ATTACK_MS / 1000).toFixed(0)} s`,
   );
   console.log(
-    `server live connections: idle ${idle.live.connections}, at the end of the attack ${underAttack.live.connections}`,
+    `server live connections: idle ${idle.live.connections}, at the end of the attack ${underAttack.live.connections}; ended by the server: ${JSON.stringify(underAttack.live.ended)}`,
   );
   console.log('');
   console.log(

@@ -2,7 +2,14 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readSettings, SettingsError } from '../src/settings.ts';
-import { call, defaultRateLimits, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  defaultRateLimits,
+  relaxedLimits,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 const REQUEST_TIMEOUT_S = 1;
 const IDLE_TIMEOUT_S = 1;
@@ -18,8 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * A raw TCP client that writes `head` at once, then one byte of `drip` every `everyMs` (at most

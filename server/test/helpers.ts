@@ -289,3 +289,5 @@ export class LiveClient {
 export function appReads(doc: unknown, roomId: string) {
   return readRoom(doc, roomId, 0);
 }
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,9 +1,15 @@
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import {
+  call,
+  LiveClient,
+  Phone,
+  relaxedLimits,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 const liveConnections = async (server: TestServer): Promise<number> =>
   (await call(server.url, 'GET', '/operator/v1/stats', { token: server.operatorToken })).body.live
@@ -89,6 +95,9 @@ describe('one account trying to exhaust the server', () => {
 
       // The deaf sockets miss their heartbeats and are dropped, chatter or not.
       expect(await until(async () => (await liveConnections(server)) === idle, 3000)).toBe(true);
+      const { ended } = (await call(server.url, 'GET', '/operator/v1/stats', { token: server.operatorToken }))
+        .body.live;
+      expect(ended).toMatchObject({ replaced: 42, missedHeartbeat: 8 });
     } finally {
       clearInterval(chatter);
       for (const ws of deaf) ws.terminate();

@@ -10,6 +10,7 @@ import {
   LiveClient,
   Phone,
   relaxedLimits,
+  sleep,
   startTestServer,
   type TestServer,
 } from './helpers.ts';
@@ -31,8 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The close code of a connection, once it closes (or "open" after `timeoutMs`). */
 function closeCode(client: LiveClient, timeoutMs = 2000): Promise<number | 'open'> {

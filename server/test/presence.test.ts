@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type Json, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import {
+  type Json,
+  LiveClient,
+  Phone,
+  relaxedLimits,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 const GRACE_MS = 400;
 const HEARTBEAT_MS = 200;
@@ -17,7 +25,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const presenceOf = (roomId: string) => `rooms/${roomId}/presence`;
 
 /** A room of `names.length` players, the first one its owner. */

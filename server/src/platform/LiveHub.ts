@@ -80,6 +80,13 @@ interface PresenceFrame {
   members: string;
 }
 
+const ENDED_BY_CODE: Record<number, 'tokenExpired' | 'signedOut' | 'accountDeleted' | 'replaced'> = {
+  [CLOSE.tokenExpired]: 'tokenExpired',
+  [CLOSE.signedOut]: 'signedOut',
+  [CLOSE.accountDeleted]: 'accountDeleted',
+  [CLOSE.replaced]: 'replaced',
+};
+
 const MAX_PATHS_PER_CONNECTION = 32;
 /** Heartbeats are spread over the interval in this many slices, one slice per tick. */
 const HEARTBEAT_SLICES = 10;
@@ -104,6 +111,16 @@ export class LiveHub {
   private readonly presenceFrames = new Map<string, PresenceFrame>();
   /** Presence versions only grow, across restarts too: they start at the server's start time. */
   private presenceVersion: number;
+  /** Connections the server ended or refused since it started, by reason (for the operator). */
+  private readonly ended = {
+    refusedAtUpgrade: 0,
+    missedHeartbeat: 0,
+    slowReader: 0,
+    tokenExpired: 0,
+    signedOut: 0,
+    accountDeleted: 0,
+    replaced: 0,
+  };
 
   constructor(private readonly options: LiveHubOptions) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024, perMessageDeflate: false });
@@ -127,6 +144,7 @@ export class LiveHub {
       const address = this.options.addressOf(request);
       const open = this.byAddress.get(address) ?? 0;
       if (open >= this.options.limits.socketsPerAddress) {
+        this.ended.refusedAtUpgrade++;
         socket.end(
           'HTTP/1.1 429 Too Many Requests\r\nRetry-After: 10\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
         );
@@ -247,6 +265,8 @@ export class LiveHub {
 
   /** Ends a connection with a close code; it leaves presence at once, as it closes. */
   private end(connection: Connection, code: number, reason: string): void {
+    const why = ENDED_BY_CODE[code];
+    if (why) this.ended[why]++;
     connection.ws.close(code, reason);
     this.drop(connection, this.options.clock());
   }
@@ -350,6 +370,7 @@ export class LiveHub {
     const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
     if (ws.bufferedAmount + size > this.options.limits.maxUnsentBytes) {
       this.options.log.warn({ unsent: ws.bufferedAmount }, 'live connection dropped: it does not read');
+      this.ended.slowReader++;
       ws.terminate();
       this.drop(connection, this.options.clock());
       return false;
@@ -380,6 +401,7 @@ export class LiveHub {
     const now = this.options.clock();
     for (const connection of [...this.slices[this.tick]!]) {
       if (!connection.alive) {
+        this.ended.missedHeartbeat++;
         connection.ws.terminate();
         this.drop(connection, connection.lastSeen);
         continue;
@@ -482,7 +504,7 @@ export class LiveHub {
       subscriptions += set.size;
       if (ROOM_PATH.test(path)) followedRooms++;
     }
-    return { connections: this.connections.size, followedRooms, subscriptions };
+    return { connections: this.connections.size, followedRooms, subscriptions, ended: { ...this.ended } };
   }
 
   /** Closes every connection (going away) and stops the heartbeat. */
