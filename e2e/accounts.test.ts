@@ -92,6 +92,42 @@ async function throughChooser(
   await closed;
 }
 
+describe('deleting the account', () => {
+  it.each(['light', 'dark'] as const)(
+    'asks first, then deletes the account and starts a new guest (%s)',
+    async (theme) => {
+      const { context, page } = await phone(server.url, theme);
+      await continueAsGuest(page);
+      const before = await serverUid(page);
+      const refreshToken = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('fw.platform.session') ?? '{}').refreshToken as string,
+      );
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: 'Delete account' }).waitFor();
+      await settled(page);
+      await saveScreenshot(page, `accounts-profile-delete-${theme}`);
+      await page.getByRole('button', { name: 'Delete account' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete this account?' });
+      await dialog.getByText('This cannot be undone.', { exact: false }).waitFor();
+      await settled(page);
+      await saveScreenshot(page, `accounts-delete-dialog-${theme}`);
+      await dialog.getByRole('button', { name: 'Delete for good' }).click();
+      await page.getByRole('status').filter({ hasText: 'Your account was deleted' }).waitFor();
+      await page.getByRole('button', { name: 'New Game' }).waitFor();
+      await expect.poll(() => serverUid(page)).not.toBeNull();
+      expect(await serverUid(page)).not.toBe(before);
+      // The old session no longer reaches any account.
+      const gone = await fetch(`${server.url}/accounts/v1/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      });
+      expect(gone.status).toBe(404);
+      await context.close();
+    },
+  );
+});
+
 describe('first start', () => {
   it.each(['light', 'dark'] as const)(
     'walks from the introduction through the sign-in page to the home page (%s)',

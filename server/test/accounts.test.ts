@@ -163,6 +163,28 @@ describe('the account service, through the app client', () => {
     expect(linked.providerData.map((p) => p.providerId)).toEqual(['apple.com']);
   });
 
+  it('deletes the account: signed out here, the session gone, and a second phone of it signs out too', async () => {
+    const storage = new MemoryKeyValueStorage();
+    const accounts = service(storage);
+    const user = await accounts.signInAnonymously();
+    const copy = new MemoryKeyValueStorage();
+    copy.setItem(SESSION_KEY, storage.getItem(SESSION_KEY)!);
+    const otherPhone = service(copy);
+    const refreshToken = JSON.parse(storage.getItem(SESSION_KEY)!).refreshToken;
+    const seen: (string | null)[] = [];
+    accounts.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    await accounts.deleteAccount();
+    expect(accounts.currentUser()).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    await Promise.resolve();
+    expect(seen.at(-1)).toBeNull();
+    const refresh = await call(server.url, 'POST', '/accounts/v1/token', { body: { refreshToken } });
+    expect(refresh.body.code).toBe('user-not-found');
+    expect(otherPhone.currentUser()?.uid).toBe(user.uid);
+    await otherPhone.deleteAccount();
+    expect(otherPhone.currentUser()).toBeNull();
+  });
+
   it('signs out: the refresh token stops working and listeners hear null', async () => {
     const storage = new MemoryKeyValueStorage();
     const accounts = service(storage);

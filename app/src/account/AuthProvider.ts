@@ -168,6 +168,17 @@ export class AuthProvider extends ChangeNotifier {
     await this.deps.platform.accounts.signOut();
   }
 
+  /**
+   * Deletes the signed-in account with everything the game keeps about it, and signs out of
+   * Google when linked; the stream then reports no account and the home page starts a new guest.
+   */
+  async deleteAccount(): Promise<void> {
+    const linked = this.isLinkedWithGoogle;
+    await this.deps.platform.accounts.deleteAccount();
+    this.log.info('Account deleted');
+    if (linked) await this.deps.platform.googleSignIn.signOut().catch(() => {});
+  }
+
   override dispose(): void {
     this.unsubscribe();
     super.dispose();

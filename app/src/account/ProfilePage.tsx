@@ -7,6 +7,7 @@ import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
 import { BackArrowIcon, IconButton, SoundButton } from '../ui/widgets';
 import { AccountSwitchButton, LinkProviderButton } from './AccountControls';
+import { DeleteAccountButton } from './DeleteAccountButton';
 import { PlayerNameField } from './PlayerNameField';
 import { isValidPlayerName } from './playerName';
 import './profile.css';
@@ -138,6 +139,7 @@ function AccountCard() {
       </SoundButton>
       <LinkProviderButton width={220} height={32} />
       <AccountSwitchButton width={220} />
+      <DeleteAccountButton width={220} />
     </section>
   );
 }

@@ -186,6 +186,40 @@ describe('profile page', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(services.authProvider.currentUser).toBeNull());
   });
+
+  it('deletes the account only after the confirmation, then goes home with a notice', async () => {
+    const user = userEvent.setup();
+    const { platform, services } = open('/update-profile', linked);
+    await user.click(await screen.findByRole('button', { name: 'Delete account' }));
+    const dialog = screen.getByRole('dialog', { name: 'Delete this account?' });
+    expect(dialog.textContent).toContain('In rooms you played, your name becomes "Deleted player".');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(platform.record.deletedAccounts).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Delete account' }));
+    await user.click(screen.getByRole('button', { name: 'Delete for good' }));
+    expect(await screen.findByText('Your account was deleted')).toBeTruthy();
+    expect(platform.record.deletedAccounts).toEqual([linked.uid]);
+    expect(screen.queryByRole('dialog', { name: 'Delete this account?' })).toBeNull();
+    await waitFor(() => expect(services.router.stack.map((e) => e.route)).toEqual(['/']));
+  });
+
+  it('keeps the dialog and the account when the deletion fails, and says so', async () => {
+    const user = userEvent.setup();
+    const { platform, services } = open('/update-profile', guest, 'th_TH');
+    platform.accounts.deleteAccount = async () => {
+      throw new AccountServiceError('network-request-failed');
+    };
+    await user.click(await screen.findByRole('button', { name: 'ลบบัญชี' }));
+    await user.click(screen.getByRole('button', { name: 'ลบถาวร' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('ลบบัญชีไม่สำเร็จ กรุณาลองใหม่อีกครั้ง');
+    expect(screen.getByRole('dialog', { name: 'ลบบัญชีนี้ใช่ไหม' })).toBeTruthy();
+    expect(services.authProvider.currentUser).toEqual(guest);
+    expect(warnings).toEqual([
+      'Failed to delete the account with error: AccountServiceError: network-request-failed',
+    ]);
+  });
 });
 
 describe('settings page', () => {

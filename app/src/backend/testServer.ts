@@ -86,6 +86,7 @@ export function fakeAccounts(
     linkWithCredential: unused,
     linkWithProvider: unused,
     signOut: unused,
+    deleteAccount: unused,
     getIdToken: (forceRefresh = false) => {
       forced.push(forceRefresh);
       return user ? token() : Promise.resolve(null);

@@ -1,5 +1,6 @@
 import { catalogueLanguages, languagePart } from './languages';
 import { accountTexts } from './texts/account';
+import { deletionTexts } from './texts/deletion';
 import { economyTexts } from './texts/economy';
 import { engagementTexts } from './texts/engagement';
 import { gameTexts } from './texts/game';
@@ -18,6 +19,7 @@ const catalogue = {
   ...shellTexts,
   ...startupTexts,
   ...accountTexts,
+  ...deletionTexts,
   ...playerNameTexts,
   ...gameTexts,
   ...setupTexts,

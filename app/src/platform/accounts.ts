@@ -43,6 +43,8 @@ export interface AccountService {
   linkWithCredential(credential: GoogleCredential): Promise<AccountUser>;
   linkWithProvider(providerId: 'apple.com'): Promise<AccountUser>;
   signOut(): Promise<void>;
+  /** Deletes the signed-in account and everything the service keeps about it, then signs out. */
+  deleteAccount(): Promise<void>;
   /** The ID token of the signed-in account (cached, renewed by the service when expired), or null with nobody signed in. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
 }

@@ -18,6 +18,8 @@ export interface FakeRecord {
   clipboard: string[];
   opened: string[];
   reloads: number;
+  /** Accounts deleted through the account service. */
+  deletedAccounts: string[];
 }
 
 export interface FakePlatformOptions {
@@ -55,6 +57,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     clipboard: [],
     opened: [],
     reloads: 0,
+    deletedAccounts: [],
   };
   let user = options.user ?? null;
   const authListeners = new Set<(u: AccountUser | null) => void>();
@@ -148,6 +151,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
         return next;
       },
       async signOut() {
+        setUser(null);
+      },
+      async deleteAccount() {
+        if (!user) throw new Error('no user');
+        record.deletedAccounts.push(user.uid);
         setUser(null);
       },
       async getIdToken() {

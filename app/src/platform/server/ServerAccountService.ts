@@ -234,6 +234,19 @@ export class ServerAccountService implements AccountService {
     await this.revoke(session.refreshToken);
   }
 
+  async deleteAccount(): Promise<void> {
+    const token = await this.getIdToken();
+    if (!this.session || token === null) throw new AccountServiceError('no-current-user');
+    try {
+      await postJson(this.fetch, this.url('delete'), {}, token);
+    } catch (error) {
+      // Already gone (deleted on another phone): this one signs out all the same.
+      if (!(error instanceof AccountServiceError && error.code === 'user-not-found')) throw error;
+    }
+    this.store(null);
+    this.notify();
+  }
+
   async getIdToken(forceRefresh = false): Promise<string | null> {
     const session = this.session;
     if (!session) return null;
