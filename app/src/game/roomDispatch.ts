@@ -1,6 +1,9 @@
 import { currentWord, findPlayer } from '@fw/core/readRoom';
 import { GameStatus, type PlayerRecord, type RoomRecord } from '@fw/core/records';
 
+/** Why the phone is not in the room any more: removed by the owner, its seat moved, or the player left. */
+export type GoneReason = 'removed' | 'seatMoved' | 'left';
+
 /** The latest state of the room subscription. */
 export type RoomStream =
   | { kind: 'none' }
@@ -8,14 +11,14 @@ export type RoomStream =
   /** `finished`: the game was ended after its last round; the record is read as it last ran. */
   | { kind: 'value'; record: RoomRecord | null; finished?: boolean }
   /** The account may no longer follow the room: the owner removed it, or its seat went to another phone. */
-  | { kind: 'gone'; reason: 'removed' | 'seatMoved' };
+  | { kind: 'gone'; reason: GoneReason };
 
 /** What the room page shows, with what each screen is given. */
 export type RoomScreen =
   | { kind: 'loading' }
   | { kind: 'error'; severe: string }
   /** The account is no longer in the room: the owner removed it, or its seat went to another phone. */
-  | { kind: 'gone'; reason: 'removed' | 'seatMoved' }
+  | { kind: 'gone'; reason: GoneReason }
   | { kind: 'waiting'; record: RoomRecord; player: PlayerRecord }
   | { kind: 'winnerBoard'; record: RoomRecord; player: PlayerRecord }
   | { kind: 'scoreBoard'; record: RoomRecord; player: PlayerRecord; word: string }
@@ -61,6 +64,7 @@ export function dispatchRoom(stream: RoomStream, userId: string | null, roomId: 
   }
   // A finished game keeps its players: every member sees the final result, also after a reload.
   if (stream.finished) return { kind: 'winnerBoard', record, player };
+  if (player.left) return { kind: 'gone', reason: 'left' };
   if (record.status !== GameStatus.ready) return { kind: 'waiting', record, player };
   if (player.status === 'waiting') return { kind: 'waiting', record, player };
   if (player.status === 'checkScore') return { kind: 'scoreBoard', record, player, word };

@@ -8,6 +8,7 @@ import { isAway } from '../game/presence';
 import { actionKeys, type RoomActions } from '../game/RoomActions';
 import { useRoomLive } from '../game/RoomLive';
 import { useRoomVisit } from '../game/RoomVisit';
+import type { GoneReason } from '../game/roomDispatch';
 import type { OverlayState } from '../ui/OverlayState';
 import { useNotifier } from '../ui/useNotifier';
 import { SoundButton } from '../ui/widgets';
@@ -302,16 +303,25 @@ function DoorIcon() {
   );
 }
 
-/** The screen of a phone whose account is no longer in the room: removed, or its seat moved on. */
-export function GoneFromRoom({ reason }: { reason: 'removed' | 'seatMoved' }) {
+/** The screen of a phone whose player is not in the room any more: removed, seat moved on, or left. */
+export function GoneFromRoom({ reason }: { reason: GoneReason }) {
   const t = useTexts();
   const { router } = useApp();
+  const visit = useRoomVisit();
+  const text = { removed: t.roomsRemoved, seatMoved: t.roomsSeatMoved, left: t.roomsYouLeft }[reason];
   return (
     <div className="gm-error rm-gone" role="alert">
-      <p>{reason === 'removed' ? t.roomsRemoved : t.roomsSeatMoved}</p>
-      <SoundButton className="gm-text-button" onClick={() => router.go('/')}>
-        {t.gameOkay}
-      </SoundButton>
+      <p>{text}</p>
+      <div className="rm-leave-actions">
+        <SoundButton className="gm-text-button" onClick={() => router.go('/')}>
+          {t.gameOkay}
+        </SoundButton>
+        {reason === 'left' && (
+          <SoundButton className="rm-seat-approve" onClick={() => router.go(`/join-game/${visit.roomId}`)}>
+            {t.roomsJoinAgain}
+          </SoundButton>
+        )}
+      </div>
     </div>
   );
 }

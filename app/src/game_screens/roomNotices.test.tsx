@@ -149,6 +149,19 @@ describe('a phone no longer in the room', () => {
   });
 });
 
+it('shows a player who left, back on the room page, that they left and the way back in', async () => {
+  const room = renderRoom({ userId: 'u2' });
+  const doc = roundInPlay();
+  Object.assign((doc.players as Record<string, Record<string, unknown>>).u2, {
+    left: true,
+    status: 'waiting',
+  });
+  room.push(doc);
+  expect(await screen.findByText('You left this game. Your points are still here.')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Join again' }));
+  expect(room.services.router.current.location).toBe(`/join-game/${ROOM_ID}`);
+});
+
 describe('the connection banner', () => {
   it('shows "Reconnecting…" over the last known screen after a second offline, then "Back online"', async () => {
     const room = renderRoom({ userId: 'u2' });

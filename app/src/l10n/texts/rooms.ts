@@ -80,6 +80,13 @@ export const roomsTexts = {
     lo: 'ບ່ອນນັ່ງຂອງເຈົ້າຫຼິ້ນຕໍ່ຢູ່ໂທລະສັບອີກເຄື່ອງແລ້ວ',
     ko: '자리가 다른 휴대폰에서 이어지고 있어요',
   },
+  roomsYouLeft: {
+    th: 'คุณออกจากเกมนี้แล้ว คะแนนของคุณยังอยู่',
+    en: 'You left this game. Your points are still here.',
+    lo: 'ເຈົ້າອອກຈາກເກມນີ້ແລ້ວ ຄະແນນຂອງເຈົ້າຍັງຢູ່',
+    ko: '이 게임에서 나갔어요. 점수는 그대로 있어요.',
+  },
+  roomsJoinAgain: { th: 'กลับเข้าเกม', en: 'Join again', lo: 'ກັບເຂົ້າເກມ', ko: '다시 참가' },
   roomsCancel: { th: 'ยกเลิก', en: 'Cancel', lo: 'ຍົກເລີກ', ko: '취소' },
 
   // Taking over a seat
