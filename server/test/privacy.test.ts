@@ -167,6 +167,25 @@ describe('deleting an account', () => {
   });
 });
 
+describe('the deletion knows every table', () => {
+  it('covers each table with a uid column, so that a new one cannot be forgotten', async () => {
+    const server = await start();
+    const db = new Database(path.join(server.dataDir, 'forbidden-word.sqlite'), { readonly: true });
+    try {
+      const tables = (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+      )
+        .map((t) => t.name)
+        .filter((name) =>
+          (db.pragma(`table_info(${name})`) as { name: string }[]).some((column) => column.name === 'uid'),
+        );
+      expect(Object.keys(new PrivacyStore(db).rowsAbout('x')).sort()).toEqual(tables.sort());
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('data lifetime', () => {
   it('sweeps rooms after 30 days, telemetry after 90, idle sessions and unreachable guests after 180', async () => {
     const server = await start();

@@ -11,6 +11,20 @@ export interface SweepCounts {
   accounts: number;
 }
 
+/** Every table besides `accounts` whose rows belong to one account (by its `uid` column). */
+const ACCOUNT_TABLES = [
+  'custom_categories',
+  'consumables',
+  'unlocked_items',
+  'ad_rewards',
+  'survey_answers',
+  'analytics_events',
+  'crash_reports',
+  'push_messages',
+  'identities',
+  'sessions',
+] as const;
+
 /**
  * The queries of account deletion and of the retention sweep: every table that holds rows about
  * an account, and the age of every kind of row.
@@ -47,20 +61,7 @@ export class PrivacyStore {
           .run(installation);
         this.db.prepare('DELETE FROM crash_reports WHERE uid IS NULL AND installation = ?').run(installation);
       }
-      for (const table of [
-        'custom_categories',
-        'consumables',
-        'unlocked_items',
-        'ad_rewards',
-        'survey_answers',
-        'analytics_events',
-        'crash_reports',
-        'push_messages',
-        'identities',
-        'sessions',
-      ]) {
-        this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
-      }
+      for (const table of ACCOUNT_TABLES) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
       return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     })();
   }
@@ -68,19 +69,7 @@ export class PrivacyStore {
   /** Rows about `uid` left in any table (none after a deletion). */
   rowsAbout(uid: string): Record<string, number> {
     const counts: Record<string, number> = {};
-    for (const table of [
-      'accounts',
-      'custom_categories',
-      'consumables',
-      'unlocked_items',
-      'ad_rewards',
-      'survey_answers',
-      'analytics_events',
-      'crash_reports',
-      'push_messages',
-      'identities',
-      'sessions',
-    ]) {
+    for (const table of ['accounts', ...ACCOUNT_TABLES]) {
       counts[table] = this.db
         .prepare<[string], { n: number }>(`SELECT count(*) AS n FROM ${table} WHERE uid = ?`)
         .get(uid)!.n;
