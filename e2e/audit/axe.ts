@@ -1,9 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { measureTextContrast } from './renderedContrast';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeCode: string | null = null;
+const axeSource = () => {
+  axeCode ??= readFileSync(axePath, 'utf8');
+  return axeCode;
+};
 
 export type Theme = 'light' | 'dark';
 
@@ -85,7 +91,9 @@ const CONTROLS = [
  * (3:1 for large text; rule "color-contrast"), as findings of `screen`.
  */
 export async function auditPage(page: Page, screen: string, theme: Theme): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated from outside rather than added as a script tag, which the app's policy ("script-src
+  // 'self'") refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axeSource()};void 0`);
   const raw = await page.evaluate(async (controls: string) => {
     // biome-ignore lint/suspicious/noExplicitAny: axe-core's global has no types in the page.
     const axe = (window as any).axe;
