@@ -112,13 +112,23 @@ describe('answers always arrive', () => {
     await cat.context.close();
     const phone = await player(browser, server, 'Cat', 'light');
     await phone.page.waitForTimeout(AWAY_SHOWN_MS - 12_000);
-    await phone.page.goto(`/join-game/${roomId}`);
-    await visible(phone.page.locator('#gm-room-id'));
-    await phone.page.getByLabel('Player name:').fill('Cat');
-    await phone.page.getByRole('button', { name: 'Join Game' }).click();
     const offer = phone.page.getByRole('dialog', { name: 'Continue as Cat?' });
-    await visible(offer, 15_000);
+    const join = async () => {
+      await phone.page.goto(`/join-game/${roomId}`);
+      await visible(phone.page.locator('#gm-room-id'));
+      await phone.page.getByLabel('Player name:').fill('Cat');
+      await phone.page.getByRole('button', { name: 'Join Game' }).click();
+      await visible(offer, 15_000);
+    };
+    await join();
     await shot(phone, 'seat-continue-as');
+    // Saying no changes nothing: asked again on a dark phone, the offer stands.
+    await offer.getByRole('button', { name: 'Cancel' }).click();
+    await phone.page.evaluate(() =>
+      localStorage.setItem('prefs.settingThemeIsDark', JSON.stringify({ t: 'bool', v: true })),
+    );
+    await join();
+    await shot({ ...phone, theme: 'dark' }, 'seat-continue-as');
     await offer.getByRole('button', { name: 'Ask the host' }).click();
 
     // The host (on a dark phone) is asked, and so would be after a reload in the light theme.

@@ -160,22 +160,24 @@ export function HostChangeNotice({ record }: { record: RoomRecord }) {
   if (!host) return null;
   return (
     <div className="rm-host-notice" role="status" data-testid="host-notice">
-      <CrownIcon />
+      <Icon path={CROWN} />
       {t.roomsNowHost(host.name)}
     </div>
   );
 }
 
-function CrownIcon() {
+/** A small icon in the text's colour. */
+function Icon({ path }: { path: string }) {
   return (
     <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M5 16 3 5l5.5 5L12 4l3.5 6L21 5l-2 11H5zm14 3c0 .6-.4 1-1 1H6c-.6 0-1-.4-1-1v-1h14v1z"
-      />
+      <path fill="currentColor" d={path} />
     </svg>
   );
 }
+
+const CROWN = 'M5 16 3 5l5.5 5L12 4l3.5 6L21 5l-2 11H5zm14 3c0 .6-.4 1-1 1H6c-.6 0-1-.4-1-1v-1h14v1z';
+const DOOR =
+  'M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
 
 /** On the host's phone: each pending request of a new phone to take over a seat, to approve or refuse. */
 export function SeatRequestPrompt({ record, isOwner }: { record: RoomRecord; isOwner: boolean }) {
@@ -286,20 +288,9 @@ export function LeaveGameButton({ className = '' }: { className?: string }) {
   const t = useTexts();
   return (
     <SoundButton className={`rm-leave-button ${className}`} onClick={visit.askToLeave}>
-      <DoorIcon />
+      <Icon path={DOOR} />
       {t.roomsLeaveGame}
     </SoundButton>
-  );
-}
-
-function DoorIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z"
-      />
-    </svg>
   );
 }
 
