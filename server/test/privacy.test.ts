@@ -1,6 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DELETED_PLAYER_NAME, withoutName } from '../src/platform/privacy.ts';
+import type { RoomDoc } from '../src/rules/index.ts';
 import { PrivacyStore } from '../src/store/PrivacyStore.ts';
 import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 
@@ -167,6 +169,43 @@ describe('deleting an account', () => {
   });
 });
 
+describe('a room without the deleted name', () => {
+  it('renames the player, the kills it made, its removal and drops its seat request', () => {
+    const doc = {
+      players: { dee: { id: 'dee', name: 'Dee' }, bob: { id: 'bob', name: 'Bob' } },
+      killByMapping: [{ bob: 'Dee' }, null, { dee: 'Bob' }],
+      removedPlayers: { dee: 'Dee', zed: 'Zed' },
+      seatRequests: { dee: { playerId: 'bob', name: 'Dee', at: 1, status: 'pending' } },
+    } as unknown as RoomDoc;
+    expect(withoutName(doc, 'dee')).toEqual({
+      players: { dee: { id: 'dee', name: DELETED_PLAYER_NAME }, bob: { id: 'bob', name: 'Bob' } },
+      killByMapping: [{ bob: DELETED_PLAYER_NAME }, null, { dee: 'Bob' }],
+      removedPlayers: { dee: DELETED_PLAYER_NAME, zed: 'Zed' },
+      seatRequests: {},
+    });
+  });
+
+  it('finds the rooms of a removed player and of one asking for a seat, not only of members', async () => {
+    const server = await start();
+    const db = new Database(path.join(server.dataDir, 'forbidden-word.sqlite'));
+    try {
+      const insert = db.prepare(
+        'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES (?, ?, 1, 0, 0)',
+      );
+      insert.run('R1', JSON.stringify({ players: { a: {} } }));
+      insert.run('R2', JSON.stringify({ players: {}, removedPlayers: { a: 'A' } }));
+      insert.run('R3', JSON.stringify({ players: {}, seatRequests: { a: {} } }));
+      insert.run('R4', JSON.stringify({ players: { b: { name: 'a' } } }));
+      const found = new PrivacyStore(db).roomsMentioningAny(['a', 'b', 'c']);
+      expect(found.get('a')?.sort()).toEqual(['R1', 'R2', 'R3']);
+      expect(found.get('b')).toEqual(['R4']);
+      expect(found.has('c')).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('the deletion knows every table', () => {
   it('covers each table with a uid column, so that a new one cannot be forgotten', async () => {
     const server = await start();
@@ -225,6 +264,20 @@ describe('data lifetime', () => {
     expect(rowsAbout(server, linked.uid)).toMatchObject({ accounts: 1, sessions: 0, identities: 1 });
     await active.refresh();
     expect((await active.call('GET', '/profiles')).status).toBe(200);
+  });
+
+  it('renames an unreachable guest in a room that is still kept', async () => {
+    const server = await start({ retention: { roomDays: 365, telemetryDays: 90, sessionDays: 180 } });
+    const [ann, gus] = await Promise.all([Phone.signUp(server.url), Phone.signUp(server.url)]);
+    const roomId = await ann.createRoom();
+    await ann.join(roomId, 'Ann');
+    await gus.join(roomId, 'Gus');
+    server.advance(181 * DAY);
+    await ann.refresh();
+    expect((await server.sweep()).accounts).toBe(1);
+    const doc = (await storedRoom(server, roomId)).body.doc;
+    expect(doc.players[gus.uid].name).toBe('Deleted player');
+    expect(doc.players[ann.uid].name).toBe('Ann');
   });
 
   it('keeps everything with retention 0 and runs the sweep on its own', async () => {

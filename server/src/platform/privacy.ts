@@ -33,9 +33,14 @@ export function withoutName(doc: RoomDoc, uid: string): RoomDoc {
  * player" (a new version each followers receive) and closes its live connections. False when
  * there was no such account.
  */
-export function deleteAccount(ctx: ServerContext, privacy: PrivacyStore, uid: string): boolean {
+export function deleteAccount(
+  ctx: ServerContext,
+  privacy: PrivacyStore,
+  uid: string,
+  rooms: readonly string[] = privacy.roomsMentioning(uid),
+): boolean {
   if (!ctx.accounts.exists(uid)) return false;
-  for (const id of privacy.roomsMentioning(uid)) {
+  for (const id of rooms) {
     const room = ctx.rooms.get(id);
     if (!room) continue;
     ctx.rooms.change(room, (doc) => {
@@ -74,8 +79,11 @@ export function sweep(ctx: ServerContext, privacy: PrivacyStore, now: number): S
   if (telemetryDays > 0) Object.assign(counts, privacy.deleteTelemetryBefore(now - telemetryDays * DAY_MS));
   if (sessionDays > 0) {
     counts.sessions = privacy.deleteSessionsBefore(now - sessionDays * DAY_MS);
-    for (const uid of privacy.unreachableGuests(now - sessionDays * DAY_MS, 1000)) {
-      if (deleteAccount(ctx, privacy, uid)) counts.accounts++;
+    // A batch per sweep, their rooms found in one pass: the sweep never holds the server up long.
+    const guests = privacy.unreachableGuests(now - sessionDays * DAY_MS, 200);
+    const rooms = privacy.roomsMentioningAny(guests);
+    for (const uid of guests) {
+      if (deleteAccount(ctx, privacy, uid, rooms.get(uid) ?? [])) counts.accounts++;
     }
   }
   if (Object.values(counts).some((n) => n > 0)) ctx.log.info(counts, 'retention sweep');

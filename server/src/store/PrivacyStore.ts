@@ -34,10 +34,26 @@ export class PrivacyStore {
 
   /** IDs of the stored rooms whose document mentions `uid` (a member, removed, moved or asking). */
   roomsMentioning(uid: string): string[] {
-    return this.db
-      .prepare<[string], { id: string }>('SELECT id FROM rooms WHERE instr(doc, ?) > 0')
-      .all(`"${uid}"`)
-      .map((row) => row.id);
+    return this.roomsMentioningAny([uid]).get(uid) ?? [];
+  }
+
+  /**
+   * For each of `uids`, the stored rooms that have it as a player, a removed player or a seat
+   * request (the keys of those maps), in one pass over the rooms.
+   */
+  roomsMentioningAny(uids: readonly string[]): Map<string, string[]> {
+    const found = new Map<string, string[]>();
+    if (uids.length === 0) return found;
+    const marks = uids.map(() => '?').join(', ');
+    const keysOf = (path: string) =>
+      `SELECT r.id AS id, e.key AS uid FROM rooms r, json_each(r.doc, '${path}') e WHERE e.key IN (${marks})`;
+    const rows = this.db
+      .prepare<string[], { id: string; uid: string }>(
+        [keysOf('$.players'), keysOf('$.removedPlayers'), keysOf('$.seatRequests')].join(' UNION '),
+      )
+      .all(...uids, ...uids, ...uids);
+    for (const row of rows) found.set(row.uid, [...(found.get(row.uid) ?? []), row.id]);
+    return found;
   }
 
   /**
