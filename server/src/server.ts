@@ -82,7 +82,13 @@ function safeReviver(key: string, value: unknown): unknown {
 /** Reads APP_CONFIG_FILE overrides for config.json, if any. */
 function readAppConfigFile(file: string | undefined): unknown {
   if (!file) return undefined;
-  return JSON.parse(fs.readFileSync(file, 'utf8'));
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new StartupError(
+      `APP_CONFIG_FILE ${file} cannot be read as JSON (${describe(error)}): fix the file or unset APP_CONFIG_FILE.`,
+    );
+  }
 }
 
 /**
@@ -143,6 +149,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   const random = randomOption ?? secureRandom;
 
+  const configOverrides = appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE);
   prepareDataDir(settings.dataDir);
   const dataLock = lockDataDir(settings.dataDir);
   let db: ReturnType<typeof openDatabase>;
@@ -282,7 +289,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   absence = new AbsenceWatch(rooms, live.presence, clock, app.log);
 
   // Headers first: its hook must run before any hook that may refuse the request.
-  const configOverrides = appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE);
   await registerSecurityHeaders(app, settings, configOverrides);
   installRequestContext(app, ctx);
   // Every 429 says when to come back; the limits that know their window set it themselves.

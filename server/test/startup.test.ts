@@ -227,14 +227,24 @@ describe('start-up faults', () => {
     expect(refused.message).toContain('restore it from a backup');
   });
 
-  it('prints a fault without a stack trace and exits (DATA_DIR under a file)', async () => {
+  it.each([
+    {
+      fault: 'DATA_DIR under a file',
+      env: (file: string) => ({ DATA_DIR: path.join(file, 'data') }),
+      says: (file: string) =>
+        `Cannot start: DATA_DIR ${path.join(file, 'data')} cannot be created or written`,
+    },
+    {
+      fault: 'an APP_CONFIG_FILE that is not JSON',
+      env: (file: string) => ({ DATA_DIR: freshDir(), APP_CONFIG_FILE: file }),
+      says: (file: string) => `Cannot start: APP_CONFIG_FILE ${file} cannot be read as JSON`,
+    },
+  ])('prints one line without a stack trace and exits: $fault', async ({ env, says }) => {
     const file = path.join(freshDir(), 'plain-file');
-    fs.writeFileSync(file, '');
-    const { code, output } = await runMain({ DATA_DIR: path.join(file, 'data') });
+    fs.writeFileSync(file, '{ not json');
+    const { code, output } = await runMain(env(file));
     expect(code).toBe(1);
-    expect(output).toContain(
-      `Cannot start: DATA_DIR ${path.join(file, 'data')} cannot be created or written`,
-    );
+    expect(output).toContain(says(file));
     expect(output).not.toMatch(/\n\s+at /);
   });
 });
