@@ -30,17 +30,17 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The user ID of a valid, unexpired ID token of an account that still exists, else null. */
-export function verifiedUid(ctx: ServerContext, token: string | null): string | null {
-  return verifiedSession(ctx, token)?.uid ?? null;
+export async function verifiedUid(ctx: ServerContext, token: string | null): Promise<string | null> {
+  return (await verifiedSession(ctx, token))?.uid ?? null;
 }
 
 /** The account of a valid, unexpired ID token of an account that still exists, and the token's end (ms). */
-export function verifiedSession(
+export async function verifiedSession(
   ctx: ServerContext,
   token: string | null,
-): { uid: string; expiresAt: number } | null {
+): Promise<{ uid: string; expiresAt: number } | null> {
   if (token === null) return null;
-  const claims = ctx.tokens.verifyIdToken(token, ctx.clock());
+  const claims = await ctx.tokens.verifyIdToken(token, ctx.clock());
   if (typeof claims === 'string') return null;
   return ctx.accounts.exists(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
 }
@@ -59,7 +59,7 @@ export function installRequestContext(app: FastifyInstance, ctx: ServerContext):
   app.addHook('onRequest', async (request) => {
     const auth = request.routeOptions.config?.auth;
     const headerLang = headerLanguage(request);
-    if (auth) request.uid = verifiedUid(ctx, bearerToken(request));
+    if (auth) request.uid = await verifiedUid(ctx, bearerToken(request));
     const uid = request.uid;
     if (uid !== null) {
       if (headerLang !== null && languageCache.get(uid) !== headerLang) {

@@ -35,8 +35,8 @@ export const CLOSE = {
 } as const;
 
 export interface LiveHubOptions {
-  /** The account of a valid ID token, or null. */
-  authenticate(token: string): LiveSession | null;
+  /** The account of a valid ID token, or null (checking a signature may take a turn of the event loop). */
+  authenticate(token: string): LiveSession | null | Promise<LiveSession | null>;
   /** Whether an account still exists (checked with each heartbeat, in case a deletion did not say so). */
   accountExists(uid: string): boolean;
   /** Whether `uid` may follow the room, with the room's current value frame when it may. */
@@ -72,7 +72,12 @@ interface Connection {
   lastSeen: number;
   /** Which slice of the heartbeat interval checks this connection. */
   slice: number;
+  /** Messages that arrived while a sign-in was being checked, handled in order once it is. */
+  held: RawData[] | null;
 }
+
+/** Messages kept while a sign-in is checked; a client that sends more meanwhile loses the rest. */
+const HELD_MESSAGES = 64;
 
 interface PresenceFrame {
   frame: Buffer;
@@ -166,6 +171,7 @@ export class LiveHub {
       alive: true,
       lastSeen: this.options.clock(),
       slice: this.nextSlice,
+      held: null,
     };
     this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
     this.connections.add(connection);
@@ -186,6 +192,10 @@ export class LiveHub {
   }
 
   private receive(connection: Connection, data: RawData): void {
+    if (connection.held !== null) {
+      if (connection.held.length < HELD_MESSAGES) connection.held.push(data);
+      return;
+    }
     let message: Record<string, unknown>;
     try {
       message = JSON.parse(data.toString());
@@ -205,7 +215,7 @@ export class LiveHub {
         }
         return;
       case 'auth':
-        this.authenticate(connection, typeof message.token === 'string' ? message.token : null);
+        this.checkSignIn(connection, typeof message.token === 'string' ? message.token : null);
         return;
       case 'sub':
         if (typeof message.p === 'string') this.subscribe(connection, message.p);
@@ -216,8 +226,26 @@ export class LiveHub {
     }
   }
 
-  private authenticate(connection: Connection, token: string | null): void {
-    const session = token ? this.options.authenticate(token) : null;
+  /** Signs the connection in (or out); what it sends meanwhile waits until the token is checked. */
+  private checkSignIn(connection: Connection, token: string | null): void {
+    const checked = token ? this.options.authenticate(token) : null;
+    if (!(checked instanceof Promise)) {
+      this.authenticate(connection, token, checked);
+      return;
+    }
+    connection.held = [];
+    void checked
+      .catch(() => null)
+      .then((session) => {
+        const held = connection.held ?? [];
+        connection.held = null;
+        if (!this.connections.has(connection)) return;
+        this.authenticate(connection, token, session);
+        for (const data of held) this.receive(connection, data);
+      });
+  }
+
+  private authenticate(connection: Connection, token: string | null, session: LiveSession | null): void {
     const uid = session?.uid ?? null;
     if (token && uid === null) {
       this.send(connection, { t: 'auth', ok: false, code: 'invalid-token' });

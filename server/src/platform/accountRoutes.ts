@@ -88,18 +88,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   };
 
-  const idTokenFor = (user: AccountUserBody) =>
+  const idTokenFor = async (user: AccountUserBody) =>
     ctx.tokens.issueIdToken(
       user.uid,
       user.providerData.map((p) => p.providerId),
       ctx.clock(),
     );
 
-  const newSession = (uid: string): SessionBody => {
+  const newSession = async (uid: string): Promise<SessionBody> => {
     const user = userOf(uid)!;
     const refresh = newRefreshToken();
     ctx.accounts.addSession(refresh.hash, uid, ctx.clock());
-    const { idToken, expiresIn } = idTokenFor(user);
+    const { idToken, expiresIn } = await idTokenFor(user);
     return { user, idToken, refreshToken: refresh.token, expiresIn };
   };
 
@@ -112,13 +112,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   };
 
   /** The account of the request's ID token; answers the refusal itself and returns null when there is none. */
-  const callerAccount = (request: FastifyRequest, reply: FastifyReply): string | null => {
+  const callerAccount = async (request: FastifyRequest, reply: FastifyReply): Promise<string | null> => {
     const token = bearerToken(request);
     if (token === null) {
       accountError(reply, 401, 'unauthenticated', 'An ID token is required');
       return null;
     }
-    const claims = ctx.tokens.verifyIdToken(token, ctx.clock());
+    const claims = await ctx.tokens.verifyIdToken(token, ctx.clock());
     if (claims === 'expired') {
       accountError(reply, 401, 'user-token-expired', 'The ID token has expired; refresh it');
       return null;
@@ -134,8 +134,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return claims.sub;
   };
 
-  const identityOf = (body: { providerId: string; idToken: string }, reply: FastifyReply) => {
-    const claims = ctx.tokens.verifyIdentity(body.idToken, ctx.clock());
+  const identityOf = async (body: { providerId: string; idToken: string }, reply: FastifyReply) => {
+    const claims = await ctx.tokens.verifyIdentity(body.idToken, ctx.clock());
     if (typeof claims === 'string' || claims.provider !== body.providerId) {
       accountError(reply, 400, 'invalid-credential', 'The credential is not valid or has expired');
       return null;
@@ -154,7 +154,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       return accountError(reply, 429, 'too-many-requests', 'Too many sign-ups');
     const uid = randomId();
     ctx.accounts.transaction(() => ctx.accounts.create(uid, ctx.clock()));
-    return newSession(uid);
+    return await newSession(uid);
   });
 
   app.post<{ Body: { refreshToken: string } }>(
@@ -183,13 +183,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         return accountError(reply, 404, 'user-not-found', 'This session no longer has an account');
       if (tooMany(`tokenRefresh:u:${user.uid}`, limits.account))
         return accountError(reply, 429, 'too-many-requests', 'Too many token refreshes');
-      const { idToken, expiresIn } = idTokenFor(user);
+      const { idToken, expiresIn } = await idTokenFor(user);
       return { user, idToken, refreshToken: request.body.refreshToken, expiresIn };
     },
   );
 
   app.post('/accounts/v1/lookup', async (request, reply) => {
-    const uid = callerAccount(request, reply);
+    const uid = await callerAccount(request, reply);
     if (uid === null) return reply;
     return { user: userOf(uid) };
   });
@@ -198,7 +198,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     '/accounts/v1/signInWithIdp',
     { schema: { body: credentialSchema } },
     async (request, reply) => {
-      const identity = identityOf(request.body, reply);
+      const identity = await identityOf(request.body, reply);
       if (identity === null) return reply;
       let isNewUser = false;
       const uid = ctx.accounts.transaction(() => {
@@ -209,7 +209,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         isNewUser = true;
         return created;
       });
-      return { ...newSession(uid), isNewUser };
+      return { ...(await newSession(uid)), isNewUser };
     },
   );
 
@@ -217,9 +217,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     '/accounts/v1/link',
     { schema: { body: credentialSchema } },
     async (request, reply) => {
-      const uid = callerAccount(request, reply);
+      const uid = await callerAccount(request, reply);
       if (uid === null) return reply;
-      const identity = identityOf(request.body, reply);
+      const identity = await identityOf(request.body, reply);
       if (identity === null) return reply;
       if (identity.uid !== null && identity.uid !== uid && ctx.accounts.exists(identity.uid)) {
         return accountError(
@@ -242,14 +242,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       }
       ctx.accounts.transaction(() => ctx.accounts.linkIdentity(identity.provider, identity.subject, uid));
       const user = userOf(uid)!;
-      return { user, ...idTokenFor(user) };
+      return { user, ...(await idTokenFor(user)) };
     },
   );
 
   // The player deletes their own account: every row about it goes, its name in rooms becomes
   // "Deleted player", and its live connections close.
   app.post('/accounts/v1/delete', async (request, reply) => {
-    const uid = callerAccount(request, reply);
+    const uid = await callerAccount(request, reply);
     if (uid === null) return reply;
     deleteAccount(ctx, ctx.privacy, uid);
     return { success: true };
@@ -384,7 +384,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         providerId: identity.provider,
         email: identity.email,
         displayName: identity.displayName,
-        idToken: ctx.tokens.issueIdentity(
+        idToken: await ctx.tokens.issueIdentity(
           identity.provider,
           identity.subject,
           identity.email,

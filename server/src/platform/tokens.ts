@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 
 /** Claims of an ID token issued for an account. */
 export interface IdTokenClaims {
@@ -28,20 +29,35 @@ export interface IdentityClaims {
 export const ID_TOKEN_AUDIENCE = 'forbidden-word';
 export const IDENTITY_AUDIENCE = 'forbidden-word-identity';
 const ISSUER = 'forbidden-word-accounts';
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const HEADER = { alg: 'HS256', typ: 'JWT' } as const;
 
 export type TokenFailure = 'malformed' | 'bad-signature' | 'expired' | 'wrong-audience' | 'wrong-issuer';
 
 /** How far a token's issue time may lie ahead of the server clock (another process's clock may run ahead). */
 const ISSUED_AHEAD_SECONDS = 60;
 
+/** How long an identity credential lasts: long enough to finish signing in, no longer. */
+const IDENTITY_LIFETIME_SECONDS = 600;
+
+/** What jose's refusals mean for the caller. */
+function failureOf(error: unknown): TokenFailure {
+  if (error instanceof joseErrors.JWTExpired) return 'expired';
+  if (error instanceof joseErrors.JWSSignatureVerificationFailed) return 'bad-signature';
+  if (error instanceof joseErrors.JWTClaimValidationFailed) {
+    if (error.claim === 'iss') return 'wrong-issuer';
+    if (error.claim === 'aud') return 'wrong-audience';
+  }
+  return 'malformed';
+}
+
 /**
- * Signs and checks the server's tokens: compact JWS (HS256) with an HMAC key that is a setting or
- * generated into DATA_DIR. ID tokens last `lifetimeSeconds`; refresh tokens are random and only
- * their SHA-256 digest is stored.
+ * Signs and checks the server's tokens: compact JWS (HS256, by `jose`) with a key derived from a
+ * setting or a secret generated into DATA_DIR. ID tokens last `lifetimeSeconds`; refresh tokens
+ * are random and only their SHA-256 digest is stored. The header, key derivation and claims are the
+ * ones tokens have always had, so tokens issued by earlier versions stay valid until they expire.
  */
 export class TokenSigner {
-  private readonly key: Buffer;
+  private readonly key: Uint8Array;
 
   constructor(
     key: string,
@@ -51,7 +67,11 @@ export class TokenSigner {
     this.key = createHash('sha256').update(`fw-token-key:${key}`).digest();
   }
 
-  issueIdToken(uid: string, providers: string[], nowMs: number): { idToken: string; expiresIn: number } {
+  async issueIdToken(
+    uid: string,
+    providers: string[],
+    nowMs: number,
+  ): Promise<{ idToken: string; expiresIn: number }> {
     const iat = Math.floor(nowMs / 1000);
     const claims: IdTokenClaims = {
       iss: ISSUER,
@@ -61,7 +81,7 @@ export class TokenSigner {
       exp: iat + this.lifetimeSeconds,
       providers,
     };
-    return { idToken: this.sign(claims), expiresIn: this.lifetimeSeconds };
+    return { idToken: await this.sign(claims), expiresIn: this.lifetimeSeconds };
   }
 
   issueIdentity(
@@ -70,7 +90,7 @@ export class TokenSigner {
     email: string,
     name: string | null,
     nowMs: number,
-  ): string {
+  ): Promise<string> {
     const iat = Math.floor(nowMs / 1000);
     const claims: IdentityClaims = {
       iss: ISSUER,
@@ -80,58 +100,62 @@ export class TokenSigner {
       email,
       name,
       iat,
-      exp: iat + 600,
+      exp: iat + IDENTITY_LIFETIME_SECONDS,
     };
     return this.sign(claims);
   }
 
-  verifyIdToken(token: string, nowMs: number): IdTokenClaims | TokenFailure {
+  verifyIdToken(token: string, nowMs: number): Promise<IdTokenClaims | TokenFailure> {
     return this.verify<IdTokenClaims>(token, ID_TOKEN_AUDIENCE, nowMs);
   }
 
-  verifyIdentity(token: string, nowMs: number): IdentityClaims | TokenFailure {
+  verifyIdentity(token: string, nowMs: number): Promise<IdentityClaims | TokenFailure> {
     return this.verify<IdentityClaims>(token, IDENTITY_AUDIENCE, nowMs);
   }
 
-  private sign(claims: object): string {
-    const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
-    return `${body}.${this.mac(body).toString('base64url')}`;
+  private sign(claims: object): Promise<string> {
+    return new SignJWT({ ...claims }).setProtectedHeader(HEADER).sign(this.key);
   }
 
-  private mac(body: string): Buffer {
-    return createHmac('sha256', this.key).update(body).digest();
-  }
-
-  private verify<T extends { iss: string; aud: string; iat: number; exp: number; sub: string }>(
+  private async verify<T extends { iss: string; aud: string; iat: number; exp: number; sub: string }>(
     token: string,
     audience: string,
     nowMs: number,
-  ): T | TokenFailure {
+  ): Promise<T | TokenFailure> {
     if (token.length > 4096) return 'malformed';
     const parts = token.split('.');
-    if (parts.length !== 3 || parts[0] !== HEADER) return 'malformed';
+    if (parts.length !== 3) return 'malformed';
     // Only the one canonical spelling of the signature: base64url decoding would also take
     // padding, stray bits in the last character and other letters for the same bytes.
-    const given = Buffer.from(parts[2], 'utf8');
-    const expected = Buffer.from(this.mac(`${parts[0]}.${parts[1]}`).toString('base64url'), 'utf8');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'bad-signature';
+    const signature = parts[2]!;
+    if (
+      !/^[A-Za-z0-9_-]{43}$/.test(signature) ||
+      Buffer.from(signature, 'base64url').toString('base64url') !== signature
+    )
+      return 'bad-signature';
     let claims: T;
     try {
-      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as T;
-    } catch {
-      return 'malformed';
+      const verified = await jwtVerify(token, this.key, {
+        algorithms: [HEADER.alg],
+        typ: HEADER.typ,
+        issuer: ISSUER,
+        audience,
+        currentDate: new Date(nowMs),
+        requiredClaims: ['sub', 'iat', 'exp'],
+      });
+      claims = verified.payload as unknown as T;
+    } catch (error) {
+      return failureOf(error);
     }
-    if (typeof claims !== 'object' || claims === null || typeof claims.sub !== 'string') return 'malformed';
-    if (claims.iss !== ISSUER) return 'wrong-issuer';
-    if (claims.aud !== audience) return 'wrong-audience';
-    const nowSeconds = nowMs / 1000;
     if (
+      typeof claims.sub !== 'string' ||
       typeof claims.iat !== 'number' ||
       typeof claims.exp !== 'number' ||
-      claims.iat > nowSeconds + ISSUED_AHEAD_SECONDS ||
+      claims.iat > nowMs / 1000 + ISSUED_AHEAD_SECONDS ||
       claims.exp <= claims.iat
     )
       return 'malformed';
+    // jose takes a token as expired only once its second has passed; these end at their second.
     if (claims.exp * 1000 <= nowMs) return 'expired';
     return claims;
   }
