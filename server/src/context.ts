@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimiter, RateLimitSettings } from './api/RateLimiter.ts';
+import type { Catalog } from './console/Catalog.ts';
 import type { LiveHub } from './platform/LiveHub.ts';
 import type { PresenceSource } from './platform/presence.ts';
 import type { TokenSigner } from './platform/tokens.ts';
@@ -21,6 +22,8 @@ export interface ServerContext {
   accounts: AccountStore;
   roomStore: RoomStore;
   categories: CategoryStore;
+  /** The word categories the game deals from (built-in and the operator's). */
+  catalog: Catalog;
   consumables: ConsumableStore;
   telemetry: TelemetryStore;
   privacy: PrivacyStore;

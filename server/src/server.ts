@@ -19,6 +19,9 @@ import { registerProfileRoutes } from './api/profileRoutes.ts';
 import { clientAddress, proxyTrust } from './api/proxyTrust.ts';
 import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './api/RateLimiter.ts';
 import { registerRoomRoutes } from './api/roomRoutes.ts';
+import { ActivityMeter } from './console/ActivityMeter.ts';
+import { Catalog } from './console/Catalog.ts';
+import { registerConsoleRoutes } from './console/consoleRoutes.ts';
 import type { ServerContext } from './context.ts';
 import { registerAccountRoutes } from './platform/accountRoutes.ts';
 import { LiveHub, type LiveLimits } from './platform/LiveHub.ts';
@@ -223,6 +226,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const roomStore = new RoomStore(db);
   const telemetry = new TelemetryStore(db);
   const limiter = new RateLimiter(settings.rateLimits, clock);
+  const activity = new ActivityMeter(clock);
   let live: LiveHub;
   let absence: AbsenceWatch | undefined;
   const rooms = new RoomService<RoomDoc>(
@@ -232,6 +236,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Each change may also leave the room needing its absent owner, which the watch then checks.
     (roomId, frame) =>
       setImmediate(() => {
+        activity.record();
         live.publishRoom(roomId, frame);
         absence?.check(roomId);
       }),
@@ -246,6 +251,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     accounts,
     roomStore,
     categories: new CategoryStore(db),
+    catalog: new Catalog(db, clock),
     consumables: new ConsumableStore(db),
     telemetry,
     privacy: new PrivacyStore(db),
@@ -327,6 +333,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerConsumableRoutes(app, ctx);
   registerFeatureToggleRoutes(app, ctx);
   registerOperatorRoutes(app, ctx, push);
+  registerConsoleRoutes(app, ctx, activity);
   registerAppRoutes(app, ctx, configOverrides);
 
   try {

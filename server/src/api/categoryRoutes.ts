@@ -1,6 +1,6 @@
 import { MAX_CATEGORY_NAME_LENGTH, MAX_WORD_LENGTH, MAX_WORDS_PER_CATEGORY } from '@fw/core/categories';
 import type { FastifyInstance } from 'fastify';
-import { builtInCategoryRecords, type CategoryRecord } from '../content/categories.ts';
+import type { CategoryRecord } from '../content/categories.ts';
 import type { ServerContext } from '../context.ts';
 import { randomId } from '../platform/tokens.ts';
 import type { CustomCategoryRow } from '../store/CategoryStore.ts';
@@ -57,7 +57,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
       const { words: _words, ...record } = customRecord(row);
       return record;
     });
-    return { categories: [...builtInCategoryRecords(request.lang), ...own] };
+    return { categories: [...ctx.catalog.records(request.lang), ...own] };
   });
 
   app.get('/categories/custom', { config: { auth: 'required' } }, async (request) => ({

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { guardOperator } from '../console/consoleAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { deleteAccount, sweep } from '../platform/privacy.ts';
 import type { PushService } from '../platform/push.ts';
-import { sameSecret } from '../platform/tokens.ts';
-import { bearerToken } from './http.ts';
 
 const count = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 const page = {
@@ -38,17 +37,13 @@ function filterOf(query: PageQuery) {
 }
 
 /**
- * The operator API (Authorization: Bearer <operator token>): rooms, analytics events, crash
- * reports and survey answers to read, push messages to send, accounts to remove.
+ * The operator API (Authorization: Bearer <operator token>, or the console's session): rooms,
+ * analytics events, crash reports and survey answers to read, push messages to send, accounts to
+ * remove.
  */
 export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext, push: PushService): void {
   app.register(async (operator) => {
-    operator.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = bearerToken(request);
-      if (token === null || !sameSecret(token, ctx.operatorToken)) {
-        return reply.code(401).send({ success: false, message: 'operator token required' });
-      }
-    });
+    guardOperator(operator, ctx);
 
     operator.get<{ Querystring: PageQuery }>(
       '/operator/v1/rooms',

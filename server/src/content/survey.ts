@@ -14,9 +14,12 @@ export interface SurveyQuestion {
   locales: Record<ContentLanguage, { question: string; selections: SurveySelection[] }>;
 }
 
+/** The id of the question about the word the player just had. */
+export const WORD_QUESTION = 'do_you_like_word';
+
 /** Asked on the round score board about the word the player just had; "like" is the positive answer. */
 export const DO_YOU_LIKE_WORD: SurveyQuestion = {
-  id: 'do_you_like_word',
+  id: WORD_QUESTION,
   status: 'active',
   version: 1,
   type: 'choices',

@@ -46,6 +46,7 @@ const crashBody = {
     stack: nullableText(16000),
     reason: nullableText(2000),
     page: nullableText(500),
+    appVersion: nullableText(40),
   },
 } as const;
 
@@ -63,6 +64,7 @@ interface CrashBody {
   stack?: string | null;
   reason?: string | null;
   page?: string | null;
+  appVersion?: string | null;
 }
 
 /**
@@ -134,6 +136,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext
           stack: body.stack ?? null,
           reason: body.reason ?? null,
           page: body.page ?? null,
+          appVersion: body.appVersion ?? null,
         },
         ctx.clock(),
       );

@@ -18,6 +18,8 @@ export interface CrashReportInput {
   stack: string | null;
   reason: string | null;
   page: string | null;
+  /** The version of the app that crashed, when it said. */
+  appVersion?: string | null;
 }
 
 export interface PushMessageRow {
@@ -52,8 +54,8 @@ export class TelemetryStore {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertCrash = db.prepare(
-      `INSERT INTO crash_reports (uid, installation, fatal, name, message, stack, reason, page, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO crash_reports (uid, installation, fatal, name, message, stack, reason, page, app_version, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertSurvey = db.prepare(
       'INSERT INTO survey_answers (uid, lang, body, created_at) VALUES (?, ?, ?, ?)',
@@ -93,6 +95,7 @@ export class TelemetryStore {
       report.stack,
       report.reason,
       report.page,
+      report.appVersion ?? null,
       now,
     );
   }
@@ -169,6 +172,7 @@ export class TelemetryStore {
       stack: row.stack,
       reason: row.reason,
       page: row.page,
+      appVersion: row.app_version,
       createdAt: row.created_at,
     }));
   }
@@ -210,6 +214,7 @@ interface RawCrash {
   stack: string | null;
   reason: string | null;
   page: string | null;
+  app_version: string | null;
   created_at: number;
 }
 

@@ -133,4 +133,67 @@ export const migrations: readonly string[] = [
   CREATE INDEX survey_answers_created_at ON survey_answers(created_at);
   CREATE INDEX push_messages_created_at ON push_messages(created_at);
   `,
+  // 3: the word catalogue (built-in categories seeded from the code, the operator's changes),
+  // app versions of crash reports, the operator console's sessions and its record of changes.
+  `
+  CREATE TABLE catalog_categories (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    hidden INTEGER NOT NULL DEFAULT 0,
+    built_in INTEGER NOT NULL,
+    edited INTEGER NOT NULL DEFAULT 0,
+    name_th TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    name_lo TEXT NOT NULL,
+    description_th TEXT NOT NULL,
+    description_en TEXT NOT NULL,
+    description_lo TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE catalog_words (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    category_id TEXT NOT NULL REFERENCES catalog_categories(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    th TEXT NOT NULL,
+    en TEXT NOT NULL,
+    lo TEXT NOT NULL,
+    seed TEXT,
+    edited INTEGER NOT NULL DEFAULT 0,
+    removed INTEGER NOT NULL DEFAULT 0,
+    retired_th INTEGER,
+    retired_en INTEGER,
+    retired_lo INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX catalog_words_category ON catalog_words(category_id, position);
+  CREATE UNIQUE INDEX catalog_words_seed ON catalog_words(category_id, seed) WHERE seed IS NOT NULL;
+
+  ALTER TABLE crash_reports ADD COLUMN app_version TEXT;
+
+  CREATE TABLE operator_sessions (
+    id_hash TEXT PRIMARY KEY,
+    csrf TEXT NOT NULL,
+    name TEXT NOT NULL,
+    address TEXT,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX operator_sessions_expires_at ON operator_sessions(expires_at);
+
+  CREATE TABLE operator_audit (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    actor TEXT NOT NULL,
+    address TEXT,
+    action TEXT NOT NULL,
+    target TEXT,
+    detail TEXT,
+    status INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX operator_audit_at ON operator_audit(at);
+  `,
 ];

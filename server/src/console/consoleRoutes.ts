@@ -1,0 +1,420 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { takeLimit } from '../api/http.ts';
+import type { ServerContext } from '../context.ts';
+import { randomId, sameSecret } from '../platform/tokens.ts';
+import type { ContentLanguage } from '../rules/types.ts';
+import type { ActivityMeter } from './ActivityMeter.ts';
+import {
+  CatalogRefusal,
+  checkedDescription,
+  checkedName,
+  checkedWord,
+  checkedWordList,
+} from './catalogRules.ts';
+import {
+  cookieHeader,
+  guardOperator,
+  OperatorSessions,
+  overHttps,
+  recordChange,
+  SESSION_MAX_MS,
+  sameOrigin,
+  sameSiteRequest,
+  sessionCookie,
+} from './consoleAuth.ts';
+import { type CrashRow, groupCrashes } from './crashGroups.ts';
+import { charts, roomsNow } from './insights.ts';
+import { wordStats } from './wordStats.ts';
+
+/** The console's built page (vite build of console-web). */
+export const CONSOLE_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../console-web/dist',
+);
+
+const MAX_CRASHES_GROUPED = 50_000;
+const signInLimit = { max: 10, windowMs: 60_000 };
+
+const texts = {
+  type: 'object',
+  properties: {
+    th: { type: 'string', maxLength: 1000 },
+    en: { type: 'string', maxLength: 1000 },
+    lo: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+const langBody = {
+  type: 'object',
+  required: ['lang'],
+  properties: { lang: { type: 'string', enum: ['th', 'en', 'lo'] } },
+} as const;
+const wordId = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+const days = {
+  type: 'object',
+  properties: { days: { type: 'string', pattern: '^[0-9]{1,3}$' } },
+} as const;
+
+type Texts = Record<ContentLanguage, string>;
+
+/** Answers a refused catalogue change with its reason in English, for the operator. */
+async function catalogChange<T>(reply: FastifyReply, change: () => T) {
+  try {
+    return { success: true, ...change() };
+  } catch (error) {
+    if (error instanceof CatalogRefusal)
+      return reply.code(error.status).send({ success: false, reason: error.reason, message: error.message });
+    throw error;
+  }
+}
+
+const daysOf = (text: string | undefined) => Math.min(Math.max(Number(text ?? 30) || 30, 1), 365);
+
+/**
+ * The operator's console: its page at /operator, the sign-in that gives the browser a session
+ * cookie, and the operator API calls the page reads and changes things with.
+ */
+export function registerConsoleRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  activity: ActivityMeter,
+): void {
+  const sessions = new OperatorSessions(ctx.db, ctx.clock);
+  const catalog = ctx.catalog;
+
+  // The page itself holds nothing secret: everything it shows comes through the API below.
+  const sendPage = (reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = fs.readFileSync(path.join(CONSOLE_DIR, 'index.html'), 'utf8');
+    } catch {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The console is not built: run "npm run build" at the workspace root.');
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+  };
+  app.get('/operator', async (_request, reply) => sendPage(reply));
+  app.get('/operator/', async (_request, reply) => sendPage(reply));
+  if (fs.existsSync(CONSOLE_DIR)) {
+    app.register(fastifyStatic, {
+      root: path.join(CONSOLE_DIR, 'assets'),
+      prefix: '/operator/assets/',
+      decorateReply: false,
+      index: false,
+      setHeaders(reply) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  app.get('/operator/session', async (request, reply) => {
+    const cookie = sessionCookie(request);
+    const session = cookie === null ? null : sessions.find(cookie);
+    if (session === null) return reply.code(401).send({ success: false, message: 'not signed in' });
+    return { success: true, name: session.name, csrf: session.csrf, expiresAt: session.expiresAt };
+  });
+
+  app.post<{ Body: { token: string; name: string } }>(
+    '/operator/session',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'name'],
+          properties: {
+            token: { type: 'string', maxLength: 500 },
+            name: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!sameOrigin(request, ctx))
+        return reply
+          .code(403)
+          .send({ success: false, message: 'request refused: not from the console page' });
+      takeLimit(ctx, `operatorSignIn:a:${request.ip}`, signInLimit);
+      const name = request.body.name.trim();
+      const good = sameSecret(request.body.token.trim(), ctx.operatorToken);
+      recordChange(ctx.db, {
+        at: ctx.clock(),
+        actor: name || '(no name)',
+        address: request.ip,
+        action: good ? 'sign in' : 'sign in refused',
+        status: good ? 200 : 401,
+      });
+      if (!good) return reply.code(401).send({ success: false, message: 'This is not the operator token.' });
+      if (name.length < 1 || name.length > 60)
+        return reply.code(400).send({ success: false, message: 'Give your name (1 to 60 characters).' });
+      const { cookie, session } = sessions.open(name, request.ip);
+      reply.header('Set-Cookie', cookieHeader(cookie, SESSION_MAX_MS / 1000, overHttps(request, ctx)));
+      return { success: true, name: session.name, csrf: session.csrf, expiresAt: session.expiresAt };
+    },
+  );
+
+  app.delete('/operator/session', async (request, reply) => {
+    const cookie = sessionCookie(request);
+    const session = cookie === null ? null : sessions.find(cookie);
+    if (session !== null && cookie !== null) {
+      if (!sameSiteRequest(request, ctx, session.csrf))
+        return reply
+          .code(403)
+          .send({ success: false, message: 'request refused: not from the console page' });
+      sessions.close(cookie);
+      recordChange(ctx.db, {
+        at: ctx.clock(),
+        actor: session.name,
+        address: request.ip,
+        action: 'sign out',
+        status: 200,
+      });
+    }
+    reply.header('Set-Cookie', cookieHeader('', 0, overHttps(request, ctx)));
+    return { success: true };
+  });
+
+  app.register(async (api) => {
+    guardOperator(api, ctx);
+
+    api.get('/operator/v1/now', async () => ({
+      ...roomsNow(ctx.db, ctx.clock()),
+      playersConnected: ctx.live.stats().connections,
+      followedRooms: ctx.live.stats().followedRooms,
+      actionsPerMinute: activity.perMinute(),
+    }));
+
+    api.get('/operator/v1/words', async () => ({ words: wordStats(ctx.db, catalog) }));
+
+    const retire =
+      (retired: boolean) =>
+      async (request: { params: { id: string }; body: { lang: ContentLanguage } }, reply: FastifyReply) =>
+        catalogChange(reply, () => ({
+          word: catalog.setRetired(Number(request.params.id), request.body.lang, retired, ctx.clock()),
+        }));
+    api.post<{ Params: { id: string }; Body: { lang: ContentLanguage } }>(
+      '/operator/v1/words/:id/retire',
+      { schema: { params: wordId, body: langBody } },
+      retire(true),
+    );
+    api.post<{ Params: { id: string }; Body: { lang: ContentLanguage } }>(
+      '/operator/v1/words/:id/restore',
+      { schema: { params: wordId, body: langBody } },
+      retire(false),
+    );
+
+    api.put<{ Params: { id: string }; Body: Texts }>(
+      '/operator/v1/words/:id',
+      { schema: { params: wordId, body: texts } },
+      async (request, reply) =>
+        catalogChange(reply, () => {
+          catalog.editWord(Number(request.params.id), checkedWord(request.body), ctx.clock());
+          return {};
+        }),
+    );
+
+    api.delete<{ Params: { id: string } }>(
+      '/operator/v1/words/:id',
+      { schema: { params: wordId } },
+      async (request, reply) =>
+        catalogChange(reply, () => {
+          catalog.removeWord(Number(request.params.id), ctx.clock());
+          return {};
+        }),
+    );
+
+    api.get('/operator/v1/categories', async () => ({ categories: catalog.all() }));
+
+    api.post<{ Body: { name: Texts; description: Texts; words?: Texts[] } }>(
+      '/operator/v1/categories',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name', 'description'],
+            properties: {
+              name: texts,
+              description: texts,
+              words: { type: 'array', maxItems: 1000, items: texts },
+            },
+          },
+        },
+      },
+      async (request, reply) =>
+        catalogChange(reply, () => {
+          const name = checkedName(request.body.name);
+          const description = checkedDescription(request.body.description);
+          const words = checkedWordList(request.body.words);
+          const id = catalog.createCategory(`cat-${randomId(12)}`, name, description, words, ctx.clock());
+          return { id };
+        }),
+    );
+
+    api.patch<{ Params: { id: string }; Body: { name?: Texts; description?: Texts; hidden?: boolean } }>(
+      '/operator/v1/categories/:id',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+          body: {
+            type: 'object',
+            properties: { name: texts, description: texts, hidden: { type: 'boolean' } },
+          },
+        },
+      },
+      async (request, reply) =>
+        catalogChange(reply, () => {
+          const body = request.body;
+          const category = catalog.updateCategory(
+            request.params.id,
+            {
+              ...(body.name !== undefined ? { name: checkedName(body.name) } : {}),
+              ...(body.description !== undefined
+                ? { description: checkedDescription(body.description) }
+                : {}),
+              ...(body.hidden !== undefined ? { hidden: body.hidden } : {}),
+            },
+            ctx.clock(),
+          );
+          return { category };
+        }),
+    );
+
+    api.put<{ Body: { ids: string[] } }>(
+      '/operator/v1/categories/order',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['ids'],
+            properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 100 } } },
+          },
+        },
+      },
+      async (request, reply) =>
+        catalogChange(reply, () => {
+          catalog.reorder(request.body.ids);
+          return {};
+        }),
+    );
+
+    api.post<{ Params: { id: string }; Body: Texts }>(
+      '/operator/v1/categories/:id/words',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+          body: texts,
+        },
+      },
+      async (request, reply) =>
+        catalogChange(reply, () => ({
+          id: catalog.addWord(request.params.id, checkedWord(request.body), ctx.clock()),
+        })),
+    );
+
+    api.get<{ Querystring: { days?: string } }>(
+      '/operator/v1/crash-groups',
+      { schema: { querystring: days } },
+      async (request) => {
+        const since = ctx.clock() - daysOf(request.query.days) * 86_400_000;
+        const rows = ctx.db
+          .prepare<
+            [number, number],
+            {
+              seq: number;
+              message: string;
+              stack: string | null;
+              fatal: number;
+              app_version: string | null;
+              created_at: number;
+            }
+          >(
+            `SELECT seq, message, stack, fatal, app_version, created_at FROM crash_reports
+             WHERE created_at >= ? ORDER BY seq DESC LIMIT ?`,
+          )
+          .all(since, MAX_CRASHES_GROUPED)
+          .map(
+            (row): CrashRow => ({
+              seq: row.seq,
+              message: row.message,
+              stack: row.stack,
+              fatal: row.fatal === 1,
+              appVersion: row.app_version,
+              createdAt: row.created_at,
+            }),
+          );
+        return { groups: groupCrashes(rows) };
+      },
+    );
+
+    api.get<{ Params: { seq: string } }>(
+      '/operator/v1/crashes/:seq',
+      {
+        schema: {
+          params: { type: 'object', properties: { seq: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
+        },
+      },
+      async (request, reply) => {
+        const seq = Number(request.params.seq);
+        const [crash] = ctx.telemetry.crashes({ after: seq - 1, limit: 1 });
+        if (!crash || crash.seq !== seq)
+          return reply.code(404).send({ success: false, message: 'no such report' });
+        return { crash };
+      },
+    );
+
+    api.get<{ Querystring: { days?: string } }>(
+      '/operator/v1/charts',
+      { schema: { querystring: days } },
+      async (request) => charts(ctx.db, ctx.clock(), daysOf(request.query.days)),
+    );
+
+    api.get<{ Params: { uid: string } }>(
+      '/operator/v1/accounts/:uid',
+      { schema: { params: { type: 'object', properties: { uid: { type: 'string', maxLength: 128 } } } } },
+      async (request, reply) => {
+        const uid = request.params.uid.trim();
+        const account = ctx.accounts.get(uid);
+        if (!account) return reply.code(404).send({ success: false, message: 'no such account' });
+        const count = (sql: string) => ctx.db.prepare<[string], { n: number }>(sql).get(uid)!.n;
+        return {
+          account,
+          identities: ctx.accounts.identitiesOf(uid).map(({ provider, email, displayName }) => ({
+            provider,
+            email,
+            displayName,
+          })),
+          coins: ctx.consumables.get(uid).coins,
+          customCategories: ctx.categories.count(uid),
+          rooms: count(
+            `SELECT count(*) AS n FROM rooms WHERE json_type(doc, '$.players.' || json_quote(?)) IS NOT NULL`,
+          ),
+          surveyAnswers: count('SELECT count(*) AS n FROM survey_answers WHERE uid = ?'),
+          crashReports: count('SELECT count(*) AS n FROM crash_reports WHERE uid = ?'),
+        };
+      },
+    );
+
+    api.get<{ Querystring: { limit?: string } }>(
+      '/operator/v1/audit',
+      {
+        schema: {
+          querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } },
+        },
+      },
+      async (request) => ({
+        changes: ctx.db
+          .prepare<[number], Record<string, unknown>>(
+            'SELECT seq, at, actor, address, action, target, detail, status FROM operator_audit ORDER BY seq DESC LIMIT ?',
+          )
+          .all(Math.min(Number(request.query.limit ?? 200), 1000)),
+      }),
+    );
+  });
+}
