@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_IN_CATEGORIES } from '../src/content/categories.ts';
-import { type Answer, call, type Json, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import {
+  type Answer,
+  call,
+  type Json,
+  Phone,
+  relaxedLimits,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,12 +21,7 @@ afterAll(async () => {
 interface Console {
   cookie: string;
   csrf: string;
-  call(
-    method: string,
-    urlPath: string,
-    body?: unknown,
-    headers?: Record<string, string>,
-  ): ReturnType<typeof call>;
+  call(method: string, urlPath: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
 }
 
 /** Signs in to the console as its page does and calls the operator API with the cookie. */
