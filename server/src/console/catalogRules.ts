@@ -1,4 +1,4 @@
-import { MAX_CATEGORY_NAME_LENGTH, MAX_WORD_LENGTH } from '../api/categoryRoutes.ts';
+import { MAX_CATEGORY_NAME_LENGTH, MAX_WORD_LENGTH } from '@fw/core/categories';
 import { LANGUAGES } from '../api/language.ts';
 import type { ContentLanguage } from '../rules/types.ts';
 
