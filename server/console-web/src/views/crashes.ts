@@ -137,20 +137,18 @@ export const crashesView: View = {
                     'span',
                     { class: 'muted' },
                     ' Earlier: ',
-                    group.latest
-                      .slice(1, 8)
-                      .map((seq) =>
-                        h(
-                          'button',
-                          {
-                            type: 'button',
-                            class: 'link',
-                            'aria-label': `Open report ${seq}`,
-                            onclick: () => void openReport(seq),
-                          },
-                          `#${seq}`,
-                        ),
+                    group.latest.slice(1, 8).map((seq) =>
+                      h(
+                        'button',
+                        {
+                          type: 'button',
+                          class: 'link',
+                          'aria-label': `Open report ${seq}`,
+                          onclick: () => void openReport(seq),
+                        },
+                        `#${seq}`,
                       ),
+                    ),
                   )
                 : null,
             ),
