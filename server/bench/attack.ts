@@ -4,14 +4,14 @@
  *
  * The attacker (from 127.0.0.2) opens 200 live connections that follow its room and then stop
  * reading, sends `{}` on each every 5 s, and runs 8 loops that flip its round result back and forth
- * (each flip a new version for every follower). Other rooms (each from its own 127.0.1.x address)
- * play a round to warm up, two rounds before the attack (the quiet run) and two during it, one
- * action at a time. The script prints the
+ * (each flip a new version for every follower). Two groups of other rooms alike (each room from its
+ * own 127.0.1.x address) play a round to warm up; then the first group plays two rounds before the
+ * attack (the quiet run) and the second the same two rounds during it, one action at a time. The script prints the
  * server's RSS idle, at its peak under attack and after a GC, and the other rooms' fan-out (from an
  * action's HTTP answer to the last follower's receipt) in both runs. It never fails on figures.
  * Every loop is bounded in count and time; every address is a loopback one.
  *
- * Settings: BENCH_ATTACK_ROOMS (20), BENCH_ATTACK_PLAYERS (6), BENCH_ATTACK_SECONDS (15),
+ * Settings: BENCH_ATTACK_ROOMS (40), BENCH_ATTACK_PLAYERS (6), BENCH_ATTACK_SECONDS (15),
  * BENCH_ATTACK_LIMITS (`on`; `off` runs the server without rate limits, with 1,000 connections per
  * account and 64 MB of unsent bytes, to show what the attack does to an unguarded server).
  */
@@ -32,7 +32,7 @@ import {
   versionOf,
 } from './common.ts';
 
-const ROOMS = Number(process.env.BENCH_ATTACK_ROOMS ?? 20);
+const ROOMS = Number(process.env.BENCH_ATTACK_ROOMS ?? 40);
 const PLAYERS = Number(process.env.BENCH_ATTACK_PLAYERS ?? 6);
 const ATTACK_MS = Number(process.env.BENCH_ATTACK_SECONDS ?? 15) * 1000;
 const GUARDED = (process.env.BENCH_ATTACK_LIMITS ?? 'on') !== 'off';
@@ -183,7 +183,7 @@ async function main(): Promise<void> {
 
   // Other rooms, each from its own loopback address, every player following.
   const rooms: Room[] = [];
-  for (let k = 0; k < ROOMS; k++) {
+  for (let k = 0; k < 2 * ROOMS; k++) {
     const http = new HttpClient(base, 8, `127.0.1.${k + 1}`);
     const players: Player[] = [];
     for (let p = 0; p < PLAYERS; p++) players.push(await signUp(http));
@@ -200,12 +200,30 @@ async function main(): Promise<void> {
   await attackerHttp.request('PUT', `/rooms/${attackRoom}`, attacker.token, { action: 'nextRound' });
 
   const idle = await stats(true);
+  /** Samples the server's memory every 250 ms until `done` (in both runs alike); the peaks. */
+  const sample = async (done: () => boolean) => {
+    const peak = { rss: 0, heap: 0 };
+    while (!done()) {
+      const s = await stats(false);
+      peak.rss = Math.max(peak.rss, s.memory.rss);
+      peak.heap = Math.max(peak.heap, s.memory.heapUsed + s.memory.external);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    return peak;
+  };
 
-  // A round to warm up, then the quiet run: two rounds in every room, one action at a time.
+  // Two groups of rooms alike: the first plays its rounds before the attack, the second during it.
+  const quietRooms = rooms.slice(0, ROOMS);
+  const attackedRooms = rooms.slice(ROOMS);
+  // A round to warm up in every room, then the quiet run: two rounds, one action at a time.
   for (const room of rooms) await play(room, 0, 1, []);
   const quiet: number[] = [];
   const quietStart = performance.now();
-  for (const room of rooms) await play(room, 1, 2, quiet);
+  let quietDone = false;
+  const quietSampler = sample(() => quietDone);
+  for (const room of quietRooms) await play(room, 1, 2, quiet);
+  quietDone = true;
+  const quietPeak = await quietSampler;
   const quietMs = performance.now() - quietStart;
   const afterQuiet = await stats(true);
 
@@ -248,23 +266,15 @@ async function main(): Promise<void> {
       else flips.other++;
     }
   });
-  let peakRss = 0;
-  let peakHeap = 0;
-  const sampler = (async () => {
-    while (performance.now() < attackEnd) {
-      const s = await stats(false);
-      peakRss = Math.max(peakRss, s.memory.rss);
-      peakHeap = Math.max(peakHeap, s.memory.heapUsed + s.memory.external);
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  })();
+  const sampler = sample(() => performance.now() >= attackEnd);
   // Other rooms play while the attack has been running for a third of its time.
   await new Promise((resolve) => setTimeout(resolve, ATTACK_MS / 3));
   const attacked: number[] = [];
   const attackedStart = performance.now();
-  for (const room of rooms) await play(room, 3, 2, attacked);
+  for (const room of attackedRooms) await play(room, 1, 2, attacked);
   const attackedMs = performance.now() - attackedStart;
-  await Promise.all([...loops, sampler]);
+  await Promise.all(loops);
+  const { rss: peakRss, heap: peakHeap } = await sampler;
   clearInterval(keepAlive);
   const underAttack = await stats(false);
   const afterAttack = await stats(true);
@@ -281,7 +291,7 @@ async function main(): Promise<void> {
   const rssGrowth = peakRss - idle.memory.rss;
   console.log('');
   console.log(
-    `other rooms: ${rooms.length} × ${PLAYERS} followers; quiet run ${(quietMs / 1000).toFixed(1)} s, run under attack ${(attackedMs / 1000).toFixed(1)} s`,
+    `other rooms: 2 × ${ROOMS} × ${PLAYERS} followers; quiet run ${(quietMs / 1000).toFixed(1)} s, run under attack ${(attackedMs / 1000).toFixed(1)} s`,
   );
   console.log(
     `attacker: ${ATTACK_SOCKETS} connections tried, ${refusedUpgrades} refused at the upgrade, closed by the server: ${JSON.stringify(Object.fromEntries(closes))} (4004: over the per-account limit; 1006: dropped without a close frame), still open: ${openDeaf}`,
@@ -303,10 +313,10 @@ async function main(): Promise<void> {
   console.log('');
   console.log('server memory:');
   console.log(
-    `  RSS idle ${mb(idle.memory.rss)}, after the quiet run ${mb(afterQuiet.memory.rss)}, peak under attack ${mb(peakRss)} (+${mb(rssGrowth)}), after the attack and a GC ${mb(afterAttack.memory.rss)}`,
+    `  RSS idle ${mb(idle.memory.rss)}, peak in the quiet run ${mb(quietPeak.rss)}, after it ${mb(afterQuiet.memory.rss)}, peak under attack ${mb(peakRss)} (+${mb(rssGrowth)}), after the attack and a GC ${mb(afterAttack.memory.rss)}`,
   );
   console.log(
-    `  heap+external idle ${mb(idle.memory.heapUsed + idle.memory.external)}, peak under attack ${mb(peakHeap)}`,
+    `  heap+external idle ${mb(idle.memory.heapUsed + idle.memory.external)}, peak in the quiet run ${mb(quietPeak.heap)}, peak under attack ${mb(peakHeap)}`,
   );
   console.log(
     'goals: peak RSS within 50 MB of idle, p99 under attack within 1.5× of quiet (figures only; the run never fails on them)',

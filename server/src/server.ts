@@ -13,11 +13,11 @@ import { registerConsumableRoutes } from './api/consumableRoutes.ts';
 import { ApiError } from './api/errors.ts';
 import { registerFeatureToggleRoutes } from './api/featureToggleRoutes.ts';
 import { registerFeedbackRoutes } from './api/feedbackRoutes.ts';
-import { installRequestContext, refusalBody, verifiedSession } from './api/http.ts';
+import { addressOf, installRequestContext, refusalBody, verifiedSession } from './api/http.ts';
 import { registerOperatorRoutes } from './api/operatorRoutes.ts';
 import { registerProfileRoutes } from './api/profileRoutes.ts';
 import { clientAddress, proxyTrust } from './api/proxyTrust.ts';
-import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './api/RateLimiter.ts';
+import { defaultRateLimits, RateLimiter, type RateLimitSettings, RefusalDelay } from './api/RateLimiter.ts';
 import { registerRoomRoutes } from './api/roomRoutes.ts';
 import { ActivityMeter } from './console/ActivityMeter.ts';
 import { Catalog } from './console/Catalog.ts';
@@ -58,6 +58,8 @@ export interface StartOptions extends Partial<Settings> {
   heartbeatMs?: number;
   /** A member whose live connection comes back within this time is never shown as away (5 s). */
   presenceGraceMs?: number;
+  /** How long a request refused for a rate limit waits for its answer past the first ten a minute of its address (500 ms; 0 with `rateLimits: false`). */
+  refusalDelayMs?: number;
   /** Overrides of the app's config.json (keys of AppConfig). */
   appConfig?: unknown;
 }
@@ -138,6 +140,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     rateLimitSettings,
     heartbeatMs,
     presenceGraceMs,
+    refusalDelayMs,
     appConfig,
     ...overrides
   } = options;
@@ -302,9 +305,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', '60');
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  const refusalDelay = new RefusalDelay(limiter, settings.rateLimits ? (refusalDelayMs ?? 500) : 0);
+  app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      // A client looping on rate-limit refusals waits for each one.
+      if (error.status === 429 && !(await refusalDelay.hold(addressOf(request)))) {
+        reply.header('Connection', 'close');
+      }
       return reply.code(error.status).send(refusalBody(error.reason, request.lang, error.extra));
     }
     if (error.validation) {

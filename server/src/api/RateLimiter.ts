@@ -90,3 +90,41 @@ export class RateLimiter {
     clearInterval(this.sweeper);
   }
 }
+
+/**
+ * Holds a refused request for a while before it is answered, so that a client looping on refusals
+ * slows to one request per delay instead of costing the server thousands a second. The first
+ * `free` refusals of a key (address) in a window are answered at once. At most `maxHeld` are held
+ * at once and `maxPerKey` per key; past that a refusal is answered at once and its connection
+ * closed, so that holding them costs little memory.
+ */
+export class RefusalDelay {
+  private held = 0;
+  private readonly byKey = new Map<string, number>();
+
+  constructor(
+    private readonly limiter: RateLimiter,
+    private readonly delayMs: number,
+    private readonly free: Limit = { max: 10, windowMs: minute },
+    private readonly maxHeld = 1000,
+    private readonly maxPerKey = 32,
+  ) {}
+
+  /** Waits out the delay; false, at once, when too many refusals are held already. */
+  async hold(key: string): Promise<boolean> {
+    if (this.delayMs <= 0 || this.limiter.take(`refused:${key}`, this.free)) return true;
+    const mine = this.byKey.get(key) ?? 0;
+    if (this.held >= this.maxHeld || mine >= this.maxPerKey) return false;
+    this.held++;
+    this.byKey.set(key, mine + 1);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    } finally {
+      this.held--;
+      const left = (this.byKey.get(key) ?? 1) - 1;
+      if (left > 0) this.byKey.set(key, left);
+      else this.byKey.delete(key);
+    }
+    return true;
+  }
+}
