@@ -220,9 +220,12 @@ describe('analytics and crash reports, through the app client', () => {
     await analytics.logEvent('ChangeToLanguage', { toLocale: 'lo' });
     await analytics.logScreenView('game-mode/:roomId', 'Flutter');
     await new ServerAnalytics({ ...options, getToken: async () => null }).logEvent('completeIntroPage');
-    await new ServerCrashReporter(options, () => '/settings').recordError(new TypeError('boom'), {
-      fatal: true,
-    });
+    await new ServerCrashReporter({ ...options, appVersion: '3.0.0' }, () => '/settings').recordError(
+      new TypeError('boom'),
+      {
+        fatal: true,
+      },
+    );
 
     const read = (what: string, query = '') =>
       call(server.url, 'GET', `/operator/v1/${what}${query}`, { token: server.operatorToken });
@@ -245,6 +248,7 @@ describe('analytics and crash reports, through the app client', () => {
       name: 'TypeError',
       message: 'boom',
       page: '/settings',
+      appVersion: '3.0.0',
     });
     expect(crash.stack).toContain('TypeError');
   });

@@ -27,6 +27,8 @@ export interface TelemetryOptions {
   getToken: () => Promise<string | null>;
   installation: string;
   now?: () => number;
+  /** The installed app's version, sent with crash reports so they can be told apart by release. */
+  appVersion?: string;
 }
 
 interface QueuedEvent {
@@ -163,6 +165,7 @@ export class ServerCrashReporter implements CrashReporter {
           stack: (options.stack ?? described.stack)?.slice(0, 16000) ?? null,
           reason: options.reason?.slice(0, 2000) ?? null,
           page: this.page()?.slice(0, 500) ?? null,
+          appVersion: this.options.appVersion?.slice(0, 40) ?? null,
         }),
         keepalive: true,
       });

@@ -1,4 +1,5 @@
 import type { AppConfig } from '@fw/core/config';
+import pkg from '../../../package.json';
 import type { AccountService, GoogleSignInClient } from '../accounts';
 import type { RealtimeDatabase } from '../realtime';
 import type { AnalyticsService, CrashReporter, PushMessaging } from '../telemetry';
@@ -61,7 +62,7 @@ export function createServerServices(config: AppConfig): ServerServices {
   accounts.onAuthStateChanged(() => void realtime.reauthenticate());
   window.addEventListener('online', () => realtime.retryNow());
   const installation = installationId(storage);
-  const telemetry = { baseUrl, getToken: () => accounts.getIdToken(), installation };
+  const telemetry = { baseUrl, getToken: () => accounts.getIdToken(), installation, appVersion: pkg.version };
   return {
     accounts,
     googleSignIn: new ServerGoogleSignIn(choose),
