@@ -257,6 +257,25 @@ describe('the operator console', () => {
     await visible(page.getByRole('cell', { name: 'POST /operator/v1/categories/:id/words' }).first());
     await check('changes');
 
+    // On a tablet held upright every view fits its width (tables scroll inside their cards).
+    await page.setViewportSize({ width: 820, height: 1180 });
+    for (const [id, heading] of [
+      ['now', 'Now'],
+      ['words', 'Words'],
+      ['categories', 'Categories'],
+      ['crashes', 'Crashes'],
+      ['charts', 'Charts'],
+      ['accounts', 'Accounts'],
+      ['changes', 'Changes'],
+    ] as const) {
+      await view(id, heading);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), id).toBeLessThanOrEqual(820);
+    }
+    await view('words', 'Words');
+    await check('tablet-words');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
     await page.getByRole('button', { name: 'Sign out' }).click();
     await visible(page.getByLabel('Operator token'));
     expect((await page.request.get('/operator/v1/now')).status()).toBe(401);

@@ -68,6 +68,16 @@ const EXAMPLE_COUNT = 4;
 /** The date the built-in categories were published; their records carry it until changed. */
 const PUBLISHED = Date.UTC(2026, 0, 1);
 
+/** A category's names and descriptions in the order of the table's columns. */
+const textColumns = (name: Texts, description: Texts) => [
+  name.th,
+  name.en,
+  name.lo,
+  description.th,
+  description.en,
+  description.lo,
+];
+
 /** The seed key of a built-in word: its three texts as the code wrote them. */
 const seedKey = (entry: readonly string[]) => entry.join('\u0001');
 
@@ -123,31 +133,9 @@ export class Catalog implements WordSource {
       const placeWord = db.prepare('UPDATE catalog_words SET position = ? WHERE id = ? AND edited = 0');
       const dropWord = db.prepare('DELETE FROM catalog_words WHERE id = ?');
       for (const category of BUILT_IN_CATEGORIES) {
-        const { name, description } = category;
-        if (!known.has(category.id)) {
-          insertCategory.run(
-            category.id,
-            next++,
-            name.th,
-            name.en,
-            name.lo,
-            description.th,
-            description.en,
-            description.lo,
-            PUBLISHED,
-            PUBLISHED,
-          );
-        } else {
-          refreshCategory.run(
-            name.th,
-            name.en,
-            name.lo,
-            description.th,
-            description.en,
-            description.lo,
-            category.id,
-          );
-        }
+        const texts = textColumns(category.name, category.description);
+        if (!known.has(category.id)) insertCategory.run(category.id, next++, ...texts, PUBLISHED, PUBLISHED);
+        else refreshCategory.run(...texts, category.id);
         const stored = new Map(seedsOf.all(category.id).map((row) => [row.seed, row]));
         const current = new Set<string>();
         category.entries.forEach((entry, index) => {
@@ -338,12 +326,7 @@ export class Catalog implements WordSource {
            WHERE id = ?`,
         )
         .run(
-          name.th,
-          name.en,
-          name.lo,
-          description.th,
-          description.en,
-          description.lo,
+          ...textColumns(name, description),
           (change.hidden ?? category.hidden) ? 1 : 0,
           texts ? 1 : 0,
           now,

@@ -72,7 +72,12 @@ function chart(id: string, title: string, xLabel: string, labels: string[], seri
             values: (_u, splits) =>
               splits.map((i) => (Number.isInteger(i) ? (labels[i]?.replace(/^\d{4}-/, '') ?? '') : '')),
           },
-          { stroke: '#3c3f58', grid: { stroke: '#e3e5f2' } },
+          // Counts: whole steps only.
+          {
+            stroke: '#3c3f58',
+            grid: { stroke: '#e3e5f2' },
+            incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000],
+          },
         ],
         series: [
           {},

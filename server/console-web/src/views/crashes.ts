@@ -1,19 +1,7 @@
+import type { CrashGroup as Group } from '../../../src/console/crashGroups.ts';
 import { api, Refused } from '../api.ts';
 import { formatDateTime, h, numberFormat, table } from '../dom.ts';
 import type { View } from '../main.ts';
-
-interface Group {
-  key: string;
-  message: string;
-  frame: string;
-  count: number;
-  fatal: number;
-  firstSeen: number;
-  lastSeen: number;
-  perDay: { day: string; count: number }[];
-  versions: { version: string; count: number }[];
-  latest: number[];
-}
 
 interface Report {
   seq: number;
