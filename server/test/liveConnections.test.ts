@@ -187,6 +187,21 @@ describe('live connections and their account', () => {
     }
   });
 
+  it('closes a connection that floods the server with messages', async () => {
+    const phone = await Phone.signUp(server.url);
+    const flood = await LiveClient.open(server.url, phone.token);
+    const calm = await LiveClient.open(server.url, phone.token);
+    for (let i = 0; i < 250 && flood.ws.readyState === WebSocket.OPEN; i++)
+      flood.send({ t: 'ping', i, c: i });
+    for (let i = 0; i < 20; i++) calm.send({ t: 'ping', i, c: i });
+    expect(await closeCode(flood)).toBe(CLOSE.tooManyMessages);
+    // It was answered up to the limit (the sign-in counts as one), and the other connection goes on.
+    expect(flood.frames.filter((f) => f.t === 'pong').length).toBeLessThanOrEqual(199);
+    await calm.next((f) => f.t === 'pong' && f.i === 19);
+    expect(await closeCode(calm, 100)).toBe('open');
+    calm.close();
+  });
+
   it('keeps a bounded number of connections per account, closing the oldest', async () => {
     const { phone, roomId } = await soloRoom();
     const clients: LiveClient[] = [];

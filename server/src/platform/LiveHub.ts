@@ -32,6 +32,7 @@ export const CLOSE = {
   signedOut: 4002,
   accountDeleted: 4003,
   replaced: 4004,
+  tooManyMessages: 4005,
 } as const;
 
 export interface LiveHubOptions {
@@ -72,6 +73,9 @@ interface Connection {
   lastSeen: number;
   /** Which slice of the heartbeat interval checks this connection. */
   slice: number;
+  /** Messages received since `windowStart`. */
+  messages: number;
+  windowStart: number;
   /** Messages that arrived while a sign-in was being checked, handled in order once it is. */
   held: RawData[] | null;
 }
@@ -85,12 +89,19 @@ interface PresenceFrame {
   members: string;
 }
 
-const ENDED_BY_CODE: Record<number, 'tokenExpired' | 'signedOut' | 'accountDeleted' | 'replaced'> = {
+const ENDED_BY_CODE: Record<
+  number,
+  'tokenExpired' | 'signedOut' | 'accountDeleted' | 'replaced' | 'tooManyMessages'
+> = {
   [CLOSE.tokenExpired]: 'tokenExpired',
   [CLOSE.signedOut]: 'signedOut',
   [CLOSE.accountDeleted]: 'accountDeleted',
   [CLOSE.replaced]: 'replaced',
+  [CLOSE.tooManyMessages]: 'tooManyMessages',
 };
+/** Messages a connection may send per window: far above what the app sends, even reconnecting. */
+const MAX_MESSAGES_PER_WINDOW = 200;
+const MESSAGE_WINDOW_MS = 10_000;
 
 const MAX_PATHS_PER_CONNECTION = 32;
 /** Heartbeats are spread over the interval in this many slices, one slice per tick. */
@@ -125,6 +136,7 @@ export class LiveHub {
     signedOut: 0,
     accountDeleted: 0,
     replaced: 0,
+    tooManyMessages: 0,
   };
 
   constructor(private readonly options: LiveHubOptions) {
@@ -172,6 +184,8 @@ export class LiveHub {
       lastSeen: this.options.clock(),
       slice: this.nextSlice,
       held: null,
+      messages: 0,
+      windowStart: this.options.clock(),
     };
     this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
     this.connections.add(connection);
@@ -179,7 +193,7 @@ export class LiveHub {
     this.slices[connection.slice]!.add(connection);
     this.awaitSignIn(connection);
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      if (!this.countMessage(connection) || isBinary) return;
       this.receive(connection, data);
     });
     // Only an answer to the heartbeat proves the other end still reads what it is sent.
@@ -289,6 +303,21 @@ export class LiveHub {
       if (connection.uid === null) this.end(connection, CLOSE.signedOut, 'sign in first');
     }, this.options.limits.signedOutMs);
     connection.signedOutTimer.unref();
+  }
+
+  /**
+   * Counts a message from the client; a connection that sends far more than the app ever does (a
+   * burst of sign-in, subscriptions and clock samples, then a ping every 10 s) is closed.
+   */
+  private countMessage(connection: Connection): boolean {
+    const now = this.options.clock();
+    if (now - connection.windowStart >= MESSAGE_WINDOW_MS) {
+      connection.windowStart = now;
+      connection.messages = 0;
+    }
+    if (++connection.messages <= MAX_MESSAGES_PER_WINDOW) return true;
+    if (this.connections.has(connection)) this.end(connection, CLOSE.tooManyMessages, 'too many messages');
+    return false;
   }
 
   /** Ends a connection with a close code; it leaves presence at once, as it closes. */
