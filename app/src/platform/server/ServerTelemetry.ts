@@ -165,7 +165,7 @@ export class ServerCrashReporter implements CrashReporter {
           stack: (options.stack ?? described.stack)?.slice(0, 16000) ?? null,
           reason: options.reason?.slice(0, 2000) ?? null,
           page: this.page()?.slice(0, 500) ?? null,
-          appVersion: this.options.appVersion?.slice(0, 40) ?? null,
+          appVersion: this.options.appVersion ?? null,
         }),
         keepalive: true,
       });
