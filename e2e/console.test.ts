@@ -211,6 +211,46 @@ describe('the operator console', () => {
     expect(dealt).toContain('marshmallow');
   });
 
+  it('creates a category that a phone lists on its next visit of the create page', async () => {
+    await page.getByRole('button', { name: 'New category' }).click();
+    const form = page.getByRole('form', { name: 'New category' });
+    const fill = async (legend: string, texts: [string, string, string]) => {
+      const group = form.getByRole('group', { name: legend });
+      for (const [i, lang] of ['Thai', 'English', 'Lao'].entries())
+        await group.getByLabel(lang).fill(texts[i]!);
+    };
+    await fill('Name', ['กีฬา', 'Sports', 'ກິລາ']);
+    await fill('Description', ['กีฬาที่ทุกคนดู', 'Games everybody watches', 'ກິລາທີ່ທຸກຄົນເບິ່ງ']);
+    await check('categories-new');
+    await form.getByRole('button', { name: 'Create category' }).click();
+    await visible(page.getByText('Category "Sports" created. Add its words below.'));
+    const sports = page.locator('section.category', { has: page.getByRole('heading', { name: 'Sports' }) });
+    for (const [th, en, lo] of [
+      ['ฟุตบอล', 'football', 'ບານເຕະ'],
+      ['มวย', 'boxing', 'ມວຍ'],
+    ]) {
+      await sports.getByLabel('Thai').first().fill(th!);
+      await sports.getByLabel('English').first().fill(en!);
+      await sports.getByLabel('Lao').first().fill(lo!);
+      await sports.getByRole('button', { name: 'Add word' }).click();
+      await visible(sports.getByRole('cell', { name: en, exact: true }));
+    }
+    // Moved to the top, it leads the phone's list.
+    for (let i = 0; i < 9; i++) {
+      const up = sports.getByRole('button', { name: 'Move Sports up' });
+      if (!(await up.isEnabled())) break;
+      await up.click();
+      await page.waitForTimeout(150);
+    }
+    await expect
+      .poll(() => page.locator('section.category').first().getAttribute('data-category'))
+      .toMatch(/^cat-/);
+
+    const [, ben] = phones as [Player, Player];
+    await ben.page.goto('/create-game');
+    await visible(ben.page.getByText('Sports').first(), 30_000);
+  });
+
   it('shows crash groups with a full report, and looks up and deletes an account', async () => {
     for (const version of ['3.0.0', '3.0.1']) {
       await fetch(`${server.url}/platform/v1/crashes`, {

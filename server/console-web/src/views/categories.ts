@@ -88,6 +88,7 @@ export const categoriesView: View = {
     };
 
     const newCategoryForm = () => {
+      notice(status, '');
       const name = textFields('new-name', 'Name');
       const description = textFields('new-description', 'Description', undefined, 500);
       const form = h(
