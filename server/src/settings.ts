@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
+import { readSignInProviders, type SignInProviderSettings } from './platform/signInProviders.ts';
 import type { AwayTimes } from './rules/types.ts';
 
 /** Proxies in front of the server: how many hops, or which addresses and ranges; null for none. */
@@ -49,6 +50,8 @@ export interface Settings {
   seatAwayMs: number;
   /** The sign-in stand-in (account chooser); null: on only when `host` is a loopback address. */
   identityChooser: boolean | null;
+  /** Google and Apple through OpenID Connect; a provider without settings is null (see signInProviders.ts). */
+  signInProviders: SignInProviderSettings;
   /** Host names (with or without port) that config.json may take from the Host header, besides loopback. */
   allowedHosts: string[];
   /** Days kept: rooms after their last change, telemetry, sessions after their last use (0: for ever). */
@@ -199,6 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutSeconds: integer('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30, 1, 3600),
     ...awayTimes(env),
     identityChooser: onOff('IDENTITY_CHOOSER', env.IDENTITY_CHOOSER),
+    signInProviders: readSignInProviders(env, (message) => new SettingsError(message)),
     allowedHosts: hostList(env.ALLOWED_HOSTS),
     retention: {
       roomDays: integer('ROOM_RETENTION_DAYS', env.ROOM_RETENTION_DAYS, 30, 0, 36500),

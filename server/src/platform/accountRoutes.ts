@@ -4,12 +4,13 @@ import type { Limit } from '../api/RateLimiter.ts';
 import type { ServerContext } from '../context.ts';
 import { isLoopbackHost } from '../settings.ts';
 import { renderChooserPage } from './chooserPage.ts';
+import { OpenIdSignIn } from './openIdSignIn.ts';
 import { deleteAccount } from './privacy.ts';
+import { PROVIDERS, type ProviderId } from './signInProviders.ts';
+import { registerSignInRoutes, startOpenIdSignIn } from './signInRoutes.ts';
 import { hashRefreshToken, newRefreshToken, randomId } from './tokens.ts';
 
-/** The providers the account chooser stands in for. */
-export const PROVIDERS = ['google.com', 'apple.com'] as const;
-export type ProviderId = (typeof PROVIDERS)[number];
+export { PROVIDERS, type ProviderId } from './signInProviders.ts';
 
 /** The account record as the app's account service reads it. */
 export interface AccountUserBody {
@@ -71,6 +72,16 @@ const credentialSchema = {
  * authentication emulators offer), and sign-out.
  */
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const openId = new OpenIdSignIn(ctx.settings.signInProviders, ctx.log);
+  void app.register(async (scope) => {
+    // Apple's answer is a form post; no other route takes forms.
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    registerSignInRoutes(scope, ctx, openId, () => chooserEnabled(ctx));
+  });
   const userOf = (uid: string): AccountUserBody | null => {
     if (!ctx.accounts.exists(uid)) return null;
     const identities = ctx.accounts.identitiesOf(uid);
@@ -293,15 +304,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request, reply) => {
-      if (!chooserEnabled(ctx)) {
-        return reply
-          .code(404)
-          .type('text/html; charset=utf-8')
-          .header('Cache-Control', 'no-store')
-          .send(
-            '<!doctype html><meta charset="utf-8"><title>Sign-in unavailable</title><p>Sign-in with an account is turned off on this server. Close this window.</p>',
-          );
-      }
       const provider = (PROVIDERS as readonly string[]).includes(request.query.provider ?? '')
         ? (request.query.provider as ProviderId)
         : 'google.com';
@@ -313,6 +315,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         origin = null;
       }
       const targetOrigin = origin !== null && origin === ctx.settings.publicUrl ? origin : null;
+      const messageNonce = request.query.nonce ?? '';
+      // A provider the game is registered with signs in through OpenID Connect, never the stand-in.
+      if (openId.configured(provider))
+        return startOpenIdSignIn(request, reply, ctx, openId, { provider, messageNonce, targetOrigin });
+      if (!chooserEnabled(ctx)) {
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(
+            '<!doctype html><meta charset="utf-8"><title>Sign-in unavailable</title><p>Sign-in with an account is turned off on this server. Close this window.</p>',
+          );
+      }
       let browser = chooserCookie(request);
       if (browser === null) {
         browser = newRefreshToken().token;
@@ -324,7 +339,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       }
       const page = renderChooserPage({
         provider,
-        nonce: request.query.nonce ?? '',
+        nonce: messageNonce,
         targetOrigin,
         identities: ctx.accounts
           .identities(hashRefreshToken(browser), provider)
@@ -355,7 +370,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request, reply) => {
-      if (!chooserEnabled(ctx)) return chooserOff(reply);
+      if (!chooserEnabled(ctx) || openId.configured(request.body.providerId)) return chooserOff(reply);
       if (!limitAddress(request, reply, 'identity'))
         return accountError(reply, 429, 'too-many-requests', 'Too many requests');
       const cookie = chooserCookie(request);
@@ -365,11 +380,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const address = email(request.body.email);
       if (address === null) return accountError(reply, 400, 'invalid-email', 'This is not an e-mail address');
       const { providerId } = request.body;
-      const subject = address.toLowerCase();
       const identity = ctx.accounts.transaction(() => {
-        const known = ctx.accounts.identity(providerId, subject);
-        if (known) return ctx.accounts.addedBy(browser, providerId, subject) ? known : null;
+        const known = ctx.accounts.standInIdentityByEmail(providerId, address);
+        if (known) return ctx.accounts.addedBy(browser, providerId, known.subject) ? known : null;
         const name = request.body.displayName?.trim() || address.split('@')[0]!;
+        // Like a provider's subject, the identity's key says nothing of its e-mail.
+        const subject = `stand-in-${randomId(24)}`;
         return ctx.accounts.addChooserIdentity(browser, providerId, subject, address, name, ctx.clock());
       });
       if (identity === null) {

@@ -12,12 +12,12 @@ export interface ChooserPageInput {
 /** The message the chooser posts to the window that opened it. */
 export const CHOOSER_MESSAGE_TYPE = 'fw-account-chooser';
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** JSON that can sit inside a <script> element. */
-function scriptJson(value: unknown): string {
+export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 }
 

@@ -13,6 +13,23 @@ export interface IdentityRow {
   email: string;
   displayName: string | null;
   uid: string | null;
+  /** Who vouched for it: the OpenID provider's issuer, or "stand-in" for the account chooser. */
+  issuer: string;
+}
+
+/** The issuer of identities the account chooser (the sign-in stand-in) created. */
+export const STAND_IN_ISSUER = 'stand-in';
+
+/** A sign-in waiting for the provider's answer (see signInRoutes.ts). */
+export interface SignInFlowRow {
+  provider: string;
+  browserHash: string;
+  nonce: string;
+  codeVerifier: string;
+  redirectUri: string;
+  messageNonce: string;
+  targetOrigin: string | null;
+  createdAt: number;
 }
 
 interface RawAccount {
@@ -28,6 +45,18 @@ interface RawIdentity {
   email: string;
   display_name: string | null;
   uid: string | null;
+  issuer: string;
+}
+
+interface RawFlow {
+  provider: string;
+  browser_hash: string;
+  nonce: string;
+  code_verifier: string;
+  redirect_uri: string;
+  message_nonce: string;
+  target_origin: string | null;
+  created_at: number;
 }
 
 const toIdentity = (row: RawIdentity): IdentityRow => ({
@@ -36,6 +65,7 @@ const toIdentity = (row: RawIdentity): IdentityRow => ({
   email: row.email,
   displayName: row.display_name,
   uid: row.uid,
+  issuer: row.issuer,
 });
 
 /** Accounts, the sign-in identities that may be linked to them, and their refresh sessions. */
@@ -56,6 +86,12 @@ export class AccountStore {
   private readonly selectSession;
   private readonly touchSession;
   private readonly deleteSessionStmt;
+  private readonly selectStandInByEmail;
+  private readonly upsertProviderIdentityStmt;
+  private readonly insertFlow;
+  private readonly selectFlow;
+  private readonly deleteFlow;
+  private readonly deleteOldFlows;
 
   constructor(private readonly db: Db) {
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
@@ -64,8 +100,23 @@ export class AccountStore {
     this.updateJoinName = db.prepare('UPDATE accounts SET last_join_name = ? WHERE uid = ?');
     this.updateLang = db.prepare('UPDATE accounts SET lang = ? WHERE uid = ? AND (lang IS NOT ? )');
     this.insertIdentityStmt = db.prepare(
-      'INSERT INTO identities (provider, subject, email, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+      "INSERT INTO identities (provider, subject, email, display_name, created_at, issuer) VALUES (?, ?, ?, ?, ?, 'stand-in')",
     );
+    this.selectStandInByEmail = db.prepare<[string, string], RawIdentity>(
+      "SELECT * FROM identities WHERE provider = ? AND lower(email) = ? AND issuer = 'stand-in' ORDER BY created_at LIMIT 1",
+    );
+    this.upsertProviderIdentityStmt = db.prepare(
+      `INSERT INTO identities (provider, subject, email, display_name, created_at, issuer) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (provider, subject) DO UPDATE SET email = excluded.email,
+         display_name = coalesce(excluded.display_name, identities.display_name)`,
+    );
+    this.insertFlow = db.prepare(
+      `INSERT INTO sign_in_flows (state_hash, provider, browser_hash, nonce, code_verifier, redirect_uri,
+       message_nonce, target_origin, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.selectFlow = db.prepare<[string], RawFlow>('SELECT * FROM sign_in_flows WHERE state_hash = ?');
+    this.deleteFlow = db.prepare('DELETE FROM sign_in_flows WHERE state_hash = ?');
+    this.deleteOldFlows = db.prepare('DELETE FROM sign_in_flows WHERE created_at < ?');
     this.insertChooserIdentity = db.prepare(
       'INSERT INTO chooser_identities (browser_hash, provider, subject, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -127,6 +178,67 @@ export class AccountStore {
     this.insertIdentityStmt.run(provider, subject, email, displayName, now);
     this.insertChooserIdentity.run(browserHash, provider, subject, now);
     return this.identity(provider, subject)!;
+  }
+
+  /** The stand-in's identity of `provider` with this e-mail (any case), if one exists. */
+  standInIdentityByEmail(provider: string, email: string): IdentityRow | null {
+    const row = this.selectStandInByEmail.get(provider, email.toLowerCase());
+    return row ? toIdentity(row) : null;
+  }
+
+  /**
+   * Records what an OpenID provider vouched for, keyed by provider and the provider's subject: a
+   * new identity, or the same one with its e-mail (and name, when the provider sent one) brought up
+   * to date.
+   */
+  saveProviderIdentity(
+    provider: string,
+    subject: string,
+    issuer: string,
+    email: string,
+    displayName: string | null,
+    now: number,
+  ): IdentityRow {
+    this.upsertProviderIdentityStmt.run(provider, subject, email, displayName, now, issuer);
+    return this.identity(provider, subject)!;
+  }
+
+  addSignInFlow(stateHash: string, flow: SignInFlowRow): void {
+    this.insertFlow.run(
+      stateHash,
+      flow.provider,
+      flow.browserHash,
+      flow.nonce,
+      flow.codeVerifier,
+      flow.redirectUri,
+      flow.messageNonce,
+      flow.targetOrigin,
+      flow.createdAt,
+    );
+  }
+
+  /** The sign-in waiting under this state, removed so that its answer is taken only once. */
+  takeSignInFlow(stateHash: string): SignInFlowRow | null {
+    return this.db.transaction(() => {
+      const row = this.selectFlow.get(stateHash);
+      if (!row) return null;
+      this.deleteFlow.run(stateHash);
+      return {
+        provider: row.provider,
+        browserHash: row.browser_hash,
+        nonce: row.nonce,
+        codeVerifier: row.code_verifier,
+        redirectUri: row.redirect_uri,
+        messageNonce: row.message_nonce,
+        targetOrigin: row.target_origin,
+        createdAt: row.created_at,
+      };
+    })();
+  }
+
+  /** Forgets sign-ins started before `before` that never came back. */
+  dropSignInFlows(before: number): void {
+    this.deleteOldFlows.run(before);
   }
 
   /** Whether the chooser browser `browserHash` added this identity. */

@@ -196,4 +196,22 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX operator_audit_at ON operator_audit(at);
   `,
+  // 4: which issuer vouched for each identity (every earlier one came from the sign-in stand-in),
+  // the stand-in finding its identities by e-mail, and sign-ins waiting for the provider's answer.
+  `
+  ALTER TABLE identities ADD COLUMN issuer TEXT NOT NULL DEFAULT 'stand-in';
+  CREATE INDEX identities_stand_in_email ON identities(provider, lower(email)) WHERE issuer = 'stand-in';
+  CREATE TABLE sign_in_flows (
+    state_hash TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    browser_hash TEXT NOT NULL,
+    nonce TEXT NOT NULL,
+    code_verifier TEXT NOT NULL,
+    redirect_uri TEXT NOT NULL,
+    message_nonce TEXT NOT NULL,
+    target_origin TEXT,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sign_in_flows_created_at ON sign_in_flows(created_at);
+  `,
 ];
