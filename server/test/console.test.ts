@@ -95,6 +95,28 @@ describe('signing in to the console', () => {
     expect(session.body).toMatchObject({ success: true, name: 'Nok', csrf: good.body.csrf });
   });
 
+  it('stops checking tokens from an address after 10 wrong ones a minute, and never counts good ones', async () => {
+    const limited = await startTestServer();
+    try {
+      const tryToken = (token: string) =>
+        call(limited.url, 'POST', '/operator/session', { body: { token, name: 'Nok' } });
+      for (let i = 0; i < 12; i++) expect((await tryToken(limited.operatorToken)).status).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await tryToken('x'.repeat(43))).status).toBe(401);
+      const refused = await tryToken(limited.operatorToken);
+      expect(refused.status).toBe(429);
+      expect(refused.setCookie).toBeNull();
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      limited.advance(61_000);
+      expect((await tryToken(limited.operatorToken)).status).toBe(200);
+      const changes = (await call(limited.url, 'GET', '/operator/v1/audit', { token: limited.operatorToken }))
+        .body.changes as Json[];
+      expect(changes.filter((c) => c.action === 'sign in refused')).toHaveLength(10);
+      expect(changes.filter((c) => c.action === 'sign in')).toHaveLength(13);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('marks the cookie Secure when the console is reached over https', async () => {
     const proxied = await startTestServer({ publicUrl: 'https://console.example' });
     try {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { takeLimit } from '../api/http.ts';
+import { ApiError } from '../api/errors.ts';
 import type { ServerContext } from '../context.ts';
 import { randomId, sameSecret } from '../platform/tokens.ts';
 import type { ContentLanguage } from '../rules/types.ts';
@@ -37,6 +37,7 @@ export const CONSOLE_DIR = path.resolve(
 );
 
 const MAX_CRASHES_GROUPED = 50_000;
+/** Wrong operator tokens one address may try per minute. */
 const signInLimit = { max: 10, windowMs: 60_000 };
 
 const texts = {
@@ -141,19 +142,26 @@ export function registerConsoleRoutes(
         return reply
           .code(403)
           .send({ success: false, message: 'request refused: not from the console page' });
-      takeLimit(ctx, `operatorSignIn:a:${request.ip}`, signInLimit);
+      // Wrong tokens are counted per address; once there were too many, no try is checked until
+      // the window ends (a peek: counting nothing, it fails only when the count is at the limit).
+      const tries = `operatorSignIn:a:${request.ip}`;
+      if (!ctx.limiter.take(tries, { ...signInLimit, max: signInLimit.max - 1 }, 0))
+        throw new ApiError(429, 'rateLimited', undefined, ctx.limiter.retryAfterSeconds(tries, signInLimit));
       const name = request.body.name.trim();
+      if (name.length < 1 || name.length > 60)
+        return reply.code(400).send({ success: false, message: 'Give your name (1 to 60 characters).' });
       const good = sameSecret(request.body.token.trim(), ctx.operatorToken);
       recordChange(ctx.db, {
         at: ctx.clock(),
-        actor: name || '(no name)',
+        actor: name,
         address: request.ip,
         action: good ? 'sign in' : 'sign in refused',
         status: good ? 200 : 401,
       });
-      if (!good) return reply.code(401).send({ success: false, message: 'This is not the operator token.' });
-      if (name.length < 1 || name.length > 60)
-        return reply.code(400).send({ success: false, message: 'Give your name (1 to 60 characters).' });
+      if (!good) {
+        ctx.limiter.take(tries, signInLimit);
+        return reply.code(401).send({ success: false, message: 'This is not the operator token.' });
+      }
       const { cookie, session } = sessions.open(name, request.ip);
       reply.header('Set-Cookie', cookieHeader(cookie, SESSION_MAX_MS / 1000, overHttps(request, ctx)));
       return { success: true, name: session.name, csrf: session.csrf, expiresAt: session.expiresAt };
