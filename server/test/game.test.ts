@@ -129,6 +129,12 @@ describe('a whole game of two rounds by three accounts', () => {
       expect(room.playerObjects.every((p) => p.status === 'checkScore')).toBe(true);
       expect(room.playerObjects.map((p) => p.score)).toEqual([2, 0, 2]);
     });
+    // The owner's phone sends its deal of round 1 again, late: a repeat, not an error; one that
+    // names no round is refused as before, since the players are not back in the waiting room.
+    expect((await ann!.nextRound(roomId, 1)).status).toBe(200);
+    await noBroadcast();
+    expect((await ann!.nextRound(roomId)).body.reason).toBe('playersNotReady');
+    expect((await ann!.nextRound(roomId, 3)).body.reason).toBe('wrongRound');
 
     for (const phone of [ann!, bob!, cat!]) {
       expect((await phone.waiting(roomId)).status).toBe(200);

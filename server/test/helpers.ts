@@ -158,8 +158,10 @@ export class Phone {
     return this.call('PUT', `/rooms/${roomId}`, body, headers);
   }
 
-  nextRound(roomId: string) {
-    return this.act(roomId, { action: 'nextRound' }, { 'Accept-Language': 'en' });
+  /** Deals the next round; `round`, when given, names the round the phone means to deal. */
+  nextRound(roomId: string, round?: number) {
+    const body = round === undefined ? { action: 'nextRound' } : { action: 'nextRound', round };
+    return this.act(roomId, body, { 'Accept-Language': 'en' });
   }
 
   startTimer(roomId: string, currentRound: number) {

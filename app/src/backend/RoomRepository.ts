@@ -33,10 +33,11 @@ function roomPath(roomId: string): string {
  * "currentRound" of a result or answer is the zero-based index of the round in play.
  */
 export const roomCalls = {
-  nextRound: (roomId: string, language: string): BackendCall => ({
+  /** `round`, the round to deal (counting from 1), lets the backend answer a late resend as the repeat it is. */
+  nextRound: (roomId: string, language: string, round?: number): BackendCall => ({
     method: 'PUT',
     path: roomPath(roomId),
-    json: { action: 'nextRound' },
+    json: round === undefined ? { action: 'nextRound' } : { action: 'nextRound', round },
     language,
   }),
   startTimer: (room: RoomRound): BackendCall => ({

@@ -82,10 +82,13 @@ export class RoomActions {
     });
   }
 
-  /** Deals the round after `currentRound`. */
+  /**
+   * Deals the round after `currentRound`, naming it: a resend that arrives once that round has been
+   * dealt (and perhaps answered by everybody) is answered as a repeat, not refused.
+   */
   nextRound(currentRound: number): boolean {
     return this.send(actionKeys.nextRound(currentRound), {
-      call: roomCalls.nextRound(this.roomId, this.language()),
+      call: roomCalls.nextRound(this.roomId, this.language(), currentRound + 1),
     });
   }
 

@@ -30,7 +30,7 @@ describe('waiting room', () => {
     expect(button.disabled).toBe(!enabled);
   });
 
-  it('shows the owner alone in a new room an enabled start button that sends nextRound', async () => {
+  it('shows the owner alone in a new room an enabled start button that sends nextRound for round 1', async () => {
     const room = renderRoom();
     room.push(roomDoc({ totalRound: 3, players: [owner] }));
     expect(await screen.findByText('Round# 1 / 3')).toBeTruthy();
@@ -42,7 +42,7 @@ describe('waiting room', () => {
       for (let i = 0; i < 10; i++) await Promise.resolve();
     });
     expect(room.sentBodies()).toEqual([
-      { url: 'http://game.test/rooms/ABC123', method: 'PUT', body: { action: 'nextRound' } },
+      { url: 'http://game.test/rooms/ABC123', method: 'PUT', body: { action: 'nextRound', round: 1 } },
     ]);
   });
 

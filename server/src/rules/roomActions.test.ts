@@ -94,6 +94,42 @@ describe('nextRound', () => {
     expect(allWords(doc).every((word) => /^[a-z]+$/.test(word))).toBe(true);
   });
 
+  describe('naming the round it deals', () => {
+    /** Round 1 dealt and answered by everybody: the state in which a resent deal of round 1 arrives. */
+    const answered = (totalRound: number) => {
+      let doc = accepted(act(room({ totalRound }), 'owner', { ...NEXT, round: 1 }));
+      for (const id of ['owner', 'bea', 'cai']) doc = answer(doc, id, 'win');
+      return doc;
+    };
+    const backInWaiting = () => finishRound(answered(3));
+
+    it.each([
+      ['round 1 again once everybody answered it', () => answered(3), 1],
+      ['round 1 again after the last round', () => answered(1), 1],
+      ['round 1 again once everybody is back waiting', backInWaiting, 1],
+    ])('changes nothing for %s', (_, doc, round) => {
+      const before = doc();
+      expect(act(before, 'owner', { ...NEXT, round })).toEqual({ ok: true, doc: before, changed: false });
+    });
+
+    it('deals the round after the one in place', () => {
+      expect(accepted(act(backInWaiting(), 'owner', { ...NEXT, round: 2 })).currentRound).toBe(2);
+    });
+
+    it.each([
+      ['a round further ahead', backInWaiting, 'owner', 3, 'wrongRound'],
+      ['a repeat by a player who is not the owner', () => answered(3), 'bea', 1, 'notOwner'],
+      ['a round that is not a whole number', backInWaiting, 'owner', 1.5, 'invalidBody'],
+      ['round 0', backInWaiting, 'owner', 0, 'invalidBody'],
+    ])('is refused for %s', (_, doc, user, round, reason) => {
+      expect(refusal(act(doc(), user, { ...NEXT, round }))).toBe(reason);
+    });
+
+    it('without a round, a deal after everybody answered is refused as before', () => {
+      expect(refusal(act(answered(3), 'owner', NEXT))).toBe('playersNotReady');
+    });
+  });
+
   it('is refused after the last round', () => {
     let doc = room({ totalRound: 1 });
     doc = accepted(act(doc, 'owner', NEXT));

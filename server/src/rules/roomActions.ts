@@ -34,11 +34,17 @@ function roundInPlay(doc: RoomDoc): boolean {
 /**
  * Deals the next round to every player who has not left or sat out; those sit the round out with
  * a blank word and a "skipped" answer. A repeat while the round it started is still being played
- * changes nothing, so a retried request cannot skip a round. From the second round on the
- * countdown starts with the deal, because a phone asks for a start time only once per visit.
+ * changes nothing, so a retried request cannot skip a round. A request that names the round it
+ * deals is a repeat whenever that round has been dealt already, however far the room has moved on
+ * since; one that names a round further ahead is refused. From the second round on the countdown
+ * starts with the deal, because a phone asks for a start time only once per visit.
  */
-function nextRound(doc: RoomDoc, ctx: RuleContext): RuleResult {
+function nextRound(doc: RoomDoc, body: Of<'nextRound'>, ctx: RuleContext): RuleResult {
   if (doc.ownerId !== ctx.userId) return refuse('notOwner');
+  if (body.round !== undefined) {
+    if (body.round <= doc.currentRound) return unchanged(doc);
+    if (body.round > doc.currentRound + 1) return refuse('wrongRound');
+  }
   const players = playersOf(doc);
   if (doc.status === 'ready' && players.some((player) => player.status === 'playing')) return unchanged(doc);
   if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
@@ -180,7 +186,7 @@ export function applyRoomAction(doc: RoomDoc, body: unknown, ctx: RuleContext): 
   if (doc.status === 'finished') return request.action === 'finish' ? unchanged(doc) : refuse('roomFinished');
   switch (request.action) {
     case 'nextRound':
-      return nextRound(doc, ctx);
+      return nextRound(doc, request, ctx);
     case 'startTimer':
       return startTimer(doc, request, ctx);
     case 'markTimeUp':

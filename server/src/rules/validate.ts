@@ -4,7 +4,7 @@ import type { RefusalReason } from './types.ts';
 
 /** What a PUT on a room asks for, once its body has the right shape. */
 export type RoomAction =
-  | { action: 'nextRound' }
+  | { action: 'nextRound'; round?: number }
   | { action: 'startTimer'; currentRound: number }
   | { action: 'markTimeUp' }
   | {
@@ -65,7 +65,10 @@ export function parseRoomAction(body: unknown): Parsed<RoomAction> {
   }
   switch (body.action) {
     case 'nextRound':
-      return { ok: true, value: { action: 'nextRound' } };
+      // "round", when sent, is the round the owner's phone means to deal (counting from 1).
+      if (body.round === undefined) return { ok: true, value: { action: 'nextRound' } };
+      if (!isInteger(body.round) || body.round < 1) return invalid;
+      return { ok: true, value: { action: 'nextRound', round: body.round } };
     case 'markTimeUp':
       return { ok: true, value: { action: 'markTimeUp' } };
     case 'startTimer':
