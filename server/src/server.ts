@@ -31,7 +31,7 @@ import { PushService } from './platform/push.ts';
 import { registerTelemetryRoutes } from './platform/telemetryRoutes.ts';
 import { TokenSigner } from './platform/tokens.ts';
 import { AbsenceWatch } from './rooms/AbsenceWatch.ts';
-import { memberOf, RoomService } from './rooms/RoomService.ts';
+import { memberOf, RoomService, rosterOfFrame } from './rooms/RoomService.ts';
 import { type RoomDoc, secureRandom } from './rules/index.ts';
 import { loadOrCreateSecret } from './secrets.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -285,6 +285,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const players = rooms.get(roomId)?.doc.players;
       return players ? Object.values(players).map((player) => String(player.id)) : [];
     },
+    rosterOf: rosterOfFrame,
     onAuthenticated: (uid) => push.deliverPending(uid),
     clock,
     heartbeatMs: heartbeatMs ?? 30_000,

@@ -424,13 +424,26 @@ describe('handing the room over', () => {
 });
 
 describe('removing a player', () => {
-  it('ends the removed phone’s following, tells it why, and keeps it out', async () => {
+  it('ends the removed phone’s following after the version that says so, tells it why, and keeps it out', async () => {
     const { roomId, phones, live } = await table(['Ann', 'Bob', 'Cat']);
-    const [ann, bob] = phones as [Phone, Phone, Phone];
+    const [ann, bob, cat] = phones as [Phone, Phone, Phone];
+    const bobs = live[1]!;
     await ok(ann.act(roomId, { action: 'removePlayer', playerId: bob.uid }));
     await ok(ann.act(roomId, { action: 'removePlayer', playerId: bob.uid }));
-    const denied = await live[1]!.next((f) => f.t === 'err' && f.p === `rooms/${roomId}`);
+    const denied = await bobs.next((f) => f.t === 'err' && f.p === `rooms/${roomId}`);
     expect(denied.code).toBe('permission-denied');
+    // The last version the removed phone gets is the one naming it as removed, just before the end.
+    const last = bobs.frames[bobs.frames.indexOf(denied) - 1]!;
+    expect(last).toMatchObject({ t: 'v', p: `rooms/${roomId}` });
+    expect(appReads(last.v, roomId).removedPlayers).toEqual({ [bob.uid]: 'Bob' });
+    expect((last.v as Json).players[bob.uid]).toBeUndefined();
+    // Nothing after it reaches the phone.
+    const shown = bobs.values(roomId).length;
+    await ok(cat.waiting(roomId));
+    await ok(ann.nextRound(roomId));
+    await seen(live[2]!, roomId, (doc) => doc.currentRound === 1);
+    await sleep(100);
+    expect(bobs.values(roomId)).toHaveLength(shown);
     const why = await bob.call('GET', `/results/${roomId}`, undefined, { 'Accept-Language': 'en' });
     expect([why.status, why.body.reason, why.body.message]).toEqual([
       403,

@@ -4,6 +4,12 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { canonicalPath, PRESENCE_PATH, ROOM_PATH, type ServerMessage, valueFrame } from './liveProtocol.ts';
 import { PresenceTracker, presencePath } from './presence.ts';
 
+/** The accounts one version of a room counts as its players, and those it names as gone for good. */
+export interface Roster {
+  players: ReadonlySet<string>;
+  gone: ReadonlySet<string>;
+}
+
 export type FollowCheck =
   { ok: true; frame: Buffer } | { ok: false; code: 'permission-denied' | 'unauthenticated'; message: string };
 
@@ -25,6 +31,8 @@ export interface LiveLimits {
   signedOutMs: number;
 }
 
+const NO_ROSTER: Roster = { players: new Set(), gone: new Set() };
+
 /** Close codes the server ends a connection with (the client reconnects after each). */
 export const CLOSE = {
   goingAway: 1001,
@@ -44,6 +52,11 @@ export interface LiveHubOptions {
   followRoom(uid: string | null, roomId: string): FollowCheck;
   /** The user IDs of a room's members (empty for an unknown room). */
   members(roomId: string): readonly string[];
+  /**
+   * Who one version of a room (its value frame) counts as players, and whom it names as gone for
+   * good (removed, seat moved): a follower no longer a member still gets the version that says so.
+   */
+  rosterOf?(frame: Buffer): Roster;
   /** Called once a connection is authenticated, so that waiting push messages can be sent. */
   onAuthenticated?(uid: string): void;
   clock: () => number;
@@ -484,11 +497,20 @@ export class LiveHub {
     const members = this.options.members(roomId);
     if (set) {
       const allowed = new Set(members);
+      let roster: Roster | undefined;
       for (const connection of [...set]) {
-        // A player removed from the room stops receiving it.
         if (connection.uid === null || !allowed.has(connection.uid)) {
-          this.refuse(connection, `rooms/${roomId}`, 'permission-denied');
-          this.unsubscribe(connection, `rooms/${roomId}`);
+          // No longer a member by now: this version is still theirs if it counts them among its
+          // players, or is the one that removed them (which says why); nothing after it is.
+          roster ??= this.options.rosterOf?.(frame) ?? NO_ROSTER;
+          const uid = connection.uid ?? '';
+          if (roster.players.has(uid) || roster.gone.has(uid)) {
+            this.deliverValue(connection, `rooms/${roomId}`, frame);
+          }
+          if (!roster.players.has(uid)) {
+            this.refuse(connection, `rooms/${roomId}`, 'permission-denied');
+            this.unsubscribe(connection, `rooms/${roomId}`);
+          }
           continue;
         }
         this.deliverValue(connection, `rooms/${roomId}`, frame);

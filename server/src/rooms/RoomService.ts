@@ -29,6 +29,21 @@ export function memberOf(doc: RoomShape, uid: string | null) {
   return null;
 }
 
+/**
+ * Who the room version in a value frame counts as players, and whom it names as gone for good:
+ * removed by the owner, or whose seat moved to another account.
+ */
+export function rosterOfFrame(frame: Buffer): { players: Set<string>; gone: Set<string> } {
+  const doc = (JSON.parse(frame.toString()) as { v?: unknown }).v;
+  const room = (typeof doc === 'object' && doc !== null ? doc : {}) as Record<string, unknown>;
+  const keys = (value: unknown) => (typeof value === 'object' && value !== null ? Object.keys(value) : []);
+  const players = Object.values((room.players ?? {}) as Record<string, { id?: unknown } | null>);
+  return {
+    players: new Set(players.map((player) => String(player?.id))),
+    gone: new Set([...keys(room.removedPlayers), ...keys(room.movedSeats)]),
+  };
+}
+
 export function roomPath(id: string): string {
   return `rooms/${id}`;
 }
