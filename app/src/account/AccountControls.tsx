@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useContext, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useId, useState } from 'react';
 import { PageContext, useApp, useTexts } from '../app/AppContext';
 import type { AppServices } from '../app/AppServices';
 import { AnalyticsEvents } from '../app/analyticsEvents';
@@ -52,6 +52,8 @@ export interface AccountProviderButtonProps {
   align?: 'start' | 'center';
   fontSize?: number;
   linked?: boolean;
+  /** Set when this installation does not offer the provider: the control is off and says so. */
+  unavailable?: string;
 }
 
 /** The outlined button every sign-in and link control is drawn with. */
@@ -65,8 +67,10 @@ export function AccountProviderButton({
   align = 'center',
   fontSize = 14,
   linked = false,
+  unavailable,
 }: AccountProviderButtonProps) {
   const t = useTexts();
+  const noteId = useId();
   const iconSize = u(fontSize * 1.5);
   let icon: ReactNode = null;
   if (linked) icon = <CheckIcon size={iconSize} />;
@@ -88,16 +92,31 @@ export function AccountProviderButton({
     justifyContent: align === 'start' ? 'flex-start' : 'center',
     gap: icon ? u(leadingGap) : 0,
   };
-  return (
+  const button = (
     <SoundButton
       className={`fw-provider-button${linked ? ' linked' : ''}`}
       style={style}
-      onClick={onPress}
+      onClick={unavailable === undefined ? onPress : undefined}
+      disabled={unavailable !== undefined}
       aria-label={linked ? `${label} (${t.accountLinked})` : undefined}
+      aria-describedby={unavailable === undefined ? undefined : noteId}
     >
       {icon}
       <span>{label}</span>
     </SoundButton>
+  );
+  if (unavailable === undefined) return button;
+  return (
+    <span className="fw-provider-unavailable" style={{ width: u(width) }}>
+      {button}
+      <span
+        id={noteId}
+        className="fw-provider-unavailable-note"
+        style={{ fontSize: u(Math.max(10, fontSize - 3)) }}
+      >
+        {unavailable}
+      </span>
+    </span>
   );
 }
 
@@ -134,8 +153,10 @@ export function SignInProviderButton({
   onError?: (error: unknown) => void;
 }) {
   const services = useApp();
+  const auth = useNotifier(services.authProvider);
   const t = useTexts();
   const stillShown = useControlShown();
+  const google = providerName(AccountAuthenticator.google);
   const press = async () => {
     try {
       await services.authProvider.signInWithGoogle();
@@ -154,10 +175,11 @@ export function SignInProviderButton({
   return (
     <AccountProviderButton
       provider={AccountAuthenticator.google}
-      label={t.accountSignInWith(providerName(AccountAuthenticator.google))}
+      label={t.accountSignInWith(google)}
       width={width}
       height={height}
       fontSize={fontSize}
+      unavailable={auth.isProviderAvailable('google.com') ? undefined : t.signInUnavailable(google)}
       onPress={() => void press()}
     />
   );
@@ -199,6 +221,11 @@ export function LinkProviderButton({ width = 220, height = 30 }: { width?: numbe
       fontSize={14}
       align="start"
       linked={linked}
+      unavailable={
+        linked || auth.isProviderAvailable('google.com')
+          ? undefined
+          : t.signInUnavailable(providerName(AccountAuthenticator.google))
+      }
       onPress={() => void press()}
     />
   );

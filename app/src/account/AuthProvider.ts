@@ -1,6 +1,11 @@
 import type { AppDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
-import { AccountServiceError, type AccountUser, type GoogleCredential } from '../platform/accounts';
+import {
+  AccountServiceError,
+  type AccountUser,
+  type GoogleCredential,
+  type SignInProviderId,
+} from '../platform/accounts';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
 
 /** The sign-in providers an account can use. */
@@ -38,6 +43,8 @@ export class AuthProvider extends ChangeNotifier {
   private readonly log = getLogger('AuthProvider');
   currentUser: AccountUser | null = null;
   private readonly unsubscribe: () => void;
+  /** Providers the account service said are off here; every one is offered until it has said so. */
+  private unavailable = new Set<SignInProviderId>();
 
   constructor(private readonly deps: AppDeps) {
     super();
@@ -45,6 +52,29 @@ export class AuthProvider extends ChangeNotifier {
       this.currentUser = user;
       this.notifyListeners();
     });
+    void this.refreshProviders();
+  }
+
+  /** Whether signing in or linking with the provider can work on this installation. */
+  isProviderAvailable(provider: SignInProviderId): boolean {
+    return !this.unavailable.has(provider);
+  }
+
+  /** Asks the account service which providers it offers; without an answer all stay offered. */
+  async refreshProviders(): Promise<void> {
+    const ask = this.deps.platform.accounts.providerAvailability;
+    if (!ask) return;
+    try {
+      const available = await ask.call(this.deps.platform.accounts);
+      const unavailable = new Set(
+        (Object.keys(available) as SignInProviderId[]).filter((provider) => !available[provider]),
+      );
+      if ([...unavailable].join() === [...this.unavailable].join()) return;
+      this.unavailable = unavailable;
+      this.notifyListeners();
+    } catch {
+      // Offline: the controls stay as they are and say what failed when pressed.
+    }
   }
 
   get platform() {

@@ -31,10 +31,16 @@ beforeEach(() => {
 });
 afterEach(() => off());
 
-function open(location: string, user: AccountUser | null = guest, locale = 'en_US') {
+function open(
+  location: string,
+  user: AccountUser | null = guest,
+  locale = 'en_US',
+  unavailableProviders: ('google.com' | 'apple.com')[] = [],
+) {
   const platform = createFakePlatform({
     user,
     locale,
+    unavailableProviders,
     config: { storeUrl: 'https://store.example/app', supportChatUrl: 'https://chat.example/team' },
   });
   const services = new AppServices(platform, location);
@@ -158,6 +164,26 @@ describe('profile page', () => {
     });
     expect(refreshed).toBe(1);
   });
+
+  it.each([
+    ['en_US', 'Link with Google', 'Google sign-in is not available in this game'],
+    ['th_TH', 'เชื่อมกับบัญชี Google', 'ยังไม่เปิดให้เข้าสู่ระบบด้วย Google ในเกมนี้'],
+    ['lo_LA', null, 'ຍັງບໍ່ເປີດໃຫ້ເຂົ້າສູ່ລະບົບດ້ວຍ Google ໃນເກມນີ້'],
+  ])(
+    'shows Google as unavailable where the installation does not offer it (%s)',
+    async (locale, label, note) => {
+      const user = userEvent.setup();
+      const { platform } = open('/update-profile', guest, locale, ['google.com']);
+      const noteShown = await screen.findByText(note);
+      const link = document.querySelector<HTMLButtonElement>(`[aria-describedby="${noteShown.id}"]`)!;
+      if (label) expect(link.textContent).toBe(label);
+      expect(link.disabled).toBe(true);
+      await user.click(link);
+      expect(platform.record.events.filter((e) => e.name === 'LinkAccount')).toHaveLength(0);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(platform.accounts.currentUser()?.isAnonymous).toBe(true);
+    },
+  );
 
   it('shows the error dialog when the Google sign-in fails', async () => {
     const user = userEvent.setup();

@@ -8,6 +8,7 @@ import { playerNameTexts } from './texts/playerName';
 import { roomsTexts } from './texts/rooms';
 import { setupTexts } from './texts/setup';
 import { shellTexts } from './texts/shell';
+import { signInTexts } from './texts/signIn';
 import { startupTexts } from './texts/startup';
 import { type Texts, textsFor } from './textTable';
 
@@ -20,6 +21,7 @@ const catalogue = {
   ...startupTexts,
   ...accountTexts,
   ...deletionTexts,
+  ...signInTexts,
   ...playerNameTexts,
   ...gameTexts,
   ...setupTexts,

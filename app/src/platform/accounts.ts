@@ -31,6 +31,9 @@ export interface GoogleCredential {
   accessToken: string;
 }
 
+/** The sign-in providers the account service can offer, by provider id. */
+export type SignInProviderId = 'google.com' | 'apple.com';
+
 export interface AccountService {
   /** The signed-in account as last known, or null. */
   currentUser(): AccountUser | null;
@@ -45,6 +48,11 @@ export interface AccountService {
   signOut(): Promise<void>;
   /** Deletes the signed-in account and everything the service keeps about it, then signs out. */
   deleteAccount(): Promise<void>;
+  /**
+   * Which sign-in providers the service offers now (a provider may be off on this installation).
+   * Services without the question offer every provider.
+   */
+  providerAvailability?(): Promise<Record<SignInProviderId, boolean>>;
   /** The ID token of the signed-in account (cached, renewed by the service when expired), or null with nobody signed in. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
 }

@@ -31,6 +31,8 @@ export interface FakePlatformOptions {
   viewport?: { width: number; height: number };
   /** Settings over the defaults of an installation served at "http://game.test". */
   config?: Partial<AppConfig>;
+  /** Sign-in providers the account service says are off on this installation. */
+  unavailableProviders?: ('google.com' | 'apple.com')[];
 }
 
 /**
@@ -160,6 +162,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
       },
       async getIdToken() {
         return user ? `token-${user.uid}` : null;
+      },
+      async providerAvailability() {
+        const off = options.unavailableProviders ?? [];
+        return { 'google.com': !off.includes('google.com'), 'apple.com': !off.includes('apple.com') };
       },
     },
     googleSignIn: {

@@ -3,6 +3,7 @@ import {
   AccountServiceError,
   type AccountUser,
   type GoogleCredential,
+  type SignInProviderId,
 } from '../accounts';
 import { type Fetch, type KeyValueStorage, postJson } from './serverRequests';
 
@@ -245,6 +246,15 @@ export class ServerAccountService implements AccountService {
     }
     this.store(null);
     this.notify();
+  }
+
+  async providerAvailability(): Promise<Record<SignInProviderId, boolean>> {
+    const response = await this.fetch(this.url('providers'), { headers: { Accept: 'application/json' } });
+    if (!response.ok)
+      throw new AccountServiceError('network-request-failed', `providers: ${response.status}`);
+    const body = (await response.json()) as { providers?: Record<string, { available?: unknown }> };
+    const available = (id: SignInProviderId) => body.providers?.[id]?.available !== false;
+    return { 'google.com': available('google.com'), 'apple.com': available('apple.com') };
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {

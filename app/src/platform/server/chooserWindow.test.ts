@@ -64,6 +64,25 @@ describe('openChooser', () => {
     await expect(chosen).resolves.toBeNull();
   });
 
+  it("ends as the provider's sign-in page says: declined is a close without a choice, a refusal its code", async () => {
+    const declined = fakeHost();
+    const cancelled = openChooser('https://game.test', 'google.com', declined.host);
+    const nonce = new URL(declined.opened[0]!).searchParams.get('nonce');
+    declined.post('https://game.test', { type: 'fw-account-chooser', nonce, cancelled: true });
+    await expect(cancelled).resolves.toBeNull();
+
+    const refusedHost = fakeHost();
+    const refused = openChooser('https://game.test', 'google.com', refusedHost.host);
+    const refusedNonce = new URL(refusedHost.opened[0]!).searchParams.get('nonce');
+    refusedHost.post('https://game.test', {
+      type: 'fw-account-chooser',
+      nonce: refusedNonce,
+      error: { code: 'email-not-verified', message: 'Your Google e-mail is not verified yet.' },
+    });
+    await expect(refused).rejects.toMatchObject({ name: 'AccountServiceError', code: 'email-not-verified' });
+    expect(refusedHost.listening()).toBe(false);
+  });
+
   it('rejects with "popup-blocked" when no window opens', async () => {
     const host = { ...fakeHost().host, open: () => null };
     await expect(openChooser('https://game.test', 'google.com', host)).rejects.toMatchObject({

@@ -28,8 +28,10 @@ function browserHost(): ChooserWindowHost {
 }
 
 /**
- * Opens the server's account chooser as a popup and resolves with the chosen identity, or null
- * when the window is closed without a choice. Rejects with "popup-blocked" when no window opened.
+ * Opens the server's account chooser as a popup (the stand-in chooser, or the provider's own login
+ * pages through OpenID Connect) and resolves with the chosen identity, or null when the window is
+ * closed without a choice or the player declined at the provider. Rejects with "popup-blocked" when
+ * no window opened, and with the server's code when it refused the provider's answer.
  */
 export function openChooser(
   baseUrl: string,
@@ -43,20 +45,36 @@ export function openChooser(
   if (!popup)
     return Promise.reject(new AccountServiceError('popup-blocked', 'The account chooser could not open'));
   popup.focus?.();
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let settled = false;
-    const finish = (value: ChosenIdentity | null) => {
+    const finish = (value: ChosenIdentity | null | AccountServiceError) => {
       if (settled) return;
       settled = true;
       clearInterval(poll);
       removeListener();
-      resolve(value);
+      if (value instanceof AccountServiceError) reject(value);
+      else resolve(value);
     };
     const removeListener = host.addMessageListener((event) => {
-      const data = event.data as { type?: unknown; nonce?: unknown; account?: ChosenIdentity } | null;
+      const data = event.data as {
+        type?: unknown;
+        nonce?: unknown;
+        account?: ChosenIdentity;
+        error?: { code?: unknown; message?: unknown };
+        cancelled?: unknown;
+      } | null;
       if (event.origin !== serverOrigin || data?.type !== CHOOSER_MESSAGE_TYPE || data.nonce !== nonce)
         return;
       if (data.account && typeof data.account.idToken === 'string') finish(data.account);
+      else if (data.cancelled === true) finish(null);
+      else if (data.error && typeof data.error.code === 'string')
+        // The provider's answer was refused (or the provider could not be reached).
+        finish(
+          new AccountServiceError(
+            data.error.code,
+            typeof data.error.message === 'string' ? data.error.message : undefined,
+          ),
+        );
     });
     const poll = setInterval(() => {
       if (popup.closed) {
