@@ -24,14 +24,14 @@ import { Catalog } from './console/Catalog.ts';
 import { registerConsoleRoutes } from './console/consoleRoutes.ts';
 import type { ServerContext } from './context.ts';
 import { registerAccountRoutes } from './platform/accountRoutes.ts';
-import { LiveHub, type LiveLimits } from './platform/LiveHub.ts';
+import { type FollowCheck, LiveHub, type LiveLimits } from './platform/LiveHub.ts';
 import type { PresenceSource } from './platform/presence.ts';
 import { sweep } from './platform/privacy.ts';
 import { PushService } from './platform/push.ts';
 import { registerTelemetryRoutes } from './platform/telemetryRoutes.ts';
 import { TokenSigner } from './platform/tokens.ts';
 import { AbsenceWatch } from './rooms/AbsenceWatch.ts';
-import { memberOf, RoomService, rosterOfFrame } from './rooms/RoomService.ts';
+import { type LiveRoom, memberOf, RoomService, rosterOfFrame } from './rooms/RoomService.ts';
 import { type RoomDoc, secureRandom } from './rules/index.ts';
 import { loadOrCreateSecret } from './secrets.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -41,7 +41,7 @@ import { CategoryStore } from './store/CategoryStore.ts';
 import { ConsumableStore } from './store/ConsumableStore.ts';
 import { openDatabase } from './store/db.ts';
 import { PrivacyStore, type SweepCounts } from './store/PrivacyStore.ts';
-import { RoomStore } from './store/RoomStore.ts';
+import { SqliteRoomStore } from './store/RoomStore.ts';
 import { TelemetryStore } from './store/TelemetryStore.ts';
 import { registerAppRoutes } from './web/appRoutes.ts';
 import { registerSecurityHeaders } from './web/securityHeaders.ts';
@@ -74,7 +74,7 @@ export interface RunningServer {
   /** Which members of each room are connected (what the room rules read). */
   presence: PresenceSource;
   /** Applies the retention settings now (the server also does every hour); what it removed. */
-  sweep(): SweepCounts;
+  sweep(): Promise<SweepCounts>;
   /** Stops accepting, closes live connections, finishes requests in flight and closes the database. */
   close(): Promise<void>;
 }
@@ -226,7 +226,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   const accounts = new AccountStore(db);
-  const roomStore = new RoomStore(db);
+  const roomStore = new SqliteRoomStore(db);
   const telemetry = new TelemetryStore(db);
   const limiter = new RateLimiter(settings.rateLimits, clock);
   const activity = new ActivityMeter(clock);
@@ -275,14 +275,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     accountExists: (uid) => accounts.exists(uid),
     followRoom(uid, roomId) {
       if (uid === null) return { ok: false, code: 'unauthenticated', message: 'sign in to follow a room' };
-      const room = rooms.get(roomId);
-      if (!room || !memberOf(room.doc, uid)) {
-        return { ok: false, code: 'permission-denied', message: 'only the players of a room may follow it' };
-      }
-      return { ok: true, frame: room.frame };
+      const check = (room: LiveRoom<RoomDoc> | null): FollowCheck =>
+        room && memberOf(room.doc, uid)
+          ? { ok: true, frame: room.frame }
+          : { ok: false, code: 'permission-denied', message: 'only the players of a room may follow it' };
+      const cached = rooms.cached(roomId);
+      return cached ? check(cached) : rooms.get(roomId).then(check);
     },
     members(roomId) {
-      const players = rooms.get(roomId)?.doc.players;
+      // Followed rooms stay in memory: the members of any other room do not matter here.
+      const players = rooms.cached(roomId)?.doc.players;
       return players ? Object.values(players).map((player) => String(player.id)) : [];
     },
     rosterOf: rosterOfFrame,
@@ -369,11 +371,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   // Retention: once at start, then every hour.
   const runSweep = () => {
-    try {
-      sweep(ctx, ctx.privacy, clock());
-    } catch (error) {
+    sweep(ctx, ctx.privacy, clock()).catch((error: unknown) => {
       app.log.error({ err: error }, 'retention sweep failed');
-    }
+    });
   };
   const firstSweep = setImmediate(runSweep);
   const sweeper = setInterval(runSweep, 3600_000);

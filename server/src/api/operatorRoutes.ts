@@ -49,7 +49,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
       '/operator/v1/rooms',
       { schema: { querystring: page } },
       async (request) => ({
-        rooms: ctx.roomStore.recent(
+        rooms: await ctx.roomStore.recent(
           Math.min(numberOr(request.query.limit, 100), 1000),
           numberOr(request.query.offset, 0),
         ),
@@ -57,7 +57,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
     );
 
     operator.get<{ Params: { id: string } }>('/operator/v1/rooms/:id', async (request, reply) => {
-      const room = ctx.rooms.get(request.params.id.toUpperCase());
+      const room = await ctx.rooms.get(request.params.id.toUpperCase());
       if (!room) return reply.code(404).send({ success: false, message: 'no such room' });
       return { id: room.id, version: room.version, doc: room.doc };
     });
@@ -125,14 +125,14 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
     );
 
     operator.delete<{ Params: { uid: string } }>('/operator/v1/accounts/:uid', async (request, reply) => {
-      if (!deleteAccount(ctx, ctx.privacy, request.params.uid))
+      if (!(await deleteAccount(ctx, ctx.privacy, request.params.uid)))
         return reply.code(404).send({ success: false, message: 'no such account' });
       return { success: true };
     });
 
     operator.post('/operator/v1/sweep', async () => ({
       success: true,
-      ...sweep(ctx, ctx.privacy, ctx.clock()),
+      ...(await sweep(ctx, ctx.privacy, ctx.clock())),
     }));
 
     operator.get<{ Querystring: { gc?: string } }>('/operator/v1/stats', async (request) => {

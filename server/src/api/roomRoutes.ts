@@ -96,9 +96,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
    * probed at speed: past it, a refused lookup answers 429 until the window ends. Players reach
    * their own rooms whatever the limit says; the refusal itself is the same for every room.
    */
-  const probing = <T>(request: FastifyRequest, lookup: () => T): T => {
+  const probing = async <T>(request: FastifyRequest, lookup: () => Promise<T>): Promise<T> => {
     try {
-      return lookup();
+      return await lookup();
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       const keys = [
@@ -114,17 +114,17 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   /** The room of the path (upper-cased, as the app's own room page does), or a 404 to join. */
-  const roomOf = (request: FastifyRequest, id: string): LiveRoom<RoomDoc> =>
-    probing(request, () => {
-      const room = ctx.rooms.get(id.toUpperCase());
+  const roomOf = (request: FastifyRequest, id: string): Promise<LiveRoom<RoomDoc>> =>
+    probing(request, async () => {
+      const room = await ctx.rooms.get(id.toUpperCase());
       if (!room) throw new ApiError(404, 'roomNotFound');
       return room;
     });
 
   /** A room the caller plays in; an unknown room is refused exactly like one the caller is not in. */
-  const memberRoomOf = (request: FastifyRequest, id: string): LiveRoom<RoomDoc> =>
-    probing(request, () => {
-      const room = ctx.rooms.get(id.toUpperCase());
+  const memberRoomOf = (request: FastifyRequest, id: string): Promise<LiveRoom<RoomDoc>> =>
+    probing(request, async () => {
+      const room = await ctx.rooms.get(id.toUpperCase());
       if (!room) throw new ApiError(403, 'notMember');
       requireMember(room, callerOf(request));
       return room;
@@ -145,8 +145,13 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!parsed.ok) throw new ApiError(400, parsed.reason);
       const result = createRoomDoc(parsed.value, ruleContext(request));
       if (!result.ok) return answer(reply, request, result);
-      const id = newRoomId(ctx.random, (candidate) => ctx.rooms.exists(candidate));
-      ctx.rooms.create(id, result.doc);
+      // A fresh ID is one the store has not got: a taken one (here or on another process) is drawn again.
+      let id = '';
+      for (let attempt = 0; attempt < 100 && !id; attempt++) {
+        const candidate = newRoomId(ctx.random, (taken) => ctx.rooms.cached(taken) !== null);
+        if (await ctx.rooms.create(candidate, result.doc)) id = candidate;
+      }
+      if (!id) throw new Error('no free room ID');
       request.log.info({ roomId: id, owner: uid }, 'room created');
       return { success: true, message: '', roomId: id };
     },
@@ -164,22 +169,17 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const parsed = parseJoinBody(request.body);
       if (!parsed.ok) throw new ApiError(400, parsed.reason);
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
-      const room = roomOf(request, request.params.id);
+      const room = await roomOf(request, request.params.id);
       takeLimit(ctx, `join:r:${room.id}`, ctx.rateLimits.join.room);
       const { displayName, takeOverSeat } = parsed.value;
       // The join call carries no Accept-Language: refusals speak the account's or else the room's language.
       const lang = request.langKnown ? request.lang : room.doc.language;
-      const result = ctx.rooms.change(
-        room,
-        (doc) =>
-          applyJoin(
-            doc,
-            { userId: request.params.playerId, displayName, takeOverSeat },
-            ruleContext(request, lang, room.id),
-          ),
-        (doc) => {
-          if (doc.players[uid]) ctx.accounts.setLastJoinName(uid, displayName);
-        },
+      const result = await ctx.rooms.change(room, (doc) =>
+        applyJoin(
+          doc,
+          { userId: request.params.playerId, displayName, takeOverSeat },
+          ruleContext(request, lang, room.id),
+        ),
       );
       if (!result.ok) {
         const seat = result.reason === 'seatAvailable' ? { seat: { name: displayName } } : undefined;
@@ -187,7 +187,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       // A seat request waits for the owner; the caller is a member once it is approved.
       if (!result.doc.players[uid]) return reply.code(202).send(refusalBody('seatPending', lang));
-      if (!result.changed) ctx.accounts.setLastJoinName(uid, displayName);
+      ctx.accounts.setLastJoinName(uid, displayName);
       return OK;
     },
   );
@@ -199,9 +199,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       schema: { params: { type: 'object', properties: { id: roomId } }, body: actionBody },
     },
     async (request, reply) => {
-      const room = memberRoomOf(request, request.params.id);
+      const room = await memberRoomOf(request, request.params.id);
       takeRoomLimits(ctx, request, room.id);
-      const result = ctx.rooms.change(room, (doc) =>
+      const result = await ctx.rooms.change(room, (doc) =>
         applyRoomAction(doc, request.body, ruleContext(request, undefined, room.id)),
       );
       return answer(reply, request, result);
@@ -220,9 +220,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const uid = callerOf(request);
       if (request.params.playerId !== uid) throw new ApiError(403, 'notYourAccount');
-      const room = memberRoomOf(request, request.params.id);
+      const room = await memberRoomOf(request, request.params.id);
       takeRoomLimits(ctx, request, room.id);
-      const result = ctx.rooms.change(room, (doc) =>
+      const result = await ctx.rooms.change(room, (doc) =>
         applyPlayerStatus(doc, request.params.playerId, request.body, ruleContext(request)),
       );
       return answer(reply, request, result);
@@ -233,7 +233,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/results/:id',
     { config: { auth: 'required' }, schema: { params: { type: 'object', properties: { id: roomId } } } },
     async (request) => {
-      const room = memberRoomOf(request, request.params.id);
+      const room = await memberRoomOf(request, request.params.id);
       return computeResults(room.doc, request.lang);
     },
   );

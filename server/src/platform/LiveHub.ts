@@ -48,9 +48,12 @@ export interface LiveHubOptions {
   authenticate(token: string): LiveSession | null | Promise<LiveSession | null>;
   /** Whether an account still exists (checked with each heartbeat, in case a deletion did not say so). */
   accountExists(uid: string): boolean;
-  /** Whether `uid` may follow the room, with the room's current value frame when it may. */
-  followRoom(uid: string | null, roomId: string): FollowCheck;
-  /** The user IDs of a room's members (empty for an unknown room). */
+  /**
+   * Whether `uid` may follow the room, with the room's current value frame when it may (a room
+   * not in memory is read from the store first).
+   */
+  followRoom(uid: string | null, roomId: string): FollowCheck | Promise<FollowCheck>;
+  /** The user IDs of a followed room's members (empty for an unknown room). */
   members(roomId: string): readonly string[];
   /**
    * Who one version of a room (its value frame) counts as players, and whom it names as gone for
@@ -260,16 +263,23 @@ export class LiveHub {
       this.authenticate(connection, token, checked);
       return;
     }
+    this.holdUntil(
+      connection,
+      checked.catch(() => null),
+      (session) => this.authenticate(connection, token, session),
+    );
+  }
+
+  /** Holds what the connection sends until `check` settles and `then` has run, then handles it in order. */
+  private holdUntil<T>(connection: Connection, check: Promise<T>, then: (value: T) => void): void {
     connection.held = [];
-    void checked
-      .catch(() => null)
-      .then((session) => {
-        const held = connection.held ?? [];
-        connection.held = null;
-        if (!this.connections.has(connection)) return;
-        this.authenticate(connection, token, session);
-        for (const data of held) this.receive(connection, data);
-      });
+    void check.then((value) => {
+      const held = connection.held ?? [];
+      connection.held = null;
+      if (!this.connections.has(connection)) return;
+      then(value);
+      for (const data of held) this.receive(connection, data);
+    });
   }
 
   private authenticate(connection: Connection, token: string | null, session: LiveSession | null): void {
@@ -285,7 +295,8 @@ export class LiveHub {
       // A path stays followed only while its follower is still allowed to follow it.
       for (const path of [...connection.paths]) {
         const roomId = roomOf(path);
-        if (roomId !== null && !this.options.followRoom(uid, roomId).ok) {
+        // Followed rooms are in memory: their members are known without a store read.
+        if (roomId !== null && (uid === null || !this.options.members(roomId).includes(uid))) {
           this.refuse(connection, path, uid ? 'permission-denied' : 'unauthenticated');
           this.unsubscribe(connection, path);
         }
@@ -373,6 +384,29 @@ export class LiveHub {
       return;
     }
     const check = this.options.followRoom(connection.uid, roomId);
+    if (check instanceof Promise) {
+      const denied: FollowCheck = {
+        ok: false,
+        code: 'permission-denied',
+        message: 'the room cannot be read now',
+      };
+      this.holdUntil(
+        connection,
+        check.catch(() => denied),
+        (checked) => this.follow(connection, asSent, path, roomId, checked),
+      );
+      return;
+    }
+    this.follow(connection, asSent, path, roomId, check);
+  }
+
+  private follow(
+    connection: Connection,
+    asSent: string,
+    path: string,
+    roomId: string,
+    check: FollowCheck,
+  ): void {
     if (!check.ok) {
       this.refuse(connection, asSent, check.code, check.message);
       return;

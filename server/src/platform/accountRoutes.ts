@@ -262,7 +262,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/accounts/v1/delete', async (request, reply) => {
     const uid = await callerAccount(request, reply);
     if (uid === null) return reply;
-    deleteAccount(ctx, ctx.privacy, uid);
+    await deleteAccount(ctx, ctx.privacy, uid);
     return { success: true };
   });
 

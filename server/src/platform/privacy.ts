@@ -33,17 +33,17 @@ export function withoutName(doc: RoomDoc, uid: string): RoomDoc {
  * player" (a new version each followers receive) and closes its live connections. False when
  * there was no such account.
  */
-export function deleteAccount(
+export async function deleteAccount(
   ctx: ServerContext,
   privacy: PrivacyStore,
   uid: string,
   rooms: readonly string[] = privacy.roomsMentioning(uid),
-): boolean {
+): Promise<boolean> {
   if (!ctx.accounts.exists(uid)) return false;
   for (const id of rooms) {
-    const room = ctx.rooms.get(id);
+    const room = await ctx.rooms.get(id);
     if (!room) continue;
-    ctx.rooms.change(room, (doc) => {
+    await ctx.rooms.change(room, (doc) => {
       const changed = withoutName(doc, uid);
       return { ok: true, doc: changed, changed: true };
     });
@@ -60,7 +60,7 @@ export function deleteAccount(
  * sessions unused for SESSION_RETENTION_DAYS, and the guest accounts that no session can reach
  * any more. A setting of 0 keeps that kind for ever.
  */
-export function sweep(ctx: ServerContext, privacy: PrivacyStore, now: number): SweepCounts {
+export async function sweep(ctx: ServerContext, privacy: PrivacyStore, now: number): Promise<SweepCounts> {
   const { roomDays, telemetryDays, sessionDays } = ctx.settings.retention;
   const counts: SweepCounts = {
     rooms: 0,
@@ -83,7 +83,7 @@ export function sweep(ctx: ServerContext, privacy: PrivacyStore, now: number): S
     const guests = privacy.unreachableGuests(now - sessionDays * DAY_MS, 200);
     const rooms = privacy.roomsMentioningAny(guests);
     for (const uid of guests) {
-      if (deleteAccount(ctx, privacy, uid, rooms.get(uid) ?? [])) counts.accounts++;
+      if (await deleteAccount(ctx, privacy, uid, rooms.get(uid) ?? [])) counts.accounts++;
     }
   }
   if (Object.values(counts).some((n) => n > 0)) ctx.log.info(counts, 'retention sweep');

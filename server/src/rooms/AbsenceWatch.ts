@@ -1,6 +1,6 @@
 import type { PresenceSource } from '../platform/presence.ts';
 import { applyPresence, nextPresenceCheckAt, type RoomDoc, type RuleContext } from '../rules/index.ts';
-import type { RoomService } from './RoomService.ts';
+import type { LiveRoom, RoomService } from './RoomService.ts';
 
 const NO_WORDS = { wordsOf: () => undefined };
 
@@ -37,15 +37,25 @@ export class AbsenceWatch {
   /** Brings the room up to date with presence and time, and plans the next check it needs. */
   check(roomId: string): void {
     if (this.closed) return;
-    const room = this.rooms.get(roomId);
-    if (!room) return;
+    const room = this.rooms.cached(roomId);
+    if (room) void this.checkRoom(room);
+    else
+      void this.rooms.get(roomId).then(
+        (loaded) => loaded && this.checkRoom(loaded),
+        () => undefined,
+      );
+  }
+
+  private async checkRoom(room: LiveRoom<RoomDoc>): Promise<void> {
+    const roomId = room.id;
+    if (this.closed) return;
     try {
       // Looked at on the document in memory first (the rules never change their input), so that a
       // presence change with nothing to do costs no copy of the room.
       const due = applyPresence(room.doc, this.context(roomId));
       if (due.ok && due.changed) {
         const before = room.doc.ownerId;
-        this.rooms.change(room, (doc) => applyPresence(doc, this.context(roomId)));
+        await this.rooms.change(room, (doc) => applyPresence(doc, this.context(roomId)));
         if (room.doc.ownerId !== before) {
           this.log.info({ roomId, from: before, to: room.doc.ownerId }, 'room handed over');
         }
@@ -54,6 +64,7 @@ export class AbsenceWatch {
       // A failed write leaves the room as it was; the next presence change or room change retries.
       this.log.warn({ err: error, roomId }, 'absence check failed');
     }
+    if (this.closed) return;
     this.plan(roomId, nextPresenceCheckAt(room.doc, this.context(roomId)));
   }
 

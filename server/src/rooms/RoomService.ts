@@ -53,11 +53,17 @@ function buildFrame(id: string, version: number, json: string): Buffer {
 }
 
 /**
- * Room documents in memory, each change written to SQLite in one transaction before it is
- * answered and before it is broadcast. A change that is refused or changes nothing writes nothing.
+ * Room documents in memory, each change written to the store before it is answered and before it
+ * is broadcast. A change that is refused or changes nothing writes nothing. The changes of one
+ * room run one after another; a change that finds a newer stored version (another process wrote
+ * it) is applied again to that one.
  */
 export class RoomService<Doc extends RoomShape> {
   private readonly cache = new Map<string, LiveRoom<Doc>>();
+  /** Rooms being read from the store, so that callers asking at once share one read. */
+  private readonly loading = new Map<string, Promise<LiveRoom<Doc> | null>>();
+  /** The last queued change of each room that has one running. */
+  private readonly queues = new Map<string, Promise<unknown>>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -72,11 +78,28 @@ export class RoomService<Doc extends RoomShape> {
     this.sweeper.unref();
   }
 
-  get(id: string): LiveRoom<Doc> | null {
+  /** The room when it is in memory (no store read). */
+  cached(id: string): LiveRoom<Doc> | null {
+    return this.cache.get(id) ?? null;
+  }
+
+  get(id: string): Promise<LiveRoom<Doc> | null> {
     const cached = this.cache.get(id);
-    if (cached) return cached;
-    const stored = this.store.load(id);
+    if (cached) return Promise.resolve(cached);
+    let loading = this.loading.get(id);
+    if (!loading) {
+      loading = this.load(id).finally(() => this.loading.delete(id));
+      this.loading.set(id, loading);
+    }
+    return loading;
+  }
+
+  private async load(id: string): Promise<LiveRoom<Doc> | null> {
+    const stored = await this.store.load(id);
     if (!stored) return null;
+    // A change made meanwhile (or a version taken from another process) keeps its place.
+    const raced = this.cache.get(id);
+    if (raced) return raced;
     const room: LiveRoom<Doc> = {
       id,
       doc: JSON.parse(stored.json) as Doc,
@@ -89,18 +112,11 @@ export class RoomService<Doc extends RoomShape> {
     return room;
   }
 
-  exists(id: string): boolean {
-    return this.cache.has(id) || this.store.has(id);
-  }
-
-  /** Stores a new room (with `alsoWrite` in the same transaction). */
-  create(id: string, doc: Doc, alsoWrite?: () => void): LiveRoom<Doc> {
+  /** Stores a new room; null when a room of that ID is already stored. */
+  async create(id: string, doc: Doc): Promise<LiveRoom<Doc> | null> {
     const json = JSON.stringify(doc);
     const now = this.clock();
-    this.store.transaction(() => {
-      this.store.create({ id, json, version: 1 }, now);
-      alsoWrite?.();
-    });
+    if (this.cache.has(id) || !(await this.store.create({ id, json, version: 1 }, now))) return null;
     const room: LiveRoom<Doc> = {
       id,
       doc: JSON.parse(json) as Doc,
@@ -115,56 +131,62 @@ export class RoomService<Doc extends RoomShape> {
 
   /**
    * Applies `rule` to a private copy of the room's document. A refusal or "no change" leaves the
-   * room untouched; a change is stored (with `alsoWrite`, in one transaction), then published.
+   * room untouched; a change is stored, then published.
    */
-  change<R extends Change<Doc>>(
-    room: LiveRoom<Doc>,
-    rule: (copy: Doc) => R,
-    alsoWrite?: (doc: Doc) => void,
-  ): R {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return this.changeOnce(room, rule, alsoWrite);
-      } catch (error) {
-        // Another writer stored a newer version: read it and apply the rule to that one.
-        if (!(error instanceof RoomVersionConflict) || attempt === 3) throw error;
-        this.reload(room);
+  change<R extends Change<Doc>>(room: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+    return this.queued(room.id, async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.changeOnce(room, rule);
+        } catch (error) {
+          // Another writer stored a newer version: read it and apply the rule to that one.
+          if (!(error instanceof RoomVersionConflict) || attempt === 5) throw error;
+          await this.reload(room);
+        }
       }
-    }
+    });
   }
 
-  private changeOnce<R extends Change<Doc>>(
-    room: LiveRoom<Doc>,
-    rule: (copy: Doc) => R,
-    alsoWrite?: (doc: Doc) => void,
-  ): R {
+  /** Runs `task` once every change of the room queued before it has ended. */
+  private queued<T>(id: string, task: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(id);
+    const run = before ? before.then(task, task) : task();
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(id, tail);
+    void tail.then(() => {
+      if (this.queues.get(id) === tail) this.queues.delete(id);
+    });
+    return run;
+  }
+
+  private async changeOnce<R extends Change<Doc>>(room: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
     const result = rule(JSON.parse(room.json) as Doc);
     if (!result.ok || !result.changed) return result;
     const json = JSON.stringify(result.doc);
     if (json === room.json) return { ok: true, doc: room.doc, changed: false } as R;
     const version = room.version + 1;
     const now = this.clock();
-    this.store.transaction(() => {
-      this.store.save({ id: room.id, json, version }, now);
-      alsoWrite?.(result.doc);
-    });
-    room.doc = result.doc;
-    room.json = json;
-    room.version = version;
-    room.frame = buildFrame(room.id, version, json);
+    await this.store.save({ id: room.id, json, version }, now);
+    this.take(room, result.doc, json, version);
     room.touchedAt = now;
-    this.publish(room.id, room.frame);
     return result;
   }
 
   /** Takes the stored version of a room into memory (and to its followers). */
-  private reload(room: LiveRoom<Doc>): void {
-    const stored = this.store.load(room.id);
-    if (!stored) return;
-    room.doc = JSON.parse(stored.json) as Doc;
-    room.json = stored.json;
-    room.version = stored.version;
-    room.frame = buildFrame(room.id, stored.version, stored.json);
+  private async reload(room: LiveRoom<Doc>): Promise<void> {
+    const stored = await this.store.load(room.id);
+    if (!stored || stored.version <= room.version) return;
+    this.take(room, JSON.parse(stored.json) as Doc, stored.json, stored.version);
+  }
+
+  private take(room: LiveRoom<Doc>, doc: Doc, json: string, version: number): void {
+    room.doc = doc;
+    room.json = json;
+    room.version = version;
+    room.frame = buildFrame(room.id, version, json);
     this.publish(room.id, room.frame);
   }
 
@@ -180,7 +202,8 @@ export class RoomService<Doc extends RoomShape> {
   private sweep(): void {
     const now = this.clock();
     for (const [id, room] of this.cache) {
-      if (now - room.touchedAt > this.idleMs && !this.isFollowed(id)) this.cache.delete(id);
+      if (now - room.touchedAt > this.idleMs && !this.isFollowed(id) && !this.queues.has(id))
+        this.cache.delete(id);
     }
   }
 

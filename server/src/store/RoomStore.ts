@@ -6,22 +6,51 @@ export interface StoredRoom {
   version: number;
 }
 
+export interface RoomSummary {
+  id: string;
+  version: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
 /** The stored room is not at the version it was read at: another writer changed it meanwhile. */
 export class RoomVersionConflict extends Error {
   override name = 'RoomVersionConflict';
 }
 
-/** Room documents as JSON text, with the version counter of their live document. */
-export class RoomStore {
+/**
+ * Room documents as JSON text, with the version counter of their live document. Every engine
+ * (SQLite in one process, PostgreSQL for several) keeps this contract; the contract suite in the
+ * server tests runs against each.
+ */
+export interface RoomStore {
+  /** Stores a new room; false (and nothing written) when a room of that ID is already stored. */
+  create(room: StoredRoom, now: number): Promise<boolean>;
+  /**
+   * Stores the room's next version, only over the version before it (`room.version - 1`);
+   * `RoomVersionConflict` when the stored version is another one.
+   */
+  save(room: StoredRoom, now: number): Promise<void>;
+  load(id: string): Promise<StoredRoom | null>;
+  has(id: string): Promise<boolean>;
+  /** The rooms changed last first. */
+  recent(limit: number, offset: number): Promise<RoomSummary[]>;
+}
+
+/**
+ * The SQLite room store. Its statements run at once when called (better-sqlite3 is synchronous),
+ * so a change is on disk before the promise is even looked at; the promise only carries the result.
+ */
+export class SqliteRoomStore implements RoomStore {
   private readonly insert;
   private readonly update;
   private readonly select;
   private readonly exists;
   private readonly list;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.insert = db.prepare(
-      'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
     );
     this.update = db.prepare(
       'UPDATE rooms SET doc = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?',
@@ -36,38 +65,34 @@ export class RoomStore {
     >('SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC LIMIT ? OFFSET ?');
   }
 
-  create(room: StoredRoom, now: number): void {
-    this.insert.run(room.id, room.json, room.version, now, now);
+  async create(room: StoredRoom, now: number): Promise<boolean> {
+    return this.insert.run(room.id, room.json, room.version, now, now).changes === 1;
   }
 
-  /** Stores the room's next version, only over the version before it (`room.version - 1`). */
-  save(room: StoredRoom, now: number): void {
+  async save(room: StoredRoom, now: number): Promise<void> {
     const result = this.update.run(room.json, room.version, now, room.id, room.version - 1);
-    if (result.changes !== 1) {
-      if (this.has(room.id)) throw new RoomVersionConflict(`room ${room.id} changed since it was read`);
-      throw new Error(`room ${room.id} is not stored`);
+    if (result.changes === 1) return;
+    if (this.exists.get(room.id) !== undefined) {
+      throw new RoomVersionConflict(`room ${room.id} changed since it was read`);
     }
+    throw new Error(`room ${room.id} is not stored`);
   }
 
-  load(id: string): StoredRoom | null {
+  async load(id: string): Promise<StoredRoom | null> {
     const row = this.select.get(id);
     return row ? { id: row.id, json: row.doc, version: row.version } : null;
   }
 
-  has(id: string): boolean {
+  async has(id: string): Promise<boolean> {
     return this.exists.get(id) !== undefined;
   }
 
-  recent(limit: number, offset: number) {
+  async recent(limit: number, offset: number): Promise<RoomSummary[]> {
     return this.list.all(limit, offset).map((row) => ({
       id: row.id,
       version: row.version,
       createdAt: row.created_at,
       updatedAt: row.updated_at,
     }));
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
   }
 }
