@@ -17,6 +17,41 @@ interface TabItem {
   subtitle: string;
 }
 
+function SwitchRow({
+  id,
+  label,
+  hint,
+  on,
+  onToggle,
+}: {
+  id: string;
+  label: string;
+  hint?: string;
+  on: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div className="fw-settings-row">
+      <span className="fw-settings-row-text">
+        <span id={id} style={{ fontSize: u(20) }}>
+          {label}
+        </span>
+        {hint && <span className="fw-settings-row-hint">{hint}</span>}
+      </span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-labelledby={id}
+        className={`fw-switch${on ? ' on' : ''}`}
+        onClick={onToggle}
+      >
+        <span className="fw-switch-thumb" />
+      </button>
+    </div>
+  );
+}
+
 function DarkModeRow() {
   const { themeState, platform } = useApp();
   const theme = useNotifier(themeState);
@@ -27,22 +62,26 @@ function DarkModeRow() {
     // A refused event is not caught: it reaches the global error capture.
     void platform.analytics.logEvent(changeThemeEvent(theme.isDark));
   };
+  return <SwitchRow id="fw-dark-mode-label" label={t.accountDarkMode} on={theme.isDark} onToggle={toggle} />;
+}
+
+/** Every sound of the game, stored; the click confirms a switch turned on. */
+function SoundRow() {
+  const { soundState, platform } = useApp();
+  const sound = useNotifier(soundState);
+  const t = useTexts();
+  const toggle = () => {
+    sound.toggleSound();
+    void platform.clickSound.play();
+  };
   return (
-    <div className="fw-settings-row">
-      <span id="fw-dark-mode-label" style={{ fontSize: u(20) }}>
-        {t.accountDarkMode}
-      </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={theme.isDark}
-        aria-labelledby="fw-dark-mode-label"
-        className={`fw-switch${theme.isDark ? ' on' : ''}`}
-        onClick={toggle}
-      >
-        <span className="fw-switch-thumb" />
-      </button>
-    </div>
+    <SwitchRow
+      id="fw-sound-label"
+      label={t.momentsSound}
+      hint={t.momentsSoundHint}
+      on={sound.soundOn}
+      onToggle={toggle}
+    />
   );
 }
 
@@ -56,6 +95,7 @@ function ThemeTab() {
       </div>
       <div className="fw-settings-scroll">
         <DarkModeRow />
+        <SoundRow />
         <BackgroundSection />
       </div>
     </div>

@@ -12,6 +12,7 @@ import { type AppDeps, backendDeps } from './AppDeps';
 import { AppRouter } from './AppRouter';
 import { FeatureToggles } from './FeatureToggles';
 import { NotificationDotState } from './NotificationDotState';
+import { SoundState } from './SoundState';
 import { ThemeState } from './ThemeState';
 
 /**
@@ -45,6 +46,8 @@ export class AppServices {
     this.featureToggles = new FeatureToggles(this.deps);
     // Room actions left unsent by an earlier run go out as soon as their account is signed in.
     void this.roomOutbox;
+    // The stored sound switch holds from the first click on.
+    void this.soundState;
   }
 
   private once<T>(name: string, create: () => T): T {
@@ -57,6 +60,9 @@ export class AppServices {
   }
   get themeState(): ThemeState {
     return this.once('theme', () => new ThemeState(this.platform.preferences));
+  }
+  get soundState(): SoundState {
+    return this.once('sound', () => new SoundState(this.platform.preferences, this.platform.sounds));
   }
   get gameConsumables(): GameConsumables {
     return this.once('consumables', () => new GameConsumables(this.deps));

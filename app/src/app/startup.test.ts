@@ -29,6 +29,7 @@ describe('keepScreenAwake', () => {
     keepScreenAwake(lifecycle, {
       enable: async () => void calls.push('enable'),
       disable: async () => void calls.push('disable'),
+      mode: () => 'none',
     });
     change('paused');
     change('resumed');
@@ -47,7 +48,11 @@ describe('keepScreenAwake', () => {
     stopLogs = onLogRecord((record) => records.push(record));
     const { lifecycle } = lifecycleAt('resumed');
     // An uncaught rejection here would fail the test run as an unhandled error.
-    keepScreenAwake(lifecycle, { enable: () => Promise.reject(error), disable: async () => {} });
+    keepScreenAwake(lifecycle, {
+      enable: () => Promise.reject(error),
+      disable: async () => {},
+      mode: () => 'none',
+    });
     await settle();
     expect(records.map((r) => [r.logger, r.levelName])).toEqual([['WakeLock', level]]);
   });

@@ -10,7 +10,9 @@ import SingleWordScreen from '../game_screens/SingleWordScreen';
 import WaitingRoom from '../game_screens/WaitingRoom';
 import WinnerBoard from '../game_screens/WinnerBoard';
 import '../game_screens/gameScreens.css';
+import '../game_screens/moments.css';
 import { readRoom } from '@fw/core/readRoom';
+import { useMotion, useOutCue } from '../game_screens/moments';
 import {
   ConnectionBannerView,
   ContinueWithoutBar,
@@ -256,6 +258,8 @@ export default function GameModePage() {
   );
 
   const inRoom = 'player' in screen ? screen : null;
+  useOutCue(inRoom?.record ?? null);
+  const animate = useMotion();
   const back = () => {
     if (ROUND_SCREENS.has(screen.kind) && !winnerShown) visit.askToLeave();
     else services.router.go('/');
@@ -264,7 +268,7 @@ export default function GameModePage() {
   return (
     <RoomVisitContext.Provider value={visit}>
       <RoomLiveContext.Provider value={live}>
-        <div className="gm-page">
+        <div className={`gm-page${animate ? ' gm-motion' : ''}`}>
           {/* A screen that fails to render leaves the error screen under the back control; the next screen is tried afresh. */}
           <RenderErrorBoundary
             crash={services.platform.crash}

@@ -59,3 +59,27 @@ export function readGameResult(response: unknown): GameResult {
     return { winners: [], losers: [], winnerQuote: APOLOGY_QUOTE };
   }
 }
+
+/** One line of the final ranking. */
+export interface RankedPlayer extends ResultPlayer {
+  rank: number;
+  won: boolean;
+}
+
+/**
+ * Every player of the result by total, high to low, winners first among equals; equal totals
+ * share a rank and the next total takes the next rank (5, 5, 2 rank 1, 1, 2), as on the podium.
+ */
+export function finalRanking(result: GameResult): RankedPlayer[] {
+  const players = [
+    ...result.winners.map((player) => ({ ...player, won: true })),
+    ...result.losers.map((player) => ({ ...player, won: false })),
+  ].sort((a, b) => b.score - a.score || Number(b.won) - Number(a.won));
+  let rank = 0;
+  let last: number | null = null;
+  return players.map((player) => {
+    if (player.score !== last) rank++;
+    last = player.score;
+    return { ...player, rank };
+  });
+}

@@ -1,7 +1,11 @@
 import { useTexts } from '../app/AppContext';
 import { formatCountdown, ringState } from '../game/RoundTimer';
+import { PULSE_FROM } from './moments';
 
-/** The round's time left: a ring filled by the share left, with "m:ss" in the middle. */
+/**
+ * The round's time left: a ring filled by the share left, with "m:ss" in the middle; it pulses
+ * once a second in the last ten seconds.
+ */
 export function CountdownRing({
   seconds,
   duration,
@@ -17,7 +21,7 @@ export function CountdownRing({
   const circumference = 2 * Math.PI * radius;
   return (
     <div
-      className="gm-ring"
+      className={`gm-ring${seconds > 0 && seconds <= PULSE_FROM ? ' pulse' : ''}`}
       role="timer"
       aria-label={`${t.gameTimeLeft} ${formatCountdown(seconds)}`}
       data-colour={colour}

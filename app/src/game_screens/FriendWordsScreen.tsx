@@ -7,6 +7,7 @@ import { SoundButton } from '../ui/widgets';
 import { CompleteRoundButton } from './CompleteRoundButton';
 import { CountdownRing } from './CountdownRing';
 import { MarkAsDeadButton } from './MarkAsDeadButton';
+import { useJustBecame } from './moments';
 import { LeaveGameButton, PlayerMark } from './RoomNotices';
 import { guessPageLog, usePlayCountdown } from './usePlayCountdown';
 
@@ -52,10 +53,12 @@ function PlayerCard({ player, index, record }: { player: PlayerRecord; index: nu
   const word = player.words[record.currentRound - 1] ?? '';
   const shown = own && !roundState.showOwnWord ? HIDDEN_WORD : word;
   const out = player.status !== 'playing';
+  const justOut = useJustBecame(out, 600);
+  const revealed = own && roundState.showOwnWord;
   const colour = friendCardColour(player, index, visit.userId, isDark);
   return (
     <li
-      className={`gm-friend-card ${out ? 'out' : ''} ${own ? 'own' : ''}`}
+      className={`gm-friend-card ${out ? 'out' : ''} ${justOut ? 'just-out' : ''} ${own ? 'own' : ''} ${revealed ? 'revealed' : ''}`}
       style={{ background: colour }}
       data-testid={`card-${player.id}`}
       data-colour={colour}

@@ -4,7 +4,7 @@ import { isValidPlayerName } from '../account/playerName';
 import { useApp, usePage, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
 import { Spinner, TopBar } from '../ui/widgets';
-import { showJoinFailure, useJoinUserId, useRoomRepository } from './joinRoom';
+import { showJoinFailure, useJoinUserId, useRememberedName, useRoomRepository } from './joinRoom';
 import { offerSeat } from './seatOffer';
 import './gameScreens.css';
 
@@ -16,7 +16,8 @@ export default function JoinPage() {
   const rooms = useRoomRepository();
   const userId = useJoinUserId();
   const [roomId, setRoomId] = useState(page.params.roomId ?? '');
-  const [name, setName] = useState('');
+  const name = useRememberedName();
+  const setName = name.set;
   const [roomError, setRoomError] = useState(false);
   const [nameError, setNameError] = useState(false);
   const [joining, setJoining] = useState(false);
@@ -25,7 +26,7 @@ export default function JoinPage() {
     void platform.clickSound.play();
     void platform.analytics.logEvent(AnalyticsEvents.ClickJoinRoom);
     setNameError(false);
-    const nameOk = isValidPlayerName(name);
+    const nameOk = isValidPlayerName(name.value);
     if (!nameOk || roomId === '') {
       setJoining(false);
       setNameError(!nameOk);
@@ -34,8 +35,8 @@ export default function JoinPage() {
     }
     setJoining(true);
     const uid = await userId();
-    const answer = await rooms.joinRoom(roomId.toUpperCase(), uid, name);
-    const seat = answer.reason === 'seatAvailable' ? (answer.seatName ?? name) : null;
+    const answer = await rooms.joinRoom(roomId.toUpperCase(), uid, name.value);
+    const seat = answer.reason === 'seatAvailable' ? (answer.seatName ?? name.value) : null;
     const joined =
       answer.success ||
       (seat !== null &&
@@ -54,7 +55,7 @@ export default function JoinPage() {
       setJoining(false);
       if (page.isShown()) void showJoinFailure(overlay, answer.message, t.gameSorry);
     }
-    await gameSettings.setDisplayName(name);
+    await gameSettings.setDisplayName(name.value);
     if (page.isShown()) {
       setNameError(false);
       setRoomError(false);
@@ -100,7 +101,7 @@ export default function JoinPage() {
           )}
           <span className="gm-join-label">{t.gameDisplayNameLabel}</span>
           <PlayerNameField
-            value={name}
+            value={name.value}
             onChange={setName}
             showError={nameError}
             backgroundColor="transparent"

@@ -3,7 +3,7 @@ import { PlayerNameField } from '../account/PlayerNameField';
 import { isValidPlayerName } from '../account/playerName';
 import { useApp, usePage, useTexts } from '../app/AppContext';
 import { Spinner, TopBar } from '../ui/widgets';
-import { showJoinFailure, useJoinUserId, useRoomRepository } from './joinRoom';
+import { showJoinFailure, useJoinUserId, useRememberedName, useRoomRepository } from './joinRoom';
 import { offerSeat } from './seatOffer';
 import './gameScreens.css';
 
@@ -15,14 +15,15 @@ export default function PreJoinPage() {
   const rooms = useRoomRepository();
   const userId = useJoinUserId();
   const roomId = page.params.roomId ?? '';
-  const [name, setName] = useState('');
+  const name = useRememberedName();
+  const setName = name.set;
   const [nameError, setNameError] = useState(false);
   const [joining, setJoining] = useState(false);
 
   const join = async () => {
     await platform.clickSound.play();
     setNameError(false);
-    if (!isValidPlayerName(name)) {
+    if (!isValidPlayerName(name.value)) {
       setJoining(false);
       setNameError(true);
       return;
@@ -30,8 +31,8 @@ export default function PreJoinPage() {
     setJoining(true);
     if (roomId !== '') {
       const uid = await userId();
-      const answer = await rooms.joinRoom(roomId, uid, name);
-      const seat = answer.reason === 'seatAvailable' ? (answer.seatName ?? name) : null;
+      const answer = await rooms.joinRoom(roomId, uid, name.value);
+      const seat = answer.reason === 'seatAvailable' ? (answer.seatName ?? name.value) : null;
       const joined =
         answer.success ||
         (seat !== null &&
@@ -46,7 +47,7 @@ export default function PreJoinPage() {
         if (page.isShown()) void showJoinFailure(overlay, answer.message, t.gameSorry);
       }
     }
-    await gameSettings.setDisplayName(name);
+    await gameSettings.setDisplayName(name.value);
     if (page.isShown()) setJoining(false);
   };
 
@@ -75,7 +76,7 @@ export default function PreJoinPage() {
           </div>
           <span className="gm-join-label"> {t.gameJoiningWith}</span>
           <PlayerNameField
-            value={name}
+            value={name.value}
             onChange={setName}
             showError={nameError}
             backgroundColor="transparent"

@@ -9,7 +9,9 @@ import { useRoomVisit } from '../game/RoomVisit';
 import { useNotifier } from '../ui/useNotifier';
 import { useViewport } from '../ui/useViewport';
 import { Spinner } from '../ui/widgets';
+import { useCountUp, useMotion } from './moments';
 import { LeaveGameButton, PlayerMark } from './RoomNotices';
+import { type RecapEntry, roundRecap } from './roundRecap';
 
 /** Label and state of the score board's next button. */
 export function scoreBoardButton(record: RoomRecord) {
@@ -25,7 +27,24 @@ function podiumNameSize(name: string): number {
   return name.length <= 10 ? 15 : 13;
 }
 
-function PodiumCard({ place, first }: { place: PodiumPlace<PlayerRecord>; first: boolean }) {
+/** The player's total counting up from what they had before this round. */
+function CountingTotal({ player, round }: { player: PlayerRecord; round: number }) {
+  const animate = useMotion();
+  const gained = Number.parseInt(player.scoreSummary.displayTotalScoreList[round - 1] ?? '', 10);
+  const total = player.scoreSummary.totalScore;
+  const from = Number.isNaN(gained) ? total : Math.max(0, total - gained);
+  return <>{useCountUp(total, from, animate)}</>;
+}
+
+function PodiumCard({
+  place,
+  first,
+  round,
+}: {
+  place: PodiumPlace<PlayerRecord>;
+  first: boolean;
+  round: number;
+}) {
   const t = useTexts();
   return (
     <div className={`gm-podium-slot ${first ? 'first' : ''}`}>
@@ -40,7 +59,7 @@ function PodiumCard({ place, first }: { place: PodiumPlace<PlayerRecord>; first:
               {place.player.name}
             </span>
             <span className="gm-podium-score">
-              {place.player.score}
+              <CountingTotal player={place.player} round={round} />
               {t.points}
             </span>
           </>
@@ -84,11 +103,60 @@ function ScoreTable({ record }: { record: RoomRecord }) {
             {rounds.map((round) => (
               <td key={round}>{player.scoreSummary.displayTotalScoreList[round - 1] ?? '??'}</td>
             ))}
-            <td className="gm-score-total">{player.scoreSummary.totalScore}</td>
+            <td className="gm-score-total">
+              <CountingTotal player={player} round={record.currentRound} />
+            </td>
           </tr>
         ))}
       </tbody>
     </table>
+  );
+}
+
+function recapOutcome(t: ReturnType<typeof useTexts>, entry: RecapEntry): string {
+  switch (entry.outcome.kind) {
+    case 'tricked':
+      return t.momentsTrickedBy(entry.outcome.by);
+    case 'saidOwnWord':
+      return t.momentsSaidOwnWord;
+    case 'survivedGuessed':
+      return t.momentsSurvivedGuessed;
+    case 'survived':
+      return t.momentsSurvived;
+    case 'playing':
+      return t.momentsStillPlaying;
+  }
+}
+
+/**
+ * The round told player by player: their word, how their round ended and whom they tricked. The
+ * word of a player still playing stays hidden, so a glance at a neighbour's phone spoils nothing.
+ */
+export function RoundRecap({ record }: { record: RoomRecord }) {
+  const t = useTexts();
+  const entries = roundRecap(record);
+  return (
+    <section className="gm-recap" aria-label={t.momentsRecapTitle(String(record.currentRound))}>
+      <h3 className="gm-recap-title">{t.momentsRecapTitle(String(record.currentRound))}</h3>
+      <ul className="gm-recap-list">
+        {entries.map((entry) => (
+          <li
+            key={entry.id}
+            className={`gm-recap-entry ${entry.outcome.kind}`}
+            data-testid={`recap-${entry.id}`}
+          >
+            <span className="gm-recap-name">{entry.name}</span>
+            <b className="gm-recap-word" data-testid={`recap-word-${entry.id}`}>
+              {entry.outcome.kind === 'playing' ? '•••' : entry.word}
+            </b>
+            <span className="gm-recap-outcome">{recapOutcome(t, entry)}</span>
+            {entry.tricks > 0 && (
+              <span className="gm-recap-tricks">{t.momentsTricks(String(entry.tricks))}</span>
+            )}
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 
@@ -169,11 +237,12 @@ export default function RoundScoreBoard({
     <div className="gm-score">
       <div className="gm-score-left" ref={below.box} onScroll={below.measure}>
         <div className="gm-podium">
-          <PodiumCard place={second} first={false} />
-          <PodiumCard place={first} first />
-          <PodiumCard place={third} first={false} />
+          <PodiumCard place={second} first={false} round={record.currentRound} />
+          <PodiumCard place={first} first round={record.currentRound} />
+          <PodiumCard place={third} first={false} round={record.currentRound} />
         </div>
         <ScoreTable record={record} />
+        <RoundRecap record={record} />
         {below.more && <MoreBelowCue />}
       </div>
       <div className="gm-score-right">

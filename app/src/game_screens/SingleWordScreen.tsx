@@ -100,7 +100,7 @@ export default function SingleWordScreen({
                 d="M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14z"
               />
             </svg>
-            <span className="gm-reveal-number" data-testid="reveal-number">
+            <span key={reveal} className="gm-reveal-number" data-testid="reveal-number">
               {reveal}
             </span>
           </div>
@@ -111,7 +111,7 @@ export default function SingleWordScreen({
           <div className="gm-single-ring">
             <CountdownRing seconds={seconds} duration={record.durationPerRoundInSeconds} size="15.5vh" />
           </div>
-          <FitWord word={word} maxSize={WORD_SIZE} className="gm-single-word" />
+          <FitWord word={word} maxSize={WORD_SIZE} className="gm-single-word gm-turned" />
           <div className={`gm-single-bottom ${record.isTimeUp ? 'time-up' : ''}`}>
             {record.isTimeUp && <span className="gm-single-times-up">{t.gameTimesUp} </span>}
             <MarkAsDeadButton round={record} players={record.playerObjects} />

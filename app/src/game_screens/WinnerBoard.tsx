@@ -4,11 +4,18 @@ import { AnalyticsEvents } from '../app/analyticsEvents';
 import { getLogger } from '../app/logging';
 import { openWinnerBoard, RateOurGamePanel, type WinnerBoardKind } from '../engagement/reviewPrompt';
 import { useRoomVisit } from '../game/RoomVisit';
-import { emptyGameResult, type GameResult, type ResultPlayer, readGameResult } from '../game/results';
+import {
+  emptyGameResult,
+  finalRanking,
+  type GameResult,
+  type ResultPlayer,
+  readGameResult,
+} from '../game/results';
 import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';
 import { useViewport } from '../ui/useViewport';
 import { SoundButton, Spinner } from '../ui/widgets';
+import { RainCloud, useCelebration } from './moments';
 
 /**
  * Opening and leaving a winner board: the opening steps (finished-game event, review prompt),
@@ -54,7 +61,8 @@ function useWinnerBoard(kind: WinnerBoardKind) {
   }, [services, visit]);
 
   const won = result.winners.some((winner) => winner.username === visit.userId);
-  return { loading, result, leave, leaving, won };
+  const { rain } = useCelebration(!loading, won);
+  return { loading, result, leave, leaving, won, rain };
 }
 
 function BoardLoading() {
@@ -67,12 +75,19 @@ function BoardLoading() {
 }
 
 function ResultPeople({ players, kind }: { players: ResultPlayer[]; kind: 'winner' | 'loser' }) {
+  const t = useTexts();
   const height = kind === 'loser' ? 40 : players.length > 5 ? 50 : 80;
   return (
     <ul className={`gm-result-people ${kind}`}>
       {players.map((player) => (
         <li key={player.username} data-testid={kind}>
           <span className="gm-result-name">{player.displayName}</span>
+          {kind === 'winner' && (
+            <span className="gm-result-total" data-testid="winner-total">
+              {player.score}
+              {t.points}
+            </span>
+          )}
           <img
             src={kind === 'winner' ? 'images/winner.png' : 'images/loser.png'}
             alt=""
@@ -84,11 +99,57 @@ function ResultPeople({ players, kind }: { players: ResultPlayer[]; kind: 'winne
   );
 }
 
+/** The winners named large enough to read across a table, each with their final total. */
+function WinnersHeadline({ winners }: { winners: ResultPlayer[] }) {
+  const t = useTexts();
+  if (winners.length === 0) return null;
+  return (
+    <section className="gm-winners-headline" aria-label={t.momentsWinners(winners.length)}>
+      <span className="gm-winners-label">{t.momentsWinners(winners.length)}</span>
+      <ul>
+        {winners.map((winner) => (
+          <li key={winner.username} data-testid="headline-winner">
+            <span className="gm-headline-name">{winner.displayName}</span>
+            <span className="gm-headline-total">
+              {winner.score}
+              {t.points}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** Every player of the game by final total. */
+function FinalRanking({ result }: { result: GameResult }) {
+  const t = useTexts();
+  const ranking = finalRanking(result);
+  if (ranking.length === 0) return null;
+  return (
+    <section className="gm-ranking" aria-labelledby="gm-ranking-title">
+      <h3 id="gm-ranking-title">{t.momentsRanking}</h3>
+      <ol>
+        {ranking.map((player) => (
+          <li key={player.username} className={player.won ? 'won' : ''} data-testid="ranking-row">
+            <span className="gm-ranking-rank">{player.rank}</span>
+            <span className="gm-ranking-name">{player.displayName}</span>
+            <span className="gm-ranking-total">
+              {player.score}
+              {t.points}
+            </span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 /** The classic board: the result card (shared as a picture) beside "Share" and "End Game". */
 export function WinnerBoardPage() {
   const { platform } = useApp();
   const t = useTexts();
-  const { loading, result, leave, leaving } = useWinnerBoard('WinnerBoardPage');
+  const { loading, result, leave, leaving, rain } = useWinnerBoard('WinnerBoardPage');
   const card = useRef<HTMLDivElement>(null);
 
   const share = async () => {
@@ -116,6 +177,7 @@ export function WinnerBoardPage() {
         <ResultPeople players={result.losers} kind="loser" />
       </div>
       <div className="gm-winner-actions">
+        <FinalRanking result={result} />
         <SoundButton className="gm-winner-button share" onClick={() => void share()}>
           {t.gameShare}
         </SoundButton>
@@ -123,15 +185,19 @@ export function WinnerBoardPage() {
           {t.gameEndGame}
         </SoundButton>
       </div>
+      {rain && <RainCloud />}
     </div>
   );
 }
 
-/** The picture board: a winner or loser picture for the local player and the "Rate our game" panel. */
+/**
+ * The picture board: a winner or loser picture for the local player beside the winners, named
+ * large with their totals, and the full ranking; the "Rate our game" panel comes last, smaller.
+ */
 export function NewWinnerBoardPage() {
   const t = useTexts();
   const { size } = useViewport();
-  const { loading, leave, leaving, won } = useWinnerBoard('NewWinnerBoardPage');
+  const { loading, result, leave, leaving, won, rain } = useWinnerBoard('NewWinnerBoardPage');
   if (loading) return <BoardLoading />;
   const picture = won ? 'images/winner/winner-bg.png' : 'images/winner/loser-bg.png';
   return (
@@ -139,10 +205,13 @@ export function NewWinnerBoardPage() {
       <img className="gm-new-winner-picture" src={picture} alt={won ? t.gameYouWon : t.gameYouLost} />
       <div className="gm-new-winner-panel">
         <img className="gm-new-winner-star" src="images/winner/star.png" alt="" />
+        <WinnersHeadline winners={result.winners} />
+        <FinalRanking result={result} />
         <div className="gm-new-winner-rate">
           <RateOurGamePanel onLeave={() => void leave()} disabled={leaving} />
         </div>
       </div>
+      {rain && <RainCloud />}
     </div>
   );
 }

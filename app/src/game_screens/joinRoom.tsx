@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import { backendDeps } from '../app/AppDeps';
 import { getLogger } from '../app/logging';
 import { RoomRepository } from '../backend/RoomRepository';
 import type { OverlayState } from '../ui/OverlayState';
+import { useNotifier } from '../ui/useNotifier';
 import { SoundButton } from '../ui/widgets';
 
 /** The backend client for joining, one per page. */
@@ -13,6 +14,26 @@ export function useRoomRepository(): RoomRepository {
 }
 
 const logger = getLogger('JoinPage');
+
+/**
+ * The name field of the join pages, prefilled with the name the player last joined under (still
+ * editable). The stored name may arrive after the page is drawn; it fills the field only while
+ * the player has not typed.
+ */
+export function useRememberedName(): { value: string; set: (name: string) => void } {
+  const settings = useNotifier(useApp().gameSettings);
+  const [value, setValue] = useState(settings.displayName);
+  const typed = useRef(false);
+  const remembered = settings.displayName;
+  useEffect(() => {
+    if (!typed.current) setValue(remembered);
+  }, [remembered]);
+  const set = useCallback((name: string) => {
+    typed.current = true;
+    setValue(name);
+  }, []);
+  return { value, set };
+}
 
 /**
  * The user ID a player joins under. A phone that has no account yet (a join link opened on a

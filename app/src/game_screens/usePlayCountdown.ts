@@ -4,6 +4,7 @@ import { getLogger } from '../app/logging';
 import { useRoomVisit } from '../game/RoomVisit';
 import { useNotifier } from '../ui/useNotifier';
 import { useStillShown } from '../ui/useStillShown';
+import { useCountdownCues } from './moments';
 
 /** Both variants of the play screen are `GuessPage` and log under that tag. */
 export const guessPageLog = getLogger('GuessPage');
@@ -11,7 +12,7 @@ export const guessPageLog = getLogger('GuessPage');
 /**
  * Hooks a play screen to the round countdown: starts it whenever the room has a start time and time
  * is not up, and when it runs out sends the time-up request, if this screen is still shown. Gives
- * the seconds to show.
+ * the seconds to show, and sounds the last seconds and time's up.
  */
 export function usePlayCountdown(record: RoomRecord): { seconds: number; isShown: () => boolean } {
   const visit = useRoomVisit();
@@ -31,5 +32,7 @@ export function usePlayCountdown(record: RoomRecord): { seconds: number; isShown
     });
   });
 
-  return { seconds: timer.shownSeconds(record.isTimeUp, record.durationPerRoundInSeconds), isShown };
+  const seconds = timer.shownSeconds(record.isTimeUp, record.durationPerRoundInSeconds);
+  useCountdownCues(seconds, timer.isRunning, record.isTimeUp);
+  return { seconds, isShown };
 }

@@ -4,6 +4,7 @@ import { deletionTexts } from './texts/deletion';
 import { economyTexts } from './texts/economy';
 import { engagementTexts } from './texts/engagement';
 import { gameTexts } from './texts/game';
+import { momentsTexts } from './texts/moments';
 import { playerNameTexts } from './texts/playerName';
 import { roomsTexts } from './texts/rooms';
 import { setupTexts } from './texts/setup';
@@ -28,6 +29,7 @@ const catalogue = {
   ...engagementTexts,
   ...economyTexts,
   ...roomsTexts,
+  ...momentsTexts,
 };
 
 export type AppTexts = Texts<typeof catalogue>;

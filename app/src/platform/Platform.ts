@@ -3,15 +3,18 @@ import type { AccountService, GoogleSignInClient } from './accounts';
 import type { ConsentService, RewardedAds, TrackingPrompt } from './ads';
 import type {
   AppInfoService,
+  CelebrationService,
   ClickSound,
   Clipboard,
   DeviceLocale,
   InAppReview,
   LifecycleService,
+  MotionPreference,
   QrRenderer,
   ScreenCapture,
   ScreenControl,
   ShareSheet,
+  SoundService,
   UrlLauncher,
   WakeLockService,
 } from './device';
@@ -49,4 +52,7 @@ export interface Platform {
   locale: DeviceLocale;
   screen: ScreenControl;
   clickSound: ClickSound;
+  sounds: SoundService;
+  motion: MotionPreference;
+  celebration: CelebrationService;
 }

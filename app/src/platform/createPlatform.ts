@@ -5,15 +5,17 @@ import {
   BrowserClipboard,
   BrowserLifecycle,
   BrowserLocale,
+  BrowserMotion,
   BrowserScreen,
   BrowserUrlLauncher,
   BrowserWakeLock,
+  ConfettiCelebration,
   UNKNOWN_APP_INFO,
-  WebAudioClick,
 } from './browser/device';
 import { FetchTransport } from './browser/fetchTransport';
 import { BrowserShareSheet, DomScreenCapture, QrCodeRenderer, WebInAppReview } from './browser/media';
 import { MemoryStorage, StoragePreferenceOpener } from './browser/preferenceStore';
+import { WebAudioSounds } from './browser/sounds';
 import { createAdServices } from './houseAds';
 import type { Platform } from './Platform';
 import { createServerServices } from './server';
@@ -43,6 +45,8 @@ function localStorageOrMemory() {
 /** The platform of the web app: browser APIs and the game server's services. */
 export function createPlatform(config: AppConfig): Platform {
   const urlLauncher = new BrowserUrlLauncher();
+  const sounds = new WebAudioSounds(window as unknown as ConstructorParameters<typeof WebAudioSounds>[0]);
+  const motion = new BrowserMotion();
   return {
     config,
     preferences: new StoragePreferenceOpener(localStorageOrMemory),
@@ -65,6 +69,9 @@ export function createPlatform(config: AppConfig): Platform {
     lifecycle: new BrowserLifecycle(),
     locale: new BrowserLocale(),
     screen: new BrowserScreen(),
-    clickSound: new WebAudioClick(),
+    clickSound: { play: async () => sounds.play('click') },
+    sounds,
+    motion,
+    celebration: new ConfettiCelebration(motion),
   };
 }

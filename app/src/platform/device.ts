@@ -29,6 +29,11 @@ export interface ScreenControl {
 export interface WakeLockService {
   enable(): Promise<void>;
   disable(): Promise<void>;
+  /**
+   * How the screen is kept on now: "native" by the Screen Wake Lock API, "video" by a silent
+   * looping video where that API is missing or refused (a plain-http address), "none".
+   */
+  mode(): 'native' | 'video' | 'none';
 }
 
 export interface LifecycleService {
@@ -45,6 +50,33 @@ export interface LifecycleService {
 
 export interface ClickSound {
   play(): Promise<void>;
+}
+
+/** The game's own sounds, made on the device (nothing is downloaded). */
+export type SoundCue = 'click' | 'tick' | 'buzzer' | 'out' | 'fanfare';
+
+export interface SoundService {
+  /**
+   * Plays a cue. Nothing plays before the player's first tap (browsers forbid it), while sound is
+   * switched off, or where the device has no audio; none of these is an error. Never throws.
+   */
+  play(cue: SoundCue): void;
+  /** The player's "Sound" switch; off silences every cue, the click included. */
+  setEnabled(on: boolean): void;
+  /** A short buzz where the device can vibrate; nothing elsewhere. Never throws. */
+  vibrate(pattern: number[]): void;
+}
+
+/** Whether the system asks apps to keep motion to a minimum. */
+export interface MotionPreference {
+  reduced(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
+/** Full-screen celebrations drawn above the page. */
+export interface CelebrationService {
+  /** A burst of confetti lasting under three seconds; nothing where it cannot be drawn. Never rejects. */
+  confetti(): Promise<void>;
 }
 
 export interface Clipboard {

@@ -11,7 +11,7 @@ import { LoadingPage, SoundButton, Spinner } from '../ui/widgets';
 import { BackLabelButton } from './BackLabelButton';
 import { CategoryListType, CategoryView } from './CategoryView';
 import { DISPLAY_WORD_MODES, type DisplayWordMode } from './GameSettingsState';
-import { SettingsSummaryChip } from './SettingsSummaryChip';
+import { RoundMinuteSteppers, SettingsSummaryChip } from './SettingsSummaryChip';
 import { ChevronRightIcon } from './setupIcons';
 import './setup.css';
 
@@ -222,6 +222,7 @@ export default function CreatePage() {
           <ModeChooser />
           <div className="setup-summary-slot">
             <SettingsSummaryChip />
+            <RoundMinuteSteppers className="setup-inline-steppers" />
           </div>
         </div>
       </div>

@@ -31,15 +31,15 @@ function StepperRow({
   );
 }
 
-/** Rounds and minutes, each stored at every press; no confirm, dismissed by tapping outside. */
-function RoundMinuteDialog() {
+/** Rounds and minutes, each stored at every press: in the dialog, and on the create page itself. */
+export function RoundMinuteSteppers({ className }: { className: string }) {
   const settings = useNotifier(useApp().gameSettings);
   const t = useTexts();
   const code = useLanguageCode();
   const rounds = settings.numberOfRounds;
   const minutes = settings.minutesPerRound;
   return (
-    <div className="setup-dialog setup-round-minute-dialog">
+    <div className={className}>
       <StepperRow
         label={t.setupRoundsLabel(rounds, formatNumber(code, rounds))}
         fewer={t.setupFewerRounds}
@@ -56,6 +56,11 @@ function RoundMinuteDialog() {
       />
     </div>
   );
+}
+
+/** No confirm: each press is stored; dismissed by tapping outside. */
+function RoundMinuteDialog() {
+  return <RoundMinuteSteppers className="setup-dialog setup-round-minute-dialog" />;
 }
 
 /** The rounds and minutes in one sentence; tapping it opens the round/minute dialog. */

@@ -1,6 +1,8 @@
 /** Every key the app keeps in the preference store, with its type and default. */
 export const PreferenceKeys = {
   settingThemeIsDark: { key: 'settingThemeIsDark', type: 'bool', default: false },
+  /** The "Sound" switch of the settings page. */
+  settingSoundOn: { key: 'settingSoundOn', type: 'bool', default: true },
   language: { key: 'language', type: 'string', default: undefined },
   introShown: { key: 'introShown', type: 'bool', default: false },
   lastSettingNotification: { key: 'lastSettingNotification', type: 'string', default: '' },

@@ -13,6 +13,7 @@ describe('preferences', () => {
 
   it.each<[PreferenceName, unknown]>([
     ['settingThemeIsDark', false],
+    ['settingSoundOn', true],
     ['language', undefined],
     ['introShown', false],
     ['lastSettingNotification', ''],

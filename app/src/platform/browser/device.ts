@@ -1,10 +1,11 @@
 import type {
   AppInfo,
   AppInfoService,
-  ClickSound,
+  CelebrationService,
   Clipboard,
   DeviceLocale,
   LifecycleService,
+  MotionPreference,
   ScreenControl,
   UrlLauncher,
   WakeLockService,
@@ -86,45 +87,161 @@ export class BrowserLifecycle implements LifecycleService {
   }
 }
 
-/** Keeps the screen on through the Screen Wake Lock API where the browser has it. */
+/**
+ * Keeps the screen on: through the Screen Wake Lock API where the browser has it and grants it;
+ * otherwise (every plain-http address, which browsers give no secure context, or a refused
+ * request) by the silent-video technique: a tiny silent video looped out of sight, which phones
+ * treat as media playing. Browsers play it only in answer to a gesture, so it starts on the
+ * player's next tap.
+ */
 export class BrowserWakeLock implements WakeLockService {
   private sentinel: WakeLockSentinel | null = null;
-  async enable(): Promise<void> {
-    if (this.sentinel && !this.sentinel.released) return;
-    if (!('wakeLock' in navigator)) return;
-    this.sentinel = await navigator.wakeLock.request('screen');
+  private video: HTMLVideoElement | null = null;
+  private wanted = false;
+  private current: 'native' | 'video' | 'none' = 'none';
+  private armed = false;
+
+  mode(): 'native' | 'video' | 'none' {
+    return this.current;
   }
+
+  async enable(): Promise<void> {
+    this.wanted = true;
+    if (this.sentinel && !this.sentinel.released) return;
+    if ('wakeLock' in navigator && window.isSecureContext) {
+      try {
+        this.sentinel = await navigator.wakeLock.request('screen');
+        this.current = 'native';
+        this.pauseVideo();
+        return;
+      } catch {
+        // Refused (battery saver, a page not yet visible): the video keeps the screen on instead.
+      }
+    }
+    await this.startVideo();
+  }
+
   async disable(): Promise<void> {
+    this.wanted = false;
     const sentinel = this.sentinel;
     this.sentinel = null;
+    this.pauseVideo();
+    this.current = 'none';
     if (sentinel && !sentinel.released) await sentinel.release();
+  }
+
+  private async startVideo(): Promise<void> {
+    const video = this.video ?? (await this.createVideo());
+    if (!this.wanted) return;
+    try {
+      await video.play();
+      this.current = 'video';
+    } catch {
+      // Not allowed without a gesture yet: the next tap starts it.
+      this.armForTap();
+    }
+  }
+
+  private armForTap(): void {
+    if (this.armed) return;
+    this.armed = true;
+    const onTap = () => {
+      window.removeEventListener('pointerdown', onTap, true);
+      this.armed = false;
+      const video = this.video;
+      if (!this.wanted || this.current === 'native' || !video) return;
+      // Called inside the gesture, which is what lets the video play.
+      video.play().then(
+        () => {
+          this.current = 'video';
+        },
+        () => this.armForTap(),
+      );
+    };
+    window.addEventListener('pointerdown', onTap, true);
+  }
+
+  private async createVideo(): Promise<HTMLVideoElement> {
+    const module = (await import('nosleep.js/src/media.js')) as unknown as {
+      default?: { webm: string; mp4: string };
+      webm?: string;
+      mp4?: string;
+    };
+    const media = module.default ?? { webm: module.webm ?? '', mp4: module.mp4 ?? '' };
+    const video = document.createElement('video');
+    video.setAttribute('playsinline', '');
+    video.setAttribute('aria-hidden', 'true');
+    video.setAttribute('data-wake-video', '');
+    video.style.cssText =
+      'position:fixed;left:0;bottom:0;width:1px;height:1px;opacity:0.01;pointer-events:none;z-index:-1';
+    for (const [type, src] of [
+      ['webm', media.webm],
+      ['mp4', media.mp4],
+    ] as const) {
+      const source = document.createElement('source');
+      source.src = src;
+      source.type = `video/${type}`;
+      video.appendChild(source);
+    }
+    video.addEventListener('loadedmetadata', () => {
+      // The one-second clip loops; the longer one is kept in its first half.
+      if (video.duration <= 1) video.loop = true;
+      else
+        video.addEventListener('timeupdate', () => {
+          if (video.currentTime > 0.5) video.currentTime = Math.random();
+        });
+    });
+    document.body.appendChild(video);
+    this.video = video;
+    return video;
+  }
+
+  private pauseVideo(): void {
+    if (this.video && !this.video.paused) this.video.pause();
   }
 }
 
-/** A short, soft click made with Web Audio. */
-export class WebAudioClick implements ClickSound {
-  private context: AudioContext | null = null;
-  async play(): Promise<void> {
+/** The system's "reduce motion" setting, followed as it changes. */
+export class BrowserMotion implements MotionPreference {
+  private readonly query =
+    typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+  reduced(): boolean {
+    return this.query?.matches ?? false;
+  }
+  onChange(listener: () => void): () => void {
+    const query = this.query;
+    if (!query) return () => {};
+    query.addEventListener('change', listener);
+    return () => query.removeEventListener('change', listener);
+  }
+}
+
+/** Confetti drawn by canvas-confetti on a canvas of its own, loaded with the first celebration. */
+export class ConfettiCelebration implements CelebrationService {
+  constructor(private readonly motion: MotionPreference) {}
+  async confetti(): Promise<void> {
+    if (this.motion.reduced()) return;
     try {
-      const Ctor =
-        window.AudioContext ??
-        (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-      if (!Ctor) return;
-      this.context ??= new Ctor();
-      const ctx = this.context;
-      if (ctx.state === 'suspended') await ctx.resume();
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = 'triangle';
-      osc.frequency.setValueAtTime(1800, ctx.currentTime);
-      osc.frequency.exponentialRampToValueAtTime(600, ctx.currentTime + 0.03);
-      gain.gain.setValueAtTime(0.12, ctx.currentTime);
-      gain.gain.exponentialRampToValueAtTime(0.0001, ctx.currentTime + 0.04);
-      osc.connect(gain).connect(ctx.destination);
-      osc.start();
-      osc.stop(ctx.currentTime + 0.05);
+      const confetti = (await import('canvas-confetti')).default;
+      const colours = ['#E9B458', '#FFFAEF', '#3F51B5', '#448AFF', '#F44336', '#4CAF50'];
+      const burst = (x: number, angle: number) =>
+        confetti({
+          particleCount: 70,
+          angle,
+          spread: 70,
+          startVelocity: 55,
+          // About two seconds of flight at 60 frames a second.
+          ticks: 140,
+          origin: { x, y: 0.7 },
+          colors: colours,
+          disableForReducedMotion: true,
+          zIndex: 50,
+        });
+      void burst(0.1, 60);
+      void burst(0.9, 120);
+      setTimeout(() => void burst(0.5, 90), 300);
     } catch {
-      // Sound is decoration: a browser without audio plays nothing.
+      // No canvas: the board shows without confetti.
     }
   }
 }

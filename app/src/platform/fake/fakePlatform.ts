@@ -20,6 +20,10 @@ export interface FakeRecord {
   reloads: number;
   /** Accounts deleted through the account service. */
   deletedAccounts: string[];
+  /** Game sounds played (after the first tap, while sound is on), in order. */
+  sounds: string[];
+  vibrations: number[][];
+  confetti: number;
 }
 
 export interface FakePlatformOptions {
@@ -33,6 +37,10 @@ export interface FakePlatformOptions {
   config?: Partial<AppConfig>;
   /** Sign-in providers the account service says are off on this installation. */
   unavailableProviders?: ('google.com' | 'apple.com')[];
+  /** The system asks for reduced motion. */
+  reducedMotion?: boolean;
+  /** Whether the player has tapped already (sounds play only after a tap); true by default. */
+  tapped?: boolean;
 }
 
 /**
@@ -48,6 +56,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
   failRealtime(path: string, error: Error): void;
   /** Moves the live connection to `state`, telling its listeners. */
   setConnection(state: ConnectionState): void;
+  /** The player's first tap, after which sounds may play. */
+  tap(): void;
+  /** Whether the sound switch is on, as last set. */
+  soundEnabled(): boolean;
 } {
   const record: FakeRecord = {
     events: [],
@@ -60,7 +72,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     opened: [],
     reloads: 0,
     deletedAccounts: [],
+    sounds: [],
+    vibrations: [],
+    confetti: 0,
   };
+  let tapped = options.tapped ?? true;
+  let soundOn = true;
   let user = options.user ?? null;
   const authListeners = new Set<(u: AccountUser | null) => void>();
   const realtime = new Map<string, Set<(v: unknown) => void>>();
@@ -90,6 +107,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     failRealtime(path, error) {
       for (const l of [...(realtimeErrors.get(path) ?? [])]) l(error);
     },
+    tap() {
+      tapped = true;
+    },
+    soundEnabled: () => soundOn,
     setConnection(state) {
       if (state === connection) return;
       connection = state;
@@ -284,7 +305,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
       },
     },
     appInfo: { getAppInfo: async () => ({ ...UNKNOWN_APP_INFO, version: '3.0.0' }) },
-    wakeLock: { enable: async () => {}, disable: async () => {} },
+    wakeLock: { enable: async () => {}, disable: async () => {}, mode: () => 'none' },
     lifecycle: {
       state: () => 'resumed',
       onChange: () => () => {},
@@ -302,6 +323,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}): Platform 
     clickSound: {
       async play() {
         record.clicks++;
+      },
+    },
+    sounds: {
+      // As in the browser: nothing before the first tap or while the switch is off.
+      play(cue) {
+        if (tapped && soundOn && cue !== 'click') record.sounds.push(cue);
+      },
+      setEnabled(on) {
+        soundOn = on;
+      },
+      vibrate(pattern) {
+        record.vibrations.push(pattern);
+      },
+    },
+    motion: { reduced: () => options.reducedMotion ?? false, onChange: () => () => {} },
+    celebration: {
+      async confetti() {
+        record.confetti++;
       },
     },
   };
