@@ -283,6 +283,19 @@ describe('settings page', () => {
     expect((await platform.preferences.open()).getBool('settingThemeIsDark')).toBe(false);
   });
 
+  it('turns every sound off with the Sound switch and keeps the choice', async () => {
+    const user = userEvent.setup();
+    const { platform, services } = open('/settings');
+    await services.soundState.loaded;
+    const toggle = await screen.findByRole('switch', { name: 'Sound' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await user.click(toggle);
+    expect([toggle.getAttribute('aria-checked'), platform.soundEnabled()]).toEqual(['false', false]);
+    platform.sounds.play('fanfare');
+    expect(platform.record.sounds).toEqual([]);
+    expect((await platform.preferences.open()).getBool('settingSoundOn')).toBe(false);
+  });
+
   it('opens the support chat, and a link that cannot open raises "Could not launch"', async () => {
     const user = userEvent.setup();
     const { platform } = open('/settings');

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { AppContext, PageContext, type PageHandle } from '../app/AppContext';
 import { AppServices } from '../app/AppServices';
-import { createFakePlatform } from '../platform/fake/fakePlatform';
+import { createFakePlatform, type FakePlatformOptions } from '../platform/fake/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { Overlays } from '../ui/Overlays';
 import GameModePage from './GameModePage';
@@ -78,6 +78,8 @@ export function renderRoom(
     userId?: string | null;
     respond?: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
     shown?: () => boolean;
+    /** More of the fake platform: reduced motion, no tap yet, stored preferences. */
+    platform?: Omit<FakePlatformOptions, 'user' | 'respond'>;
   } = {},
 ) {
   const userId = options.userId === undefined ? 'u1' : options.userId;
@@ -87,6 +89,7 @@ export function renderRoom(
         ? null
         : { uid: userId, isAnonymous: true, providerData: [], displayName: null, email: null },
     respond: options.respond ?? (() => jsonResponse({ success: true })),
+    ...options.platform,
   });
   const services = new AppServices(platform, `/game-mode/${ROOM_ID}`);
   const page: PageHandle = {

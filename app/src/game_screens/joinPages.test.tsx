@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppContext, PageContext, type PageHandle } from '../app/AppContext';
 import { AppServices } from '../app/AppServices';
 import { jsonResponse } from '../game/roomTesting';
+import { MemoryStorage } from '../platform/browser/preferenceStore';
 import { createFakePlatform } from '../platform/fake/fakePlatform';
 import type { HttpRequest } from '../platform/http';
 import { Overlays } from '../ui/Overlays';
@@ -17,9 +18,11 @@ function renderPage(
   params: Record<string, string>,
   answer: unknown,
   user: typeof GUEST | null = GUEST,
+  storage?: MemoryStorage,
 ) {
   const platform = createFakePlatform({
     user,
+    storage,
     respond: (request: HttpRequest) =>
       request.url.includes('/join-room/') ? jsonResponse(answer) : jsonResponse({}),
   });
@@ -45,6 +48,25 @@ const settle = () =>
   act(async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
+
+describe('the remembered name', () => {
+  it.each([
+    { page: 'join page', element: <JoinPage />, params: { roomId: 'ABC123' } },
+    { page: 'pre-join page', element: <PreJoinPage />, params: { roomId: 'ABC123' } },
+  ])('fills the $page with the name last joined under, still editable', async ({ element, params }) => {
+    const storage = new MemoryStorage();
+    storage.setItem('prefs.displayName', JSON.stringify({ t: 'string', v: 'Ann' }));
+    const { services, joins } = renderPage(element, params, { success: true, message: '' }, GUEST, storage);
+    await act(() => services.gameSettings.loaded);
+    const field = screen.getByRole('textbox', { name: /name/i }) as HTMLInputElement;
+    expect(field.value).toBe('Ann');
+    fireEvent.change(field, { target: { value: 'Annie' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Game' }));
+    await settle();
+    expect(joins().map((j) => j.body.displayName)).toEqual(['Annie']);
+    expect(services.gameSettings.displayName).toBe('Annie');
+  });
+});
 
 describe('join page', () => {
   it('shows both errors and sends nothing when both fields are empty', async () => {

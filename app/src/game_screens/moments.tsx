@@ -72,9 +72,9 @@ export const PULSE_FROM = 10;
  * The countdown's sounds: a tick in each of the last five seconds, and at time's up a buzzer and
  * a buzz of the phone. A screen shown when time is already up stays quiet.
  */
-export function useCountdownCues(seconds: number, running: boolean, isTimeUp: boolean): void {
+export function useCountdownCues(seconds: number, started: boolean, isTimeUp: boolean): void {
   const { platform } = useApp();
-  const timeUp = isTimeUp || (running && seconds <= 0);
+  const timeUp = isTimeUp || (started && seconds <= 0);
   const last = useRef({ seconds, timeUp });
   useEffect(() => {
     const before = last.current;
@@ -84,10 +84,10 @@ export function useCountdownCues(seconds: number, running: boolean, isTimeUp: bo
       platform.sounds.vibrate([300, 100, 300]);
       return;
     }
-    if (!timeUp && running && seconds !== before.seconds && seconds >= 1 && seconds <= TICK_FROM) {
+    if (!timeUp && started && seconds !== before.seconds && seconds >= 1 && seconds <= TICK_FROM) {
       platform.sounds.play('tick');
     }
-  }, [seconds, running, timeUp, platform]);
+  }, [seconds, started, timeUp, platform]);
 }
 
 /** The players whose answer this round is "Dead". */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { type LogRecord, onLogRecord } from '../app/logging';
 import { wordQuestion } from '../engagement/surveyFixtures';
@@ -472,12 +472,16 @@ describe('round score board', () => {
     const room = renderRoom();
     room.push(board(['true', 'false', 'true'], 2));
     const rows = (await screen.findAllByRole('row')).slice(1);
-    // Ann: 2 + 1 kill + 1 = 4; Cat: 1 + 2 = 3; Bob: 0.
-    expect(rows.map((row) => [...row.children].map((c) => c.textContent))).toEqual([
-      ['Ann', '3', '1', '??', '4'],
-      ['Cat', '1', '2', '??', '3'],
-      ['Bob', '0', '0', '??', '0'],
-    ]);
+    // Ann: 2 + 1 kill + 1 = 4; Cat: 1 + 2 = 3; Bob: 0. Totals count up to their value.
+    await waitFor(
+      () =>
+        expect(rows.map((row) => [...row.children].map((c) => c.textContent))).toEqual([
+          ['Ann', '3', '1', '??', '4'],
+          ['Cat', '1', '2', '??', '3'],
+          ['Bob', '0', '0', '??', '0'],
+        ]),
+      { timeout: 3000 },
+    );
     expect(screen.getAllByRole('columnheader').map((c) => c.textContent)).toEqual([
       'Player',
       '#1',
@@ -523,7 +527,7 @@ describe('round score board', () => {
     expect(room.sentBodies()).toEqual([]);
     expect(room.services.gameSettings.roomId).toBe('');
     expect(await screen.findByText('"Too easy" - by the winner')).toBeTruthy();
-    expect(screen.getAllByTestId('winner').map((w) => w.textContent)).toEqual(['Ann']);
+    expect(screen.getAllByTestId('winner').map((w) => w.textContent)).toEqual(['Ann4 คะแนน']);
     // Another player's "End Game" finishes the room; this board stays.
     room.push({ ...board(['true', 'false', 'true'], 3), status: 'finished' });
     expect(screen.getByTestId('result-card')).toBeTruthy();

@@ -33,6 +33,6 @@ export function usePlayCountdown(record: RoomRecord): { seconds: number; isShown
   });
 
   const seconds = timer.shownSeconds(record.isTimeUp, record.durationPerRoundInSeconds);
-  useCountdownCues(seconds, timer.isRunning, record.isTimeUp);
+  useCountdownCues(seconds, timer.timerStarted, record.isTimeUp);
   return { seconds, isShown };
 }
