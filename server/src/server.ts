@@ -9,6 +9,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { registerCategoryRoutes } from './api/categoryRoutes.ts';
+import { limitConnectionsPerAddress } from './api/connectionLimit.ts';
 import { registerConsumableRoutes } from './api/consumableRoutes.ts';
 import { ApiError } from './api/errors.ts';
 import { registerFeatureToggleRoutes } from './api/featureToggleRoutes.ts';
@@ -365,6 +366,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
   live.attach(app.server);
+  // Benchmarks open thousands of connections from one address.
+  if (settings.rateLimits) limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, trust);
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;

@@ -32,6 +32,8 @@ export interface Settings {
   liveSocketsPerAccount: number;
   /** Live connections per client address (more are refused). */
   liveSocketsPerAddress: number;
+  /** TCP connections (HTTP and live) per client address, trusted proxies aside. */
+  connectionsPerAddress: number;
   /** A live connection not signed in for this long is closed, in seconds. */
   liveSignedOutSeconds: number;
   /** Whose X-Forwarded-For entries are believed. */
@@ -196,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveMaxUnsentBytes: integer('LIVE_MAX_UNSENT_BYTES', env.LIVE_MAX_UNSENT_BYTES, 1048576, 65536, 67108864),
     liveSocketsPerAccount: integer('LIVE_SOCKETS_PER_ACCOUNT', env.LIVE_SOCKETS_PER_ACCOUNT, 8, 1, 1000),
     liveSocketsPerAddress: integer('LIVE_SOCKETS_PER_ADDRESS', env.LIVE_SOCKETS_PER_ADDRESS, 100, 1, 1000000),
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 256, 1, 1000000),
     liveSignedOutSeconds: integer('LIVE_SIGNED_OUT_SECONDS', env.LIVE_SIGNED_OUT_SECONDS, 10, 1, 3600),
     trustProxy: trustProxy(env.TRUST_PROXY),
     requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 20, 1, 600),

@@ -113,6 +113,54 @@ describe('HTTP connection hygiene', () => {
   });
 });
 
+describe('connections per address', () => {
+  /** Opens a TCP connection and tells whether the server keeps it open for a moment. */
+  const connect = (url: string) =>
+    new Promise<{ socket: net.Socket; kept: boolean }>((resolve) => {
+      const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+      socket.on('error', () => {});
+      const timer = setTimeout(() => resolve({ socket, kept: true }), 150);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve({ socket, kept: false });
+      });
+    });
+
+  it.each([
+    [
+      'refuses more than the cap from one address, and takes one again once another closes',
+      null,
+      [true, true, true, false],
+    ],
+    ['never caps a trusted proxy, which carries many clients', ['127.0.0.1'], [true, true, true, true]],
+  ])('%s', async (_name, trustProxy, kept) => {
+    const limited = await startTestServer({
+      rateLimitSettings: relaxedLimits,
+      connectionsPerAddress: 3,
+      trustProxy,
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const opened = [];
+      for (let i = 0; i < 4; i++) opened.push(await connect(limited.url));
+      sockets.push(...opened.map((o) => o.socket));
+      expect(opened.map((o) => o.kept)).toEqual(kept);
+      opened[0]!.socket.destroy();
+      await sleep(50);
+      const again = await connect(limited.url);
+      sockets.push(again.socket);
+      expect(again.kept).toBe(true);
+      // Once the raw connections are gone, requests go through again.
+      for (const socket of sockets) socket.destroy();
+      await sleep(50);
+      expect((await call(limited.url, 'GET', '/feature-toggles?platform=android')).status).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await limited.close();
+    }
+  });
+});
+
 describe('client addresses behind proxies', () => {
   /** Sign-ups with these X-Forwarded-For headers against a limit of 2 per address; the statuses. */
   async function signUps(trustProxy: string | undefined, forwarded: string[]): Promise<number[]> {
@@ -189,6 +237,7 @@ describe('connection settings', () => {
       liveMaxUnsentBytes: 1048576,
       liveSocketsPerAccount: 8,
       liveSocketsPerAddress: 100,
+      connectionsPerAddress: 256,
       liveSignedOutSeconds: 10,
     });
   });
