@@ -62,7 +62,7 @@ export class SqliteRoomStore implements RoomStore {
     this.list = db.prepare<
       [number, number],
       { id: string; version: number; created_at: number; updated_at: number }
-    >('SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC LIMIT ? OFFSET ?');
+    >('SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT ? OFFSET ?');
   }
 
   async create(room: StoredRoom, now: number): Promise<boolean> {

@@ -1,0 +1,153 @@
+/**
+ * Throwaway PostgreSQL and Redis servers for the tests and benchmarks of the distributed mode:
+ * each in a temporary folder, on a free loopback port, stopped (and its folder removed) by
+ * `stop()` or when the process exits. A missing engine throws with the line that installs it.
+ */
+import { type SpawnOptions, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const INSTALL_LINE = 'apt-get install -y chromium postgresql redis-server haproxy';
+
+const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+
+export class MissingEngine extends Error {
+  override name = 'MissingEngine';
+  constructor(what: string) {
+    super(
+      `${what} is not installed: the cluster tests need it. Install the test engines with: ${INSTALL_LINE}`,
+    );
+  }
+}
+
+export interface Engine {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** A free TCP port on 127.0.0.1 (free when asked; taken quickly by the caller). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** PostgreSQL refuses to run as root: as root, its programs run as the `postgres` system user. */
+function asPostgres(command: string, args: string[]): [string, string[]] {
+  if (process.getuid?.() !== 0) return [command, args];
+  return ['runuser', ['-u', 'postgres', '--', command, ...args]];
+}
+
+function run(command: string, args: string[], options: SpawnOptions = {}): void {
+  const [cmd, argv] = asPostgres(command, args);
+  const result = spawnSync(cmd, argv, { encoding: 'utf8', ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (result.status !== 0) {
+    throw new Error(`${path.basename(command)} failed (${result.status}): ${result.stderr || result.stdout}`);
+  }
+}
+
+const stopAtExit = new Set<() => void>();
+process.once('exit', () => {
+  for (const stop of stopAtExit) stop();
+});
+
+/** A PostgreSQL 15 cluster of its own with one database, `game`, reached at `url`. */
+export async function startPostgres(): Promise<Engine> {
+  const initdb = path.join(PG_BIN, 'initdb');
+  const pgCtl = path.join(PG_BIN, 'pg_ctl');
+  if (!fs.existsSync(initdb) || !fs.existsSync(pgCtl)) throw new MissingEngine(`PostgreSQL 15 (${initdb})`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-pg-'));
+  const data = path.join(dir, 'data');
+  if (process.getuid?.() === 0) {
+    const owner = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+    if (owner.status !== 0)
+      throw new MissingEngine('The postgres system user (made by the postgresql package)');
+    const uid = Number(owner.stdout.trim());
+    fs.chownSync(dir, uid, uid);
+  }
+  const port = await freePort();
+  const cwd = { cwd: dir };
+  run(
+    initdb,
+    ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions'],
+    cwd,
+  );
+  const settings = [
+    `-p ${port}`,
+    '-c listen_addresses=127.0.0.1',
+    `-c unix_socket_directories=${dir}`,
+    '-c max_connections=300',
+    // A throwaway cluster: nothing in it needs to survive a power loss.
+    '-c fsync=off',
+    '-c full_page_writes=off',
+  ].join(' ');
+  run(pgCtl, ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '30', 'start'], cwd);
+  const kill = () => {
+    const [cmd, argv] = asPostgres(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    spawnSync(cmd, argv, { cwd: dir, stdio: 'ignore' });
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  stopAtExit.add(kill);
+  run(path.join(PG_BIN, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'game'], cwd);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/game`,
+    port,
+    async stop() {
+      stopAtExit.delete(kill);
+      kill();
+    },
+  };
+}
+
+/** A Redis server of its own (no persistence) at `url`. */
+export async function startRedis(): Promise<Engine> {
+  const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  if (which.status !== 0) throw new MissingEngine('Redis (redis-server)');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-redis-'));
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${out}`)), 10_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('Ready to accept connections')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`redis-server exited with ${code}: ${out}`));
+    });
+  });
+  child.stdout!.resume();
+  child.stderr!.resume();
+  const kill = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  stopAtExit.add(kill);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    async stop() {
+      stopAtExit.delete(kill);
+      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
+      kill();
+      await exited;
+    },
+  };
+}
