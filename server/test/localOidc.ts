@@ -155,8 +155,11 @@ export async function startLocalOidc(options: LocalOidcOptions): Promise<LocalOi
         Grant: 3600,
       },
       conformIdTokenClaims: false,
-      claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'], name: ['name'] },
-      scopes: ['openid', 'email', 'profile', 'name'],
+      // Apple's ID tokens carry no name: it comes once, beside the code, in the form post.
+      claims: options.formPost
+        ? { openid: ['sub'], email: ['email', 'email_verified'] }
+        : { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'] },
+      scopes: options.formPost ? ['openid', 'email', 'name'] : ['openid', 'email', 'profile'],
       features: { devInteractions: { enabled: false } },
       interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
       async findAccount(_ctx, sub) {

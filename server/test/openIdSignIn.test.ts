@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { exportPKCS8, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignInProviderSettings } from '../src/platform/signInProviders.ts';
+import { readSettings } from '../src/settings.ts';
 import { DATABASE_FILE } from '../src/startup.ts';
 import { migrations } from '../src/store/migrations.ts';
 import { call, Phone, startTestServer, type TestServer } from './helpers.ts';
@@ -228,15 +229,20 @@ describe('sign-in through OpenID Connect', () => {
   });
 
   it('signs in with Apple: a form post back, and a client secret signed with the team key', async () => {
-    const answer = await loginAtProvider(new Browser(), 'apple.com', 'bo');
-    expect(answer.form?.get('code')).toBeTruthy();
     const browser = new Browser();
-    const result = await signInWith(browser, 'apple.com', 'bo');
+    const answer = await loginAtProvider(browser, 'apple.com', 'bo');
+    expect(answer.form?.get('code')).toBeTruthy();
+    // Apple's first answer names the player beside the code; its ID token never does.
+    answer.form!.set('user', JSON.stringify({ name: { firstName: 'Bo', lastName: 'Apple' } }));
+    const result = await deliver(browser, answer);
     expect(result.message.account).toMatchObject({ providerId: 'apple.com', email: 'bo@example.test' });
     const session = await sessionFor(result.message.account.idToken, 'apple.com');
     expect(session.body.user.providerData).toEqual([
-      { providerId: 'apple.com', email: 'bo@example.test', displayName: 'Bo Local' },
+      { providerId: 'apple.com', email: 'bo@example.test', displayName: 'Bo Apple' },
     ]);
+    // Later answers without the name keep it.
+    const later = await signInWith(new Browser(), 'apple.com', 'bo');
+    expect(later.message.account.displayName).toBe('Bo Apple');
   });
 
   it('tells the popup "cancelled" when the player cancels at the provider', async () => {
@@ -401,3 +407,41 @@ function sessionAt(at: TestServer, credential: string) {
     body: { providerId: 'google.com', idToken: credential },
   });
 }
+
+describe('provider settings', () => {
+  const pem = '-----BEGIN PRIVATE KEY-----\\nMIGT\\n-----END PRIVATE KEY-----';
+  const apple = { APPLE_CLIENT_ID: 'svc', APPLE_TEAM_ID: 'T', APPLE_KEY_ID: 'K', APPLE_PRIVATE_KEY: pem };
+  it.each([
+    ['none', {}, { google: null, apple: null }],
+    [
+      'Google with the default issuer',
+      { GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 'secret' },
+      { google: 'https://accounts.google.com', apple: null },
+    ],
+    [
+      'Apple with its key, line breaks written as \\n',
+      apple,
+      { google: null, apple: 'https://appleid.apple.com' },
+    ],
+    ['Google without its secret', { GOOGLE_CLIENT_ID: 'id' }, /Google sign-in needs GOOGLE_CLIENT_SECRET/],
+    ['Apple without its key', { ...apple, APPLE_PRIVATE_KEY: '' }, /Apple sign-in needs APPLE_PRIVATE_KEY/],
+    ['Apple with something else than its key', { ...apple, APPLE_PRIVATE_KEY: 'secret' }, /PKCS #8/],
+    [
+      'an issuer over plain http elsewhere',
+      { GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 's', GOOGLE_ISSUER: 'http://idp.example' },
+      /GOOGLE_ISSUER must be an https URL/,
+    ],
+  ] as const)('%s', (_label, env, expected) => {
+    const read = () => readSettings({ ...env }).signInProviders;
+    if (expected instanceof RegExp) {
+      expect(read).toThrow(expected);
+      return;
+    }
+    const providers = read();
+    expect({
+      google: providers['google.com']?.issuer ?? null,
+      apple: providers['apple.com']?.issuer ?? null,
+    }).toEqual(expected);
+    if (expected.apple) expect(providers['apple.com']?.appleKey?.privateKeyPem).toContain('\nMIGT\n');
+  });
+});

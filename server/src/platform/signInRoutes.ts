@@ -29,6 +29,23 @@ export function redirectUrl(request: FastifyRequest, ctx: ServerContext, provide
   return `${originOf(request, ctx.settings)}/accounts/oidc/${PROVIDER_SLUGS[provider]}/callback`;
 }
 
+/**
+ * Apple sends the player's name only once, on the first sign-in, beside the code in its form post
+ * (`user`: {"name": {"firstName", "lastName"}}); its ID token never carries it.
+ */
+function appleName(raw: string | null): string | null {
+  if (!raw || raw.length > 2000) return null;
+  try {
+    const name = (JSON.parse(raw) as { name?: { firstName?: unknown; lastName?: unknown } }).name;
+    const parts = [name?.firstName, name?.lastName].filter(
+      (p): p is string => typeof p === 'string' && p.trim() !== '',
+    );
+    return parts.length > 0 ? parts.join(' ').trim().slice(0, 100) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** What the popup posts to the window that opened it, as the account chooser does. */
 export type PopupMessage =
   | {
@@ -184,7 +201,10 @@ export function registerSignInRoutes(
         outcome.subject,
         outcome.issuer,
         outcome.email,
-        outcome.displayName ?? known?.displayName ?? (outcome.email.split('@')[0] || null),
+        outcome.displayName ??
+          (provider === 'apple.com' ? appleName(params.get('user')) : null) ??
+          known?.displayName ??
+          (outcome.email.split('@')[0] || null),
         ctx.clock(),
       );
     });
