@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shownPlayerId } from './game/phones';
 import { type GameServer, launchChromium, newPhone, saveScreenshot, startGameServer } from './harness';
 
 let server: GameServer;
@@ -67,14 +68,6 @@ async function continueAsGuest(page: Page) {
   await passIntroduction(page);
   await page.getByRole('button', { name: 'Continue as guest' }).click();
   await page.getByRole('button', { name: 'New Game' }).waitFor();
-}
-
-async function shownPlayerId(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Player ID' }).click();
-  const id = (await page.getByTestId('player-id').textContent()) ?? '';
-  await page.keyboard.press('Escape');
-  await expect.poll(() => page.getByTestId('player-id').count()).toBe(0);
-  return id;
 }
 
 /** Opens the account chooser from `open` and lets `choose` pick in it; waits until it closed. */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalOidc, startLocalOidc } from '../server/test/localOidc.ts';
-import { accountOf, settle, toHome } from './game/phones';
+import { accountOf, settle, shownPlayerId, toHome } from './game/phones';
 import { type GameServer, launchChromium, newPhone, saveScreenshot, startGameServer } from './harness';
 
 let browser: Browser;
@@ -17,14 +17,6 @@ afterAll(async () => {
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Player ID' }).waitFor();
-}
-
-async function shownPlayerId(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Player ID' }).click();
-  const id = (await page.getByTestId('player-id').textContent()) ?? '';
-  await page.keyboard.press('Escape');
-  await expect.poll(() => page.getByTestId('player-id').count()).toBe(0);
-  return id;
 }
 
 /** Presses `open`, logs in as `login` on the provider's page in the popup, and waits until it closed. */

@@ -33,6 +33,15 @@ export async function accountOf(page: Page): Promise<Account> {
   return { uid: parsed.user.uid, idToken: parsed.idToken };
 }
 
+/** The Player ID the profile page shows, read from its dialog (opened and closed again). */
+export async function shownPlayerId(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Player ID' }).click();
+  const id = (await page.getByTestId('player-id').textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  await page.getByTestId('player-id').waitFor({ state: 'detached' });
+  return id;
+}
+
 /** A Backend API call with the account's token; returns the parsed answer. */
 export async function api<T = Record<string, unknown>>(
   server: GameServer,

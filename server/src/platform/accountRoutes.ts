@@ -7,7 +7,7 @@ import { renderChooserPage } from './chooserPage.ts';
 import { OpenIdSignIn } from './openIdSignIn.ts';
 import { deleteAccount } from './privacy.ts';
 import { PROVIDERS, type ProviderId } from './signInProviders.ts';
-import { registerSignInRoutes, startOpenIdSignIn } from './signInRoutes.ts';
+import { readCookie, registerSignInRoutes, startOpenIdSignIn } from './signInRoutes.ts';
 import { hashRefreshToken, newRefreshToken, randomId } from './tokens.ts';
 
 export { PROVIDERS, type ProviderId } from './signInProviders.ts';
@@ -41,15 +41,7 @@ function email(value: string): string | null {
 /** The cookie that tells one chooser browser from another; only its SHA-256 is stored. */
 const CHOOSER_COOKIE = 'fw_chooser';
 
-function chooserCookie(request: FastifyRequest): string | null {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return null;
-  for (const part of header.split(';')) {
-    const [name, value] = part.trim().split('=', 2);
-    if (name === CHOOSER_COOKIE && value && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
-  }
-  return null;
-}
+const chooserCookie = (request: FastifyRequest) => readCookie(request, CHOOSER_COOKIE);
 
 /** Whether the sign-in stand-in is on: the setting, else only on a server that listens on loopback. */
 export function chooserEnabled(ctx: ServerContext): boolean {

@@ -14,7 +14,8 @@ const FLOW_TTL_MS = 10 * 60_000;
 /** How the account service offers a provider: OpenID Connect, the stand-in chooser, or not at all. */
 export type ProviderMethod = 'openid' | 'stand-in' | null;
 
-function readCookie(request: FastifyRequest, name: string): string | null {
+/** A cookie of 32 random bytes (base64url) that this server set, or null. */
+export function readCookie(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return null;
   for (const part of header.split(';')) {
