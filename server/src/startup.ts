@@ -142,6 +142,17 @@ function fileSize(file: string): number | null {
   }
 }
 
+/** A setting's URL with its password left out, for messages. */
+export function redactedUrl(url: string, setting: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return `${setting} (not a valid URL)`;
+  }
+}
+
 export function describe(error: unknown): string {
   const e = error as NodeJS.ErrnoException;
   return e?.code ? `${e.code}: ${e.message}` : String(e?.message ?? error);

@@ -1,4 +1,5 @@
 import { valueFrame } from '../platform/liveProtocol.ts';
+import type { RoomBus } from '../platform/roomBus.ts';
 import { type RoomStore, RoomVersionConflict } from '../store/RoomStore.ts';
 
 /** The parts of a room document the server itself looks at (rights and following). */
@@ -48,6 +49,9 @@ export function roomPath(id: string): string {
   return `rooms/${id}`;
 }
 
+/** Tries of one change against versions other processes keep storing first. */
+const MAX_ATTEMPTS = 20;
+
 function buildFrame(id: string, version: number, json: string): Buffer {
   return Buffer.from(valueFrame(roomPath(id), version, json));
 }
@@ -65,6 +69,8 @@ export class RoomService<Doc extends RoomShape> {
   /** The last queued change of each room that has one running. */
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly sweeper: NodeJS.Timeout;
+  /** The other server processes, when there are any. */
+  private bus: RoomBus | null = null;
 
   constructor(
     private readonly store: RoomStore,
@@ -76,6 +82,34 @@ export class RoomService<Doc extends RoomShape> {
   ) {
     this.sweeper = setInterval(() => this.sweep(), 10 * 60_000);
     this.sweeper.unref();
+  }
+
+  /**
+   * Shares this process's room versions with the other processes and takes theirs: a version
+   * right after the one in memory is taken as it comes; one after a gap (a version missed, or
+   * overtaken on the way) sends for the latest stored version instead, so that followers get
+   * every room's versions in order.
+   */
+  attachBus(bus: RoomBus): void {
+    this.bus = bus;
+    bus.onVersion((id, version, json) => this.accept(id, version, json));
+    bus.onResync(() => {
+      for (const room of this.cache.values())
+        void this.queued(room.id, () => this.reload(room)).catch(() => undefined);
+    });
+  }
+
+  private accept(id: string, version: number, json: string): void {
+    const room = this.cache.get(id);
+    // A room not in memory here has no follower here; it is read from the store when needed.
+    if (!room || version <= room.version) return;
+    const takeOrRead = async () => {
+      if (version <= room.version) return;
+      if (version === room.version + 1) this.take(room, JSON.parse(json) as Doc, json, version);
+      else await this.reload(room);
+    };
+    if (version === room.version + 1 && !this.queues.has(id)) void takeOrRead().catch(() => undefined);
+    else void this.queued(id, takeOrRead).catch(() => undefined);
   }
 
   /** The room when it is in memory (no store read). */
@@ -139,8 +173,11 @@ export class RoomService<Doc extends RoomShape> {
         try {
           return await this.changeOnce(room, rule);
         } catch (error) {
-          // Another writer stored a newer version: read it and apply the rule to that one.
-          if (!(error instanceof RoomVersionConflict) || attempt === 5) throw error;
+          // Another writer stored a newer version: read it and apply the rule to that one. Writers
+          // that keep colliding on a busy room wait a little longer each time, at random.
+          if (!(error instanceof RoomVersionConflict) || attempt === MAX_ATTEMPTS) throw error;
+          if (attempt > 2)
+            await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 7)));
           await this.reload(room);
         }
       }
@@ -172,6 +209,7 @@ export class RoomService<Doc extends RoomShape> {
     await this.store.save({ id: room.id, json, version }, now);
     this.take(room, result.doc, json, version);
     room.touchedAt = now;
+    this.bus?.publish(room.id, version, json);
     return result;
   }
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { describe, StartupError } from '../startup.ts';
+import { describe, redactedUrl, StartupError } from '../startup.ts';
 import { forPostgres, migrations } from './migrations.ts';
 import { type RoomStore, type RoomSummary, RoomVersionConflict, type StoredRoom } from './RoomStore.ts';
 
@@ -9,17 +9,6 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
-
-/** A database URL with its password left out, for messages. */
-export function safeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return 'DATABASE_URL (not a valid URL)';
-  }
-}
 
 /** Connections to the PostgreSQL database of `url`, its schema migrated. */
 export async function openPostgres(url: string, poolSize = 10): Promise<pg.Pool> {
@@ -32,7 +21,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<pg.Pool>
     await pool.end().catch(() => undefined);
     if (error instanceof StartupError) throw error;
     throw new StartupError(
-      `DATABASE_URL ${safeUrl(url)}: the database cannot be opened (${describe(error)}). ` +
+      `DATABASE_URL ${redactedUrl(url, 'DATABASE_URL')}: the database cannot be opened (${describe(error)}). ` +
         'Check that PostgreSQL runs there and that this user may create tables in that database.',
     );
   }

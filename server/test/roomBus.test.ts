@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RedisRoomBus } from '../src/platform/roomBus.ts';
+import { RoomService } from '../src/rooms/RoomService.ts';
+import { StartupError } from '../src/startup.ts';
+import { type OpenStore, openStore } from '../src/store/engine.ts';
+import { type Engine, freePort, startPostgres, startRedis } from './engines.ts';
+
+type Doc = { count: number; players?: Record<string, { id: string }> };
+
+/** One server process's share of the rooms: its store connection, its bus, what its followers got. */
+interface Process {
+  store: OpenStore;
+  bus: RedisRoomBus | null;
+  rooms: RoomService<Doc>;
+  /** Versions published to this process's followers, by room, with when they arrived. */
+  got: Map<string, { version: number; at: number }[]>;
+}
+
+const log = { warn: () => undefined };
+const bump = (copy: Doc) => {
+  copy.count++;
+  return { ok: true as const, doc: copy, changed: true };
+};
+
+let postgres: Engine;
+let redis: Engine;
+const processes: Process[] = [];
+
+async function startProcess(withBus = true): Promise<Process> {
+  const store = await openStore({ dataDir: '', databaseUrl: postgres.url });
+  const got = new Map<string, { version: number; at: number }[]>();
+  const rooms = new RoomService<Doc>(
+    store.rooms,
+    (id, frame) => {
+      const list = got.get(id) ?? [];
+      got.set(id, list);
+      list.push({ version: JSON.parse(frame.toString()).n, at: performance.now() });
+    },
+    Date.now,
+  );
+  const bus = withBus ? await RedisRoomBus.connect(redis.url, log) : null;
+  if (bus) rooms.attachBus(bus);
+  const started = { store, bus, rooms, got };
+  processes.push(started);
+  return started;
+}
+
+/** Waits (5 s at most) until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('not reached within 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const versions = (process: Process, id: string) => (process.got.get(id) ?? []).map((entry) => entry.version);
+
+let ids = 0;
+const freshId = () => `B${String(++ids).padStart(5, '0')}`;
+
+describe('room versions across server processes (PostgreSQL and Redis)', () => {
+  let a: Process;
+  let b: Process;
+  let c: Process;
+
+  beforeAll(async () => {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    [a, b, c] = await Promise.all([startProcess(), startProcess(), startProcess()]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const process of processes) {
+      process.rooms.close();
+      await process.bus?.close();
+      await process.store.close();
+    }
+    await redis?.stop();
+    await postgres?.stop();
+  });
+
+  it('brings a change saved on one process to the followers of the others within milliseconds', async () => {
+    const id = freshId();
+    const room = (await a.rooms.create(id, { count: 0 }))!;
+    await b.rooms.get(id);
+    await c.rooms.get(id);
+    const lags: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const sent = performance.now();
+      await a.rooms.change(room, bump);
+      await until(() => versions(b, id).includes(i + 2) && versions(c, id).includes(i + 2));
+      lags.push(Math.max(b.got.get(id)!.at(-1)!.at, c.got.get(id)!.at(-1)!.at) - sent);
+    }
+    expect(versions(b, id)).toEqual(Array.from({ length: 50 }, (_, i) => i + 2));
+    expect(versions(c, id)).toEqual(versions(b, id));
+    lags.sort((x, y) => x - y);
+    // Loose on purpose (a shared machine): the point is milliseconds, not seconds.
+    expect(lags[Math.floor(lags.length / 2)]).toBeLessThan(100);
+  });
+
+  it('keeps every change made on three processes at once, each follower seeing versions only rising', async () => {
+    const id = freshId();
+    await a.rooms.create(id, { count: 0 });
+    const rooms = await Promise.all([a, b, c].map((process) => process.rooms.get(id)));
+    await Promise.all(
+      [a, b, c].map(async (process, i) => {
+        for (let n = 0; n < 20; n++) await process.rooms.change(rooms[i]!, bump);
+      }),
+    );
+    const stored = await a.store.rooms.load(id);
+    expect(JSON.parse(stored!.json).count).toBe(60);
+    expect(stored!.version).toBe(61);
+    for (const process of [a, b, c]) {
+      await until(() => versions(process, id).at(-1) === 61);
+      const seen = versions(process, id);
+      for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]!);
+    }
+  });
+
+  it('reads the latest version from the store when a version never came over the bus', async () => {
+    const id = freshId();
+    const room = (await a.rooms.create(id, { count: 0 }))!;
+    await b.rooms.get(id);
+    // A process whose publish is lost (no bus at all): its version 2 never reaches b.
+    const silent = await startProcess(false);
+    await silent.rooms.change((await silent.rooms.get(id))!, bump);
+    await a.rooms.change(room, bump);
+    await until(() => versions(b, id).at(-1) === 3);
+    expect(versions(b, id)).toEqual([3]);
+    expect((await b.rooms.get(id))!.doc.count).toBe(2);
+  });
+
+  it('refuses to start when Redis cannot be reached, naming the setting without its password', async () => {
+    const port = await freePort();
+    const attempt = RedisRoomBus.connect(`redis://:secret@127.0.0.1:${port}`, log);
+    await expect(attempt).rejects.toBeInstanceOf(StartupError);
+    await expect(attempt).rejects.toThrow(
+      /^REDIS_URL redis:\/\/:\*\*\*@127\.0\.0\.1:\d+\/?: Redis cannot be reached/,
+    );
+  });
+});
