@@ -387,6 +387,33 @@ describe('the stand-in beside the real providers', () => {
     }
   });
 
+  it('tells the popup, each time, when the provider cannot be reached', async () => {
+    const gone = await startLocalOidc({
+      name: 'Google',
+      clientId: 'c',
+      auth: { kind: 'secret', secret: 's' },
+    });
+    const issuer = gone.issuer;
+    await gone.close();
+    const local = await startTestServer({
+      signInProviders: {
+        'google.com': { issuer, clientId: 'c', clientSecret: 's', appleKey: null },
+        'apple.com': null,
+      },
+    });
+    try {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const start = await new Browser().request(
+          `${local.url}/accounts/chooser?provider=google.com&nonce=n1`,
+        );
+        expect(start.status).toBe(502);
+        expect(await start.text()).toContain('"error":{"code":"network-request-failed"');
+      }
+    } finally {
+      await local.close();
+    }
+  });
+
   it('shows a provider with no settings as unavailable where the stand-in is off', async () => {
     const off = await startTestServer({ identityChooser: false });
     try {

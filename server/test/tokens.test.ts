@@ -73,6 +73,14 @@ describe('tokens handed out before the change', () => {
     expect(signedTheOldWay(claims)).toBe(fresh);
   });
 
+  it('are checked for their time and audience again when their signature is remembered', async () => {
+    const fresh = new TokenSigner(KEY, 3600);
+    expect(typeof (await fresh.verifyIdentity(identity, T0))).toBe('object');
+    expect(await fresh.verifyIdToken(identity, T0)).toBe('wrong-audience');
+    expect(await fresh.verifyIdentity(identity, T0 + 600_000)).toBe('expired');
+    expect(await fresh.verifyIdentity(identity, T0 - 3600_000)).toBe('malformed');
+  });
+
   it('are refused under another key', async () => {
     expect(await new TokenSigner('x'.repeat(40), 3600).verifyIdToken(idToken, T0)).toBe('bad-signature');
   });

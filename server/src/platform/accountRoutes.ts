@@ -7,7 +7,7 @@ import { renderChooserPage } from './chooserPage.ts';
 import { OpenIdSignIn } from './openIdSignIn.ts';
 import { deleteAccount } from './privacy.ts';
 import { PROVIDERS, type ProviderId } from './signInProviders.ts';
-import { readCookie, registerSignInRoutes, startOpenIdSignIn } from './signInRoutes.ts';
+import { readCookie, registerSignInRoutes, sendPopupResult, startOpenIdSignIn } from './signInRoutes.ts';
 import { hashRefreshToken, newRefreshToken, randomId } from './tokens.ts';
 
 export { PROVIDERS, type ProviderId } from './signInProviders.ts';
@@ -309,8 +309,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const targetOrigin = origin !== null && origin === ctx.settings.publicUrl ? origin : null;
       const messageNonce = request.query.nonce ?? '';
       // A provider the game is registered with signs in through OpenID Connect, never the stand-in.
-      if (openId.configured(provider))
+      if (openId.configured(provider)) {
+        // Each start keeps a waiting sign-in for ten minutes: as many per address as the chooser's identities.
+        if (!limitAddress(request, reply, 'identity'))
+          return sendPopupResult(reply, 429, {
+            providerId: provider,
+            messageNonce,
+            targetOrigin,
+            message: {
+              error: { code: 'too-many-requests', message: 'Too many sign-ins; try again in a minute.' },
+            },
+          });
         return startOpenIdSignIn(request, reply, ctx, openId, { provider, messageNonce, targetOrigin });
+      }
       if (!chooserEnabled(ctx)) {
         return reply
           .code(404)

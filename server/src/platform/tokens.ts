@@ -36,6 +36,9 @@ export type TokenFailure = 'malformed' | 'bad-signature' | 'expired' | 'wrong-au
 /** How far a token's issue time may lie ahead of the server clock (another process's clock may run ahead). */
 const ISSUED_AHEAD_SECONDS = 60;
 
+/** Checked tokens remembered (a few hundred bytes each). */
+const VERIFIED_CACHE_SIZE = 5000;
+
 /** How long an identity credential lasts: long enough to finish signing in, no longer. */
 const IDENTITY_LIFETIME_SECONDS = 600;
 
@@ -58,6 +61,12 @@ function failureOf(error: unknown): TokenFailure {
  */
 export class TokenSigner {
   private readonly key: Uint8Array;
+  /**
+   * Claims of tokens whose signature was checked, by token. A phone sends the same ID token with
+   * every request for its lifetime, and checking a signature takes a trip through the crypto
+   * thread pool; what time decides (expiry, issue time) is checked again on every use.
+   */
+  private readonly verified = new Map<string, { aud: string; exp: number }>();
 
   constructor(
     key: string,
@@ -133,31 +142,38 @@ export class TokenSigner {
       Buffer.from(signature, 'base64url').toString('base64url') !== signature
     )
       return 'bad-signature';
-    let claims: T;
-    try {
-      const verified = await jwtVerify(token, this.key, {
-        algorithms: [HEADER.alg],
-        typ: HEADER.typ,
-        issuer: ISSUER,
-        audience,
-        currentDate: new Date(nowMs),
-        requiredClaims: ['sub', 'iat', 'exp'],
-      });
-      claims = verified.payload as unknown as T;
-    } catch (error) {
-      return failureOf(error);
+    let claims = this.verified.get(token) as T | undefined;
+    if (claims === undefined || claims.aud !== audience) {
+      try {
+        const verified = await jwtVerify(token, this.key, {
+          algorithms: [HEADER.alg],
+          typ: HEADER.typ,
+          issuer: ISSUER,
+          audience,
+          currentDate: new Date(nowMs),
+          requiredClaims: ['sub', 'iat', 'exp'],
+        });
+        claims = verified.payload as unknown as T;
+      } catch (error) {
+        return failureOf(error);
+      }
+      if (typeof claims.sub !== 'string' || typeof claims.iat !== 'number' || typeof claims.exp !== 'number')
+        return 'malformed';
+      this.remember(token, claims);
     }
-    if (
-      typeof claims.sub !== 'string' ||
-      typeof claims.iat !== 'number' ||
-      typeof claims.exp !== 'number' ||
-      claims.iat > nowMs / 1000 + ISSUED_AHEAD_SECONDS ||
-      claims.exp <= claims.iat
-    )
-      return 'malformed';
+    if (claims.iat > nowMs / 1000 + ISSUED_AHEAD_SECONDS || claims.exp <= claims.iat) return 'malformed';
     // jose takes a token as expired only once its second has passed; these end at their second.
     if (claims.exp * 1000 <= nowMs) return 'expired';
     return claims;
+  }
+
+  /** Keeps a checked signature's claims; the oldest go first once the cache is full. */
+  private remember(token: string, claims: { aud: string; exp: number }): void {
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+      const oldest = this.verified.keys().next().value;
+      if (oldest !== undefined) this.verified.delete(oldest);
+    }
+    this.verified.set(token, claims);
   }
 }
 
