@@ -1,7 +1,10 @@
 import type { GoogleAccount, GoogleSignInClient } from '../accounts';
 import type { ChosenIdentity } from './ServerAccountService';
 
-/** Google sign-in through the game server's account chooser (scope "email"). */
+/**
+ * Google sign-in through the game server's sign-in popup (scope "email"): Google's own pages
+ * through OpenID Connect where the server is registered with Google, else its account chooser.
+ */
 export class ServerGoogleSignIn implements GoogleSignInClient {
   constructor(private readonly choose: (providerId: 'google.com') => Promise<ChosenIdentity | null>) {}
 
@@ -16,6 +19,6 @@ export class ServerGoogleSignIn implements GoogleSignInClient {
     };
   }
 
-  /** The chooser keeps no session of its own, so there is nothing to end. */
+  /** The game keeps no Google session or token of its own (only its identity), so there is nothing to end. */
   async signOut(): Promise<void> {}
 }
