@@ -330,7 +330,9 @@ describe('a friend-words game of two rounds', () => {
     for (const p of everyone) {
       await p.page.getByRole('button', { name: 'Next', exact: true }).click();
       await visible(p.page.getByTestId('result-card'));
-      await expect.poll(() => p.page.getByTestId('winner').allTextContents()).toEqual(winners);
+      await expect
+        .poll(() => p.page.getByTestId('winner').locator('.gm-result-name').allTextContents())
+        .toEqual(winners);
     }
     await shoot('winner-board', ann, bob);
     await shootTablet('winner-board', bob);

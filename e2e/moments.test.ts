@@ -125,6 +125,8 @@ async function playGame(mode: Mode, newWinnerBoard: boolean): Promise<void> {
 
     for (const p of [ann, bob]) {
       if (mode === 'friendWords') {
+        // The own word shows once the room says time is up.
+        await visible(p.page.getByText("Time's up!"));
         await p.page.getByRole('button', { name: 'Show word' }).click();
         await p.page.waitForTimeout(150);
         mkdirSync(SHOTS, { recursive: true });
@@ -147,10 +149,14 @@ async function playGame(mode: Mode, newWinnerBoard: boolean): Promise<void> {
     await next(players, 'Next');
     const board = newWinnerBoard ? 'new-winner' : 'winner';
     // Ann won: confetti over her board; Bob and Cat get the rain cloud; every phone the fanfare.
+    mkdirSync(SHOTS, { recursive: true });
+    const celebration = (p: Player) =>
+      p.page.screenshot({ path: join(SHOTS, `feel-${board}-celebration-844x390-${p.theme}.png`) });
     await expect.poll(() => ann.page.locator('canvas').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await celebration(ann);
     await visible(bob.page.getByTestId('rain-cloud'));
+    await celebration(bob);
     for (const p of players) await expect.poll(() => cues(p.page), { timeout: 15_000 }).toContain('fanfare');
-    await shots(ann, `${board}-celebration`);
     await ann.page.waitForTimeout(2500);
     for (const p of [ann, bob]) {
       const ranking = p.page.getByRole('region', { name: 'Final ranking' });

@@ -241,8 +241,8 @@ export default function RoundScoreBoard({
           <PodiumCard place={first} first round={record.currentRound} />
           <PodiumCard place={third} first={false} round={record.currentRound} />
         </div>
-        <ScoreTable record={record} />
         <RoundRecap record={record} />
+        <ScoreTable record={record} />
         {below.more && <MoreBelowCue />}
       </div>
       <div className="gm-score-right">
