@@ -238,10 +238,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Answered first, then fanned out: the reply is written before the next turn of the event
     // loop runs the broadcast. Immediates run in order, so versions of a room never overtake.
     // Each change may also leave the room needing its absent owner, which the watch then checks.
-    (roomId, frame) =>
+    (roomId, frame, delta) =>
       setImmediate(() => {
         activity.record();
-        live.publishRoom(roomId, frame);
+        live.publishRoom(roomId, frame, delta);
         absence?.check(roomId);
       }),
     clock,
@@ -273,7 +273,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const push = new PushService(telemetry, () => live, clock);
   live = new LiveHub({
     authenticate: (token) => verifiedSession(ctx, token),
-    accountExists: (uid) => accounts.exists(uid),
+    // The heartbeat's check reads the store itself: it also notices a deletion by another writer.
+    accountExists: (uid) => accounts.existsStored(uid),
     followRoom(uid, roomId) {
       if (uid === null) return { ok: false, code: 'unauthenticated', message: 'sign in to follow a room' };
       const check = (room: LiveRoom<RoomDoc> | null): FollowCheck =>

@@ -17,10 +17,7 @@ interface Process {
 }
 
 const log = { warn: () => undefined };
-const bump = (copy: Doc) => {
-  copy.count++;
-  return { ok: true as const, doc: copy, changed: true };
-};
+const bump = (doc: Doc) => ({ ok: true as const, doc: { ...doc, count: doc.count + 1 }, changed: true });
 
 let postgres: Engine;
 let redis: Engine;

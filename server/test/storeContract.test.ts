@@ -140,11 +140,11 @@ describe.each(engines)('the room store on $name', (engine) => {
     const id = freshId();
     await services[0]!.create(id, { count: 0, by: [] });
     const room = [await services[0]!.get(id), await services[1]!.get(id)];
-    const add = (by: string) => (copy: Doc) => {
-      copy.count++;
-      copy.by.push(by);
-      return { ok: true as const, doc: copy, changed: true };
-    };
+    const add = (by: string) => (doc: Doc) => ({
+      ok: true as const,
+      doc: { ...doc, count: doc.count + 1, by: [...doc.by, by] },
+      changed: true,
+    });
     await Promise.all(
       Array.from({ length: 10 }, (_, i) => services[i % 2]!.change(room[i % 2]!, add(`change ${i}`))),
     );

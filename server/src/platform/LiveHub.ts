@@ -81,6 +81,8 @@ interface Connection {
   /** Closes the connection while it stays signed out. */
   signedOutTimer: NodeJS.Timeout | null;
   paths: Set<string>;
+  /** Followed rooms whose changes this client takes as patches (it said so when it subscribed). */
+  deltas: Set<string>;
   /** A followed path as this client spelled it ("rooms/abc123"), where that is not how it is kept. */
   spelled: Map<string, string>;
   /** Answered the last heartbeat ping (or is younger than one heartbeat). */
@@ -120,8 +122,14 @@ const MAX_MESSAGES_PER_WINDOW = 200;
 const MESSAGE_WINDOW_MS = 10_000;
 
 const MAX_PATHS_PER_CONNECTION = 32;
-/** Heartbeats are spread over the interval in this many slices, one slice per tick. */
-const HEARTBEAT_SLICES = 10;
+/**
+ * Heartbeats are spread over the interval in slices, one slice per tick of about 100 ms (10 to
+ * 300 slices), so that a tick pings only a small share of the connections: at 16,000 connections
+ * and the default 30 s, about 53 per tick.
+ */
+function heartbeatSlices(heartbeatMs: number): number {
+  return Math.min(300, Math.max(10, Math.round(heartbeatMs / 100)));
+}
 
 /**
  * The live-document WebSocket: subscriptions by path, one shared frame per change sent to every
@@ -130,7 +138,7 @@ const HEARTBEAT_SLICES = 10;
 export class LiveHub {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly slices: Set<Connection>[] = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  private readonly slices: Set<Connection>[];
   private nextSlice = 0;
   private tick = 0;
   private readonly subscribers = new Map<string, Set<Connection>>();
@@ -160,7 +168,9 @@ export class LiveHub {
     this.presence = new PresenceTracker(options.clock, options.presenceGraceMs);
     this.presenceVersion = this.presence.startedAt;
     this.presence.onChange((roomId) => this.presenceChanged(roomId));
-    this.heartbeat = setInterval(() => this.beat(), Math.max(1, options.heartbeatMs / HEARTBEAT_SLICES));
+    const slices = heartbeatSlices(options.heartbeatMs);
+    this.slices = Array.from({ length: slices }, () => new Set());
+    this.heartbeat = setInterval(() => this.beat(), Math.max(1, options.heartbeatMs / slices));
     this.heartbeat.unref();
     this.sweeper = setInterval(() => this.presence.sweep(6 * 3600_000), 10 * 60_000);
     this.sweeper.unref();
@@ -195,6 +205,7 @@ export class LiveHub {
       expiresAt: Number.POSITIVE_INFINITY,
       signedOutTimer: null,
       paths: new Set(),
+      deltas: new Set(),
       spelled: new Map(),
       alive: true,
       lastSeen: this.options.clock(),
@@ -203,7 +214,7 @@ export class LiveHub {
       messages: 0,
       windowStart: this.options.clock(),
     };
-    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
+    this.nextSlice = (this.nextSlice + 1) % this.slices.length;
     this.connections.add(connection);
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     this.slices[connection.slice]!.add(connection);
@@ -248,7 +259,7 @@ export class LiveHub {
         this.checkSignIn(connection, typeof message.token === 'string' ? message.token : null);
         return;
       case 'sub':
-        if (typeof message.p === 'string') this.subscribe(connection, message.p);
+        if (typeof message.p === 'string') this.subscribe(connection, message.p, message.deltas === true);
         return;
       case 'unsub':
         if (typeof message.p === 'string') this.unsubscribe(connection, canonicalPath(message.p));
@@ -372,7 +383,7 @@ export class LiveHub {
     if (this.connections.has(connection)) this.awaitSignIn(connection);
   }
 
-  private subscribe(connection: Connection, asSent: string): void {
+  private subscribe(connection: Connection, asSent: string, deltas = false): void {
     const path = canonicalPath(asSent);
     const roomId = roomOf(path);
     if (roomId === null) {
@@ -393,11 +404,11 @@ export class LiveHub {
       this.holdUntil(
         connection,
         check.catch(() => denied),
-        (checked) => this.follow(connection, asSent, path, roomId, checked),
+        (checked) => this.follow(connection, asSent, path, roomId, checked, deltas),
       );
       return;
     }
-    this.follow(connection, asSent, path, roomId, check);
+    this.follow(connection, asSent, path, roomId, check, deltas);
   }
 
   private follow(
@@ -406,6 +417,7 @@ export class LiveHub {
     path: string,
     roomId: string,
     check: FollowCheck,
+    deltas: boolean,
   ): void {
     if (!check.ok) {
       this.refuse(connection, asSent, check.code, check.message);
@@ -414,6 +426,9 @@ export class LiveHub {
     if (asSent === path) connection.spelled.delete(path);
     else connection.spelled.set(path, asSent);
     const isRoom = path === `rooms/${roomId}`;
+    // The whole value goes first in any case; later versions come as changes when asked for.
+    if (deltas && isRoom) connection.deltas.add(path);
+    else connection.deltas.delete(path);
     if (!connection.paths.has(path)) {
       connection.paths.add(path);
       const set = this.subscribers.get(path) ?? new Set();
@@ -438,6 +453,7 @@ export class LiveHub {
 
   private unsubscribe(connection: Connection, path: string, at = this.options.clock()): void {
     connection.spelled.delete(path);
+    connection.deltas.delete(path);
     if (!connection.paths.delete(path)) return;
     const set = this.subscribers.get(path);
     set?.delete(connection);
@@ -501,7 +517,7 @@ export class LiveHub {
    * token ran out without being renewed or whose account is gone, pings the rest.
    */
   private beat(): void {
-    this.tick = (this.tick + 1) % HEARTBEAT_SLICES;
+    this.tick = (this.tick + 1) % this.slices.length;
     const now = this.options.clock();
     for (const connection of [...this.slices[this.tick]!]) {
       if (!connection.alive) {
@@ -523,8 +539,12 @@ export class LiveHub {
     }
   }
 
-  /** Sends the room's new value, serialised once, to everyone following it. */
-  publishRoom(roomId: string, frame: Buffer): void {
+  /**
+   * Sends the room's new version to everyone following it: its change against the version before
+   * to those who take changes (`delta`, when there is one), else the whole value. Both texts are
+   * built once for all.
+   */
+  publishRoom(roomId: string, frame: Buffer, delta: Buffer | null = null): void {
     const set = this.subscribers.get(`rooms/${roomId}`);
     const watchers = this.subscribers.get(presencePath(roomId));
     if (!set && !watchers) return;
@@ -547,7 +567,8 @@ export class LiveHub {
           }
           continue;
         }
-        this.deliverValue(connection, `rooms/${roomId}`, frame);
+        const path = `rooms/${roomId}`;
+        this.deliverValue(connection, path, delta !== null && connection.deltas.has(path) ? delta : frame);
       }
     }
     const known = this.presenceFrames.get(roomId);

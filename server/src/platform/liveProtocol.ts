@@ -1,3 +1,5 @@
+import type { PatchOperation } from '@fw/core/jsonPatch';
+
 /**
  * The live-document protocol: JSON text messages over one WebSocket at "/live".
  * See server/README.md ("Live documents") for the full description.
@@ -6,13 +8,14 @@
 /** Messages a client sends. */
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
-  | { t: 'sub'; p: string }
+  | { t: 'sub'; p: string; deltas?: boolean }
   | { t: 'unsub'; p: string }
   | { t: 'ping'; i: number; c: number };
 
 /** Messages the server sends. A value message is one shared text per change: {"t":"v","p":…,"n":…,"v":…}. */
 export type ServerMessage =
   | { t: 'v'; p: string; n: number; v: unknown }
+  | { t: 'd'; p: string; n: number; d: PatchOperation[] }
   | { t: 'auth'; ok: true; uid: string | null; expiresIn?: number }
   | { t: 'auth'; ok: false; code: string }
   | { t: 'err'; p: string; code: string; message: string }
@@ -38,4 +41,12 @@ export function canonicalPath(path: string): string {
 /** The one text sent to every subscriber of `path` for this version of its value. */
 export function valueFrame(path: string, version: number, valueJson: string): string {
   return `{"t":"v","p":${JSON.stringify(path)},"n":${version},"v":${valueJson}}`;
+}
+
+/**
+ * The one text sent to every subscriber of `path` that takes changes: version `version` as JSON
+ * Patch operations on version `version - 1`.
+ */
+export function deltaFrame(path: string, version: number, operationsJson: string): string {
+  return `{"t":"d","p":${JSON.stringify(path)},"n":${version},"d":${operationsJson}}`;
 }

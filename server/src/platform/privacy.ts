@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.ts';
 import type { RoomDoc } from '../rules/index.ts';
+import { copyRoom } from '../rules/roomDocs.ts';
 import type { PrivacyStore, SweepCounts } from '../store/PrivacyStore.ts';
 
 /** The name a deleted account's player carries in every room it was in. */
@@ -44,11 +45,12 @@ export async function deleteAccount(
     const room = await ctx.rooms.get(id);
     if (!room) continue;
     await ctx.rooms.change(room, (doc) => {
-      const changed = withoutName(doc, uid);
+      const changed = withoutName(copyRoom(doc), uid);
       return { ok: true, doc: changed, changed: true };
     });
   }
   const deleted = privacy.deleteAccountRows(uid);
+  ctx.accounts.forget(uid);
   ctx.live.closeAccount(uid);
   ctx.log.info({ uid }, 'account deleted');
   return deleted;

@@ -36,8 +36,8 @@ export type TokenFailure = 'malformed' | 'bad-signature' | 'expired' | 'wrong-au
 /** How far a token's issue time may lie ahead of the server clock (another process's clock may run ahead). */
 const ISSUED_AHEAD_SECONDS = 60;
 
-/** Checked tokens remembered (a few hundred bytes each). */
-const VERIFIED_CACHE_SIZE = 5000;
+/** Checked tokens remembered (a few hundred bytes each): one per connected phone at 50,000 phones. */
+const VERIFIED_CACHE_SIZE = 50_000;
 
 /** How long an identity credential lasts: long enough to finish signing in, no longer. */
 const IDENTITY_LIFETIME_SECONDS = 600;

@@ -1,4 +1,5 @@
-import { valueFrame } from '../platform/liveProtocol.ts';
+import { deepFreeze, diff } from '@fw/core/jsonPatch';
+import { deltaFrame, valueFrame } from '../platform/liveProtocol.ts';
 import type { RoomBus } from '../platform/roomBus.ts';
 import { type RoomStore, RoomVersionConflict } from '../store/RoomStore.ts';
 
@@ -74,7 +75,8 @@ export class RoomService<Doc extends RoomShape> {
 
   constructor(
     private readonly store: RoomStore,
-    private readonly publish: (roomId: string, frame: Buffer) => void,
+    /** A new version: its whole value frame, and its change against the version before (null after a gap). */
+    private readonly publish: (roomId: string, frame: Buffer, delta: Buffer | null) => void,
     private readonly clock: () => number,
     /** Rooms untouched this long leave memory (they stay stored and are loaded again when needed). */
     private readonly idleMs = 6 * 3600_000,
@@ -105,8 +107,10 @@ export class RoomService<Doc extends RoomShape> {
     if (!room || version <= room.version) return;
     const takeOrRead = async () => {
       if (version <= room.version) return;
-      if (version === room.version + 1) this.take(room, JSON.parse(json) as Doc, json, version);
-      else await this.reload(room);
+      if (version === room.version + 1) {
+        const doc = JSON.parse(json) as Doc;
+        this.take(room, doc, json, version, JSON.stringify(diff(room.doc, doc)));
+      } else await this.reload(room);
     };
     if (version === room.version + 1 && !this.queues.has(id)) void takeOrRead().catch(() => undefined);
     else void this.queued(id, takeOrRead).catch(() => undefined);
@@ -136,7 +140,7 @@ export class RoomService<Doc extends RoomShape> {
     if (raced) return raced;
     const room: LiveRoom<Doc> = {
       id,
-      doc: JSON.parse(stored.json) as Doc,
+      doc: deepFreeze(JSON.parse(stored.json) as Doc),
       json: stored.json,
       version: stored.version,
       frame: buildFrame(id, stored.version, stored.json),
@@ -153,7 +157,7 @@ export class RoomService<Doc extends RoomShape> {
     if (this.cache.has(id) || !(await this.store.create({ id, json, version: 1 }, now))) return null;
     const room: LiveRoom<Doc> = {
       id,
-      doc: JSON.parse(json) as Doc,
+      doc: deepFreeze(JSON.parse(json) as Doc),
       json,
       version: 1,
       frame: buildFrame(id, 1, json),
@@ -164,8 +168,10 @@ export class RoomService<Doc extends RoomShape> {
   }
 
   /**
-   * Applies `rule` to a private copy of the room's document. A refusal or "no change" leaves the
-   * room untouched; a change is stored, then published.
+   * Applies `rule` to the room's document, which is frozen: the rule returns its own changed copy
+   * (the rules copy the document once). A refusal or "no change" leaves the room untouched; a
+   * change is stored, then published as a whole value and as its change against the version
+   * before.
    */
   change<R extends Change<Doc>>(room: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
     return this.queued(room.id, async () => {
@@ -200,14 +206,15 @@ export class RoomService<Doc extends RoomShape> {
   }
 
   private async changeOnce<R extends Change<Doc>>(room: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
-    const result = rule(JSON.parse(room.json) as Doc);
+    const result = rule(room.doc);
     if (!result.ok || !result.changed) return result;
+    const operations = diff(room.doc, result.doc);
+    if (operations.length === 0) return { ok: true, doc: room.doc, changed: false } as R;
     const json = JSON.stringify(result.doc);
-    if (json === room.json) return { ok: true, doc: room.doc, changed: false } as R;
     const version = room.version + 1;
     const now = this.clock();
     await this.store.save({ id: room.id, json, version }, now);
-    this.take(room, result.doc, json, version);
+    this.take(room, result.doc, json, version, JSON.stringify(operations));
     room.touchedAt = now;
     this.bus?.publish(room.id, version, json);
     return result;
@@ -220,12 +227,16 @@ export class RoomService<Doc extends RoomShape> {
     this.take(room, JSON.parse(stored.json) as Doc, stored.json, stored.version);
   }
 
-  private take(room: LiveRoom<Doc>, doc: Doc, json: string, version: number): void {
-    room.doc = doc;
+  /** A new version in memory and to the followers; `operations`: its change against the one before, when it follows it. */
+  private take(room: LiveRoom<Doc>, doc: Doc, json: string, version: number, operations?: string): void {
+    // Frozen: a rule that changed the document it was given instead of its own copy would throw.
+    room.doc = deepFreeze(doc);
     room.json = json;
     room.version = version;
     room.frame = buildFrame(room.id, version, json);
-    this.publish(room.id, room.frame);
+    const delta =
+      operations === undefined ? null : Buffer.from(deltaFrame(roomPath(room.id), version, operations));
+    this.publish(room.id, room.frame, delta);
   }
 
   /** Drops a room from memory (after it was deleted from the store). */

@@ -68,6 +68,9 @@ const toIdentity = (row: RawIdentity): IdentityRow => ({
   issuer: row.issuer,
 });
 
+const EXISTS_CACHE_MS = 30_000;
+const EXISTS_CACHE_SIZE = 200_000;
+
 /** Accounts, the sign-in identities that may be linked to them, and their refresh sessions. */
 export class AccountStore {
   private readonly insertAccount;
@@ -93,7 +96,17 @@ export class AccountStore {
   private readonly deleteFlow;
   private readonly deleteOldFlows;
 
+  /** One wrapper for every `transaction` call (building one per call costs more than a small write). */
+  private readonly inTransaction: (fn: () => unknown) => unknown;
+  /**
+   * Accounts found to exist, until when (ms of `performance.now()`): every authenticated request
+   * asks, and a row never comes back once deleted. A deletion through `forget` drops its entry at
+   * once; a deletion by another writer is seen within `EXISTS_CACHE_MS`.
+   */
+  private readonly known = new Map<string, number>();
+
   constructor(private readonly db: Db) {
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
     this.selectAccount = db.prepare<[string], RawAccount>('SELECT * FROM accounts WHERE uid = ?');
     this.existsAccount = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE uid = ?');
@@ -148,8 +161,27 @@ export class AccountStore {
     this.insertAccount.run(uid, now);
   }
 
+  /** Whether the account exists (answered from memory for an account seen in the last 30 s). */
   exists(uid: string): boolean {
+    const now = performance.now();
+    const until = this.known.get(uid);
+    if (until !== undefined && until > now) return true;
+    const found = this.existsStored(uid);
+    if (found) {
+      if (this.known.size >= EXISTS_CACHE_SIZE) this.known.clear();
+      this.known.set(uid, now + EXISTS_CACHE_MS);
+    } else this.known.delete(uid);
+    return found;
+  }
+
+  /** Whether the account's row is stored now, whatever is remembered. */
+  existsStored(uid: string): boolean {
     return this.existsAccount.get(uid) !== undefined;
+  }
+
+  /** Forgets that an account exists: called as it is deleted. */
+  forget(uid: string): void {
+    this.known.delete(uid);
   }
 
   get(uid: string): AccountRow | null {
@@ -280,6 +312,6 @@ export class AccountStore {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.inTransaction(fn) as T;
   }
 }

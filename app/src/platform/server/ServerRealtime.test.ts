@@ -57,12 +57,80 @@ describe('ServerRealtime', () => {
     await flush();
     expect(sockets[0]!.sent.slice(0, 2)).toEqual([
       { t: 'auth', token: 'token-1' },
-      { t: 'sub', p: 'rooms/ABC234' },
+      { t: 'sub', p: 'rooms/ABC234', deltas: true },
     ]);
     sockets[0]!.receive({ t: 'v', p: 'rooms/ABC234', n: 3, v: { a: 1 } });
     sockets[0]!.receive({ t: 'v', p: 'rooms/ABC234', n: 3, v: { a: 1 } });
     sockets[0]!.receive({ t: 'v', p: 'rooms/ABC234', n: 4, v: { a: 2 } });
     expect(values).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+
+  it('applies changes to the value it holds, and asks for the whole value after a gap or a change that does not fit', async () => {
+    const { realtime, sockets } = setup();
+    const values: unknown[] = [];
+    realtime.subscribe('rooms/ABC234', (v) => values.push(v));
+    sockets[0]!.open();
+    await flush();
+    const socket = sockets[0]!;
+    const resubscribed = () => socket.sent.filter((m) => m.t === 'sub').length - 1;
+    socket.receive({ t: 'v', p: 'rooms/ABC234', n: 3, v: { a: 1, list: [1, 2] } });
+    socket.receive({ t: 'd', p: 'rooms/ABC234', n: 3, d: [{ op: 'replace', path: '/a', value: 9 }] });
+    socket.receive({ t: 'd', p: 'rooms/ABC234', n: 4, d: [{ op: 'replace', path: '/list/1', value: 5 }] });
+    expect(values).toEqual([
+      { a: 1, list: [1, 2] },
+      { a: 1, list: [1, 5] },
+    ]);
+    expect(resubscribed()).toBe(0);
+
+    let held = 4;
+    const cases: [string, (n: number) => object][] = [
+      ['a missed version', (n) => ({ t: 'd', p: 'rooms/ABC234', n: n + 2, d: [] })],
+      [
+        'a change that does not fit',
+        (n) => ({ t: 'd', p: 'rooms/ABC234', n: n + 1, d: [{ op: 'replace', path: '/gone/x', value: 1 }] }),
+      ],
+      ['no operations', (n) => ({ t: 'd', p: 'rooms/ABC234', n: n + 1, d: 'junk' })],
+    ];
+    for (const [label, message] of cases) {
+      const before = resubscribed();
+      const delivered = values.length;
+      socket.receive(message(held));
+      // Later changes wait for the whole value; it comes, and changes apply to it again.
+      socket.receive({ t: 'd', p: 'rooms/ABC234', n: held + 1, d: [] });
+      expect(resubscribed(), label).toBe(before + 1);
+      expect(values, label).toHaveLength(delivered);
+      socket.receive({ t: 'v', p: 'rooms/ABC234', n: held + 3, v: { a: held } });
+      socket.receive({ t: 'd', p: 'rooms/ABC234', n: held + 4, d: [{ op: 'add', path: '/b', value: null }] });
+      expect(values.slice(delivered), label).toEqual([{ a: held }, { a: held, b: null }]);
+      held += 4;
+    }
+  });
+
+  it('hands listeners frozen values that share what a change left alone', async () => {
+    const { realtime, sockets } = setup();
+    const values: { players: Record<string, { score: number }> }[] = [];
+    realtime.subscribe('rooms/ABC234', (v) => values.push(v as (typeof values)[number]));
+    sockets[0]!.open();
+    await flush();
+    sockets[0]!.receive({
+      t: 'v',
+      p: 'rooms/ABC234',
+      n: 1,
+      v: { players: { a: { score: 1 }, b: { score: 2 } } },
+    });
+    sockets[0]!.receive({
+      t: 'd',
+      p: 'rooms/ABC234',
+      n: 2,
+      d: [{ op: 'replace', path: '/players/a/score', value: 3 }],
+    });
+    const [first, second] = values;
+    expect(second!.players.b).toBe(first!.players.b);
+    expect(first!.players.a.score).toBe(1);
+    expect(Object.isFrozen(second!.players.a)).toBe(true);
+    expect(() => {
+      second!.players.a.score = 7;
+    }).toThrow(TypeError);
   });
 
   it('reconnects with growing, jittered delays and asks again for every path', async () => {
@@ -84,7 +152,7 @@ describe('ServerRealtime', () => {
     expect(sockets).toHaveLength(3);
     sockets[2]!.open();
     await flush();
-    expect(sockets[2]!.sent).toContainEqual({ t: 'sub', p: 'rooms/ABC234' });
+    expect(sockets[2]!.sent).toContainEqual({ t: 'sub', p: 'rooms/ABC234', deltas: true });
     sockets[2]!.receive({ t: 'v', p: 'rooms/ABC234', n: 3, v: { a: 1 } });
     sockets[2]!.receive({ t: 'v', p: 'rooms/ABC234', n: 5, v: { a: 3 } });
     expect(values).toEqual([{ a: 1 }, { a: 3 }]);

@@ -1,3 +1,4 @@
+import { applyPatch, deepFreeze, type PatchOperation } from '@fw/core/jsonPatch';
 import type { ConnectionState, RealtimeDatabase } from '../realtime';
 import type { PushMessage } from '../telemetry';
 import { ClockOffsetEstimator } from './ClockOffsetEstimator';
@@ -53,8 +54,16 @@ interface Listener {
 interface Entry {
   listeners: Set<Listener>;
   version: number | null;
+  /** The last value delivered, frozen: changes are applied to it, sharing what they leave alone. */
   value: unknown;
   hasValue: boolean;
+  /** Asked for the whole value again (a version was missed or a change did not apply). */
+  resyncing: boolean;
+}
+
+/** The subscription message: every path takes later versions as changes (rooms do; others stay whole). */
+function subscription(path: string) {
+  return { t: 'sub', p: path, deltas: true };
 }
 
 /** A refused subscription: "permission-denied", "unauthenticated", "invalid-path". */
@@ -118,12 +127,12 @@ export class ServerRealtime implements RealtimeDatabase {
     }
     let entry = this.entries.get(path);
     if (!entry) {
-      entry = { listeners: new Set(), version: null, value: null, hasValue: false };
+      entry = { listeners: new Set(), version: null, value: null, hasValue: false, resyncing: false };
       this.entries.set(path, entry);
-      if (this.ready) this.sendMessage({ t: 'sub', p: path });
+      if (this.ready) this.sendMessage(subscription(path));
     } else if (entry.hasValue) {
       const value = entry.value;
-      queueMicrotask(() => entry!.listeners.has(listener) && listener.onValue(structuredClone(value)));
+      queueMicrotask(() => entry!.listeners.has(listener) && listener.onValue(value));
     }
     entry.listeners.add(listener);
     this.ensureConnected();
@@ -152,7 +161,7 @@ export class ServerRealtime implements RealtimeDatabase {
     const token = await this.options.getToken().catch(() => null);
     if (socket !== this.socket) return;
     this.sendMessage({ t: 'auth', token });
-    for (const path of this.entries.keys()) this.sendMessage({ t: 'sub', p: path });
+    this.subscribeAll();
   }
 
   connectionState(): ConnectionState {
@@ -244,7 +253,7 @@ export class ServerRealtime implements RealtimeDatabase {
     this.lastHeard = this.monotonic();
     this.setState('online');
     this.sendMessage({ t: 'auth', token });
-    for (const path of this.entries.keys()) this.sendMessage({ t: 'sub', p: path });
+    this.subscribeAll();
     const burst = this.options.burstSamples ?? 6;
     for (let i = 0; i < burst; i++) {
       this.burstTimers.push(setTimeout(() => socket === this.socket && this.ping(), i * 120));
@@ -261,6 +270,9 @@ export class ServerRealtime implements RealtimeDatabase {
     switch (message.t) {
       case 'v':
         this.value(String(message.p), Number(message.n), message.v);
+        return;
+      case 'd':
+        this.change(String(message.p), Number(message.n), message.d);
         return;
       case 'pong':
         this.pong(Number(message.i), Number(message.s));
@@ -282,11 +294,40 @@ export class ServerRealtime implements RealtimeDatabase {
     const entry = this.entries.get(path);
     if (!entry) return;
     // The same version again (a re-subscription, a reconnect) is the same document.
+    entry.resyncing = false;
     if (entry.hasValue && entry.version === version) return;
+    this.deliver(entry, version, deepFreeze(value));
+  }
+
+  /**
+   * A version as a change against the one before. A change that does not follow the version held
+   * (one was missed) or does not apply to it asks for the whole value again; an older one is
+   * already known.
+   */
+  private change(path: string, version: number, operations: unknown): void {
+    const entry = this.entries.get(path);
+    if (!entry || entry.resyncing) return;
+    if (entry.hasValue && entry.version !== null && version <= entry.version) return;
+    let value: unknown;
+    try {
+      if (!entry.hasValue || version !== (entry.version ?? 0) + 1 || !Array.isArray(operations)) {
+        throw new Error('not the next version');
+      }
+      value = applyPatch(entry.value, operations as PatchOperation[]);
+    } catch {
+      entry.resyncing = true;
+      this.sendMessage(subscription(path));
+      return;
+    }
+    this.deliver(entry, version, value);
+  }
+
+  /** Hands the value to every listener: one frozen value shared by all of them. */
+  private deliver(entry: Entry, version: number, value: unknown): void {
     entry.version = version;
     entry.value = value;
     entry.hasValue = true;
-    for (const listener of [...entry.listeners]) listener.onValue(structuredClone(value));
+    for (const listener of [...entry.listeners]) listener.onValue(value);
   }
 
   private refused(path: string, code: string, message: string): void {
@@ -300,7 +341,14 @@ export class ServerRealtime implements RealtimeDatabase {
     const token = await this.options.getToken(true).catch(() => null);
     if (socket !== this.socket || token === null) return;
     this.sendMessage({ t: 'auth', token });
-    for (const path of this.entries.keys()) this.sendMessage({ t: 'sub', p: path });
+    this.subscribeAll();
+  }
+
+  private subscribeAll(): void {
+    for (const [path, entry] of this.entries) {
+      entry.resyncing = false;
+      this.sendMessage(subscription(path));
+    }
   }
 
   /**
