@@ -60,9 +60,11 @@ export function CoinBalance({ value, ...style }: CoinAmountStyle & { value: numb
   useEffect(() => {
     const from = shownRef.current;
     if (from === value) return;
-    const start = performance.now();
+    // Timed from the first frame's own timestamp, as the score count-up is.
+    let start: number | null = null;
     let frame = 0;
     const step = (now: number) => {
+      start ??= now;
       const progress = Math.min(1, (now - start) / COUNT_UP_MS);
       const next = Math.round(from + (value - from) * progress);
       shownRef.current = next;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SoundState } from '../app/SoundState';
 import { jsonResponse, renderRoom, roomDoc } from '../game/roomTesting';
@@ -6,6 +6,7 @@ import { MemoryStorage, StoragePreferenceOpener } from '../platform/browser/pref
 import { type SoundHost, WebAudioSounds } from '../platform/browser/sounds';
 import { createFakePlatform } from '../platform/fake/fakePlatform';
 import type { HttpRequest } from '../platform/http';
+import { COUNT_UP_MS, useCountUp } from './moments';
 
 const ann = { id: 'u1', name: 'Ann', isOwner: true };
 const bob = { id: 'u2', name: 'Bob' };
@@ -148,6 +149,33 @@ describe('reduced motion', () => {
     else {
       expect(total?.textContent).toBe('0');
       await waitFor(() => expect(total?.textContent).toBe('3'), { timeout: 3000 });
+    }
+  });
+});
+
+describe('a count-up', () => {
+  it('starts at its first frame, never shows less than where it starts and ends on the total', () => {
+    // Frame times come from a clock that lags performance.now(), as a frame's time may lie
+    // before the moment it was asked for.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.spyOn(performance, 'now').mockReturnValue(50_000);
+    try {
+      const { result } = renderHook(() => useCountUp(9, 2, true));
+      const shown: number[] = [result.current];
+      for (let time = 1_000; frames.length > 0 && time <= 1_000 + COUNT_UP_MS + 100; time += 100) {
+        const frame = frames.shift()!;
+        act(() => frame(time));
+        shown.push(result.current);
+      }
+      expect(shown[0]).toBe(2);
+      expect(Math.min(...shown)).toBe(2);
+      expect(shown.at(-1)).toBe(9);
+      expect(frames).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
     }
   });
 });

@@ -32,8 +32,11 @@ export function useCountUp(to: number, from: number, animate: boolean): number {
       return;
     }
     let frame = 0;
-    const started = performance.now();
+    // Timed from the first frame's own timestamp: a frame's time can lie before a
+    // performance.now() read while it was being requested, which would count below `from`.
+    let started: number | null = null;
     const step = (now: number) => {
+      started ??= now;
       const progress = Math.min(1, (now - started) / COUNT_UP_MS);
       const eased = 1 - (1 - progress) ** 3;
       setShown(Math.round(from + (to - from) * eased));
