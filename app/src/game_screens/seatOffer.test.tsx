@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppContext, PageContext, type PageHandle } from '../app/AppContext';
 import { AppServices } from '../app/AppServices';
@@ -46,8 +46,6 @@ async function askForSeat() {
   return offer;
 }
 
-const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-
 describe('taking over a seat', () => {
   it('offers "Continue as <name>?", asks the host again while undecided, and opens the room once approved', async () => {
     const { services, joinBodies } = joinAs([
@@ -57,15 +55,17 @@ describe('taking over a seat', () => {
     ]);
     const offer = await askForSeat();
     expect(await within(offer).findByText('Waiting for the host to approve…')).toBeTruthy();
-    await wait(3300);
+    // The phone asks again after its 3 s pause; a loaded machine may take longer to get there.
+    await waitFor(() => expect(services.router.current.location).toBe('/game-mode/XTFT89'), {
+      timeout: 10_000,
+    });
     expect(joinBodies()).toEqual([
       { displayName: 'cat' },
       { displayName: 'Cat', takeOverSeat: true },
       { displayName: 'Cat', takeOverSeat: true },
     ]);
-    expect(services.router.current.location).toBe('/game-mode/XTFT89');
     expect(screen.queryByRole('dialog')).toBeNull();
-  });
+  }, 15_000);
 
   it('says so when the host refuses, and stays on the join page', async () => {
     const { services } = joinAs([
