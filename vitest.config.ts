@@ -1,4 +1,5 @@
 import './vitest.polyfills.ts';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -14,12 +15,24 @@ export default defineConfig({
       },
       {
         extends: './app/vite.config.ts',
+        // Testing Library's ES module build, whose imports of React go through the renderer aliases.
+        resolve: {
+          mainFields: ['module', 'main'],
+          alias: [
+            {
+              find: /^react-dom\/test-utils$/,
+              replacement: join(import.meta.dirname, 'app/src/testing/preactAct.ts'),
+            },
+          ],
+        },
         test: {
           name: 'app',
           root: './app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'art/**/*.test.ts'],
           setupFiles: ['./src/testing/setup.ts'],
+          // Libraries that import React go through the app's renderer aliases, as in the build.
+          server: { deps: { inline: ['@testing-library/react', 'embla-carousel-react'] } },
         },
       },
       {

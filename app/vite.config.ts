@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { textForms } from './build/textForms.ts';
 
 /**
  * Writes the service worker with the list of every built file, so the shell (and its images
@@ -107,8 +107,29 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
+/**
+ * The app is written against React's API and rendered by Preact's compatibility layer, which
+ * serves the same API in a sixth of the bytes (the start route's script is most of a phone's
+ * first visit). Component tests run through the same aliases, so they test what phones run.
+ */
+const renderer = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+];
+
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [
+    textForms(
+      resolve(import.meta.dirname, 'src/l10n/catalogue.ts'),
+      resolve(import.meta.dirname, 'src/l10n'),
+    ),
+    serviceWorker(),
+    precompress(),
+  ],
+  resolve: { alias: renderer },
   build: { target: 'es2022', assetsInlineLimit: 0 },
   server: {
     // In development the app is served by Vite; everything else goes to the game server.

@@ -39,6 +39,9 @@ async function start(): Promise<void> {
   const onPopState = services.router.attachHistory(window.history);
   window.addEventListener('popstate', onPopState);
 
+  // The first screen is drawn once the player's language and its texts are known.
+  await services.languageState.loaded;
+
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   // As a transition, the first render yields to the browser between components.

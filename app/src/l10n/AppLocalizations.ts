@@ -1,55 +1,64 @@
-import { catalogueLanguages, languagePart } from './languages';
-import { accountTexts } from './texts/account';
-import { deletionTexts } from './texts/deletion';
-import { economyTexts } from './texts/economy';
-import { engagementTexts } from './texts/engagement';
-import { gameTexts } from './texts/game';
-import { momentsTexts } from './texts/moments';
-import { playerNameTexts } from './texts/playerName';
-import { roomsTexts } from './texts/rooms';
-import { setupTexts } from './texts/setup';
-import { shellTexts } from './texts/shell';
-import { signInTexts } from './texts/signIn';
-import { startupTexts } from './texts/startup';
-import { type Texts, textsFor } from './textTable';
-
-/**
- * Every text table of the app. A feature adds its table here; keys must be unique across
- * tables (the type below makes a clash visible as a wrong-typed key).
- */
-const catalogue = {
-  ...shellTexts,
-  ...startupTexts,
-  ...accountTexts,
-  ...deletionTexts,
-  ...signInTexts,
-  ...playerNameTexts,
-  ...gameTexts,
-  ...setupTexts,
-  ...engagementTexts,
-  ...economyTexts,
-  ...roomsTexts,
-  ...momentsTexts,
-};
+import type { catalogue } from './catalogue';
+import { catalogueLanguages, type LanguageCode, languagePart } from './languages';
+import type { Texts } from './textTable';
 
 export type AppTexts = Texts<typeof catalogue>;
+
+/**
+ * Each language's texts are a chunk of their own, so a phone downloads only the language it
+ * shows; the others come when the language page is opened.
+ */
+const chunks: Record<LanguageCode, () => Promise<{ texts: AppTexts }>> = {
+  en: () => import('virtual:texts/en'),
+  ko: () => import('virtual:texts/ko'),
+  lo: () => import('virtual:texts/lo'),
+  th: () => import('virtual:texts/th'),
+};
+
+function catalogueCode(locale: string): LanguageCode {
+  const code = languagePart(locale);
+  if (!(catalogueLanguages as readonly string[]).includes(code)) {
+    throw new Error(`AppLocalizations: unsupported locale "${locale}"`);
+  }
+  return code as LanguageCode;
+}
 
 /** The text catalogue of one language. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the catalogue is loaded by language, as the shell's localization delegate does.
 export class AppLocalizations {
-  private static cache = new Map<string, AppTexts>();
+  private static loaded = new Map<LanguageCode, AppTexts>();
+  private static loading = new Map<LanguageCode, Promise<AppTexts>>();
 
-  /** Loads the catalogue for a locale ("en", "th_TH", "lo-LA", "ko"); other languages fail. */
+  /**
+   * Fetches the texts of a locale ("en", "th_TH", "lo-LA", "ko"), once; other languages fail.
+   * A failed fetch is tried again on the next call.
+   */
+  static prepare(locale: string): Promise<AppTexts> {
+    const code = catalogueCode(locale);
+    const texts = AppLocalizations.loaded.get(code);
+    if (texts) return Promise.resolve(texts);
+    let loading = AppLocalizations.loading.get(code);
+    if (!loading) {
+      loading = chunks[code]().then(
+        (chunk) => {
+          AppLocalizations.loaded.set(code, chunk.texts);
+          return chunk.texts;
+        },
+        (error: unknown) => {
+          AppLocalizations.loading.delete(code);
+          throw error;
+        },
+      );
+      AppLocalizations.loading.set(code, loading);
+    }
+    return loading;
+  }
+
+  /** The texts of a locale that `prepare` has fetched; other languages fail. */
   static load(locale: string): AppTexts {
-    const code = languagePart(locale);
-    if (!(catalogueLanguages as readonly string[]).includes(code)) {
-      throw new Error(`AppLocalizations: unsupported locale "${locale}"`);
-    }
-    let texts = AppLocalizations.cache.get(code);
-    if (!texts) {
-      texts = textsFor(catalogue, code);
-      AppLocalizations.cache.set(code, texts);
-    }
+    const code = catalogueCode(locale);
+    const texts = AppLocalizations.loaded.get(code);
+    if (!texts) throw new Error(`AppLocalizations: the texts of "${locale}" are not prepared`);
     return texts;
   }
 }

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { useApp, useLanguageCode, usePage, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
 import { writePreference } from '../storage/preferences';
 import { SoundButton, TopBar } from '../ui/widgets';
+import { AppLocalizations } from './AppLocalizations';
 import { offeredLanguages } from './languages';
 import './languagePage.css';
 
@@ -12,11 +14,25 @@ export default function LanguagePage() {
   const t = useTexts();
   const current = useLanguageCode();
 
+  // The offered languages' texts come while the player looks at the page, so a choice shows at once.
+  useEffect(() => {
+    for (const { code } of offeredLanguages) void AppLocalizations.prepare(code).catch(() => {});
+  }, []);
+
   const choose = async (code: string) => {
     await platform.analytics.logEvent(AnalyticsEvents.ChangeToLanguage, { toLocale: code });
     const store = await platform.preferences.open();
     await writePreference(store, 'language', code);
+    const prepared = await AppLocalizations.prepare(code).then(
+      () => true,
+      () => false,
+    );
     if (!page.isShown()) return;
+    if (!prepared) {
+      // Without its texts the language shows after the next start; the stored choice stays.
+      router.go('/');
+      return;
+    }
     languageState.setLanguage(code);
     router.go('/');
   };

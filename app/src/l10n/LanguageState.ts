@@ -1,10 +1,17 @@
+import { getLogger } from '../app/logging';
 import type { DeviceLocale } from '../platform/device';
 import type { PreferenceStoreOpener } from '../platform/preferences';
 import { readPreference } from '../storage/preferences';
 import { ChangeNotifier } from '../ui/ChangeNotifier';
-import { deviceLanguage } from './languages';
+import { AppLocalizations } from './AppLocalizations';
+import { deviceLanguage, shellLocale } from './languages';
 
-/** The app's language: the stored choice, else the device's when offered, else English. */
+const logger = getLogger('LanguageState');
+
+/**
+ * The app's language: the stored choice, else the device's when offered, else English. It is
+ * loaded once its texts are: the first screen is drawn in the player's language straight away.
+ */
 export class LanguageState extends ChangeNotifier {
   languageCode = 'en';
   readonly loaded: Promise<void>;
@@ -17,10 +24,19 @@ export class LanguageState extends ChangeNotifier {
   private async load(preferences: PreferenceStoreOpener, locale: DeviceLocale): Promise<void> {
     const store = await preferences.open();
     const stored = readPreference(store, 'language');
-    this.languageCode = stored ?? deviceLanguage(locale.localeName());
+    const code = stored ?? deviceLanguage(locale.localeName());
+    try {
+      await AppLocalizations.prepare(shellLocale(code));
+      this.languageCode = code;
+    } catch (error) {
+      // Texts that cannot be fetched leave the app in English, as before the language was known.
+      logger.warning(`texts of "${code}" not loaded`, error);
+      await AppLocalizations.prepare('en');
+    }
     this.notifyListeners();
   }
 
+  /** Shows `code` from now on; its texts must be prepared (`AppLocalizations.prepare`). */
   setLanguage(code: string): void {
     this.languageCode = code;
     this.notifyListeners();

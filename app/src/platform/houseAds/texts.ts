@@ -1,9 +1,9 @@
-import { economyTexts } from '../../l10n/texts/economy';
-import { textsFor } from '../../l10n/textTable';
+import { AppLocalizations } from '../../l10n/AppLocalizations';
+import { shellLocale } from '../../l10n/languages';
 
 /** The house ad speaks the language the app shows (the root keeps it on the document). */
 export function houseTexts(doc: Document) {
-  return textsFor(economyTexts, doc.documentElement.lang || 'en');
+  return AppLocalizations.load(shellLocale(doc.documentElement.lang || 'en'));
 }
 
 const STYLE_ID = 'house-ad-style';
