@@ -112,13 +112,16 @@ self.addEventListener('fetch', (event) => {
  * serves the same API in a sixth of the bytes (the start route's script is most of a phone's
  * first visit). Component tests run through the same aliases, so they test what phones run.
  */
-const renderer = [
+const preact = [
   { find: /^react$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
 ];
+
+/** `APP_RENDERER=react npm run build` builds with React itself, to compare the two. */
+const renderer = process.env.APP_RENDERER === 'react' ? [] : preact;
 
 export default defineConfig({
   plugins: [
