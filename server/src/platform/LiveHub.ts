@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { canonicalPath, PRESENCE_PATH, ROOM_PATH, type ServerMessage, valueFrame } from './liveProtocol.ts';
-import { PresenceTracker, presencePath } from './presence.ts';
+import { type LivePresence, PresenceTracker, presencePath } from './presence.ts';
 
 /** The accounts one version of a room counts as its players, and those it names as gone for good. */
 export interface Roster {
@@ -64,6 +64,8 @@ export interface LiveHubOptions {
   onAuthenticated?(uid: string): void;
   clock: () => number;
   heartbeatMs: number;
+  /** Shares the hub's own presence tracker with other processes (one process keeps its own). */
+  presence?: (local: PresenceTracker) => LivePresence;
   /** A member whose connection comes back within this time was never shown as away. */
   presenceGraceMs: number;
   limits: LiveLimits;
@@ -147,7 +149,7 @@ export class LiveHub {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sweeper: NodeJS.Timeout;
   /** Who follows which room; the room rules read it as a `PresenceSource`. */
-  readonly presence: PresenceTracker;
+  readonly presence: LivePresence;
   private readonly presenceFrames = new Map<string, PresenceFrame>();
   /** Presence versions only grow, across restarts too: they start at the server's start time. */
   private presenceVersion: number;
@@ -165,7 +167,9 @@ export class LiveHub {
 
   constructor(private readonly options: LiveHubOptions) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024, perMessageDeflate: false });
-    this.presence = new PresenceTracker(options.clock, options.presenceGraceMs);
+    this.presence =
+      options.presence?.(new PresenceTracker(options.clock, options.presenceGraceMs)) ??
+      new PresenceTracker(options.clock, options.presenceGraceMs);
     this.presenceVersion = this.presence.startedAt;
     this.presence.onChange((roomId) => this.presenceChanged(roomId));
     const slices = heartbeatSlices(options.heartbeatMs);

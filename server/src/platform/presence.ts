@@ -22,6 +22,16 @@ export interface PresenceSource {
   onChange(listener: (roomId: string) => void): () => void;
 }
 
+/** What the live hub keeps presence in: one process's tracker, or one shared by several. */
+export interface LivePresence extends PresenceSource {
+  readonly startedAt: number;
+  arrive(roomId: string, userId: string): void;
+  depart(roomId: string, userId: string, at: number): void;
+  value(roomId: string, members: readonly string[]): Record<string, MemberPresence>;
+  sweep(idleMs: number): void;
+  close(): void;
+}
+
 /** The live path on which members follow their room's presence: "rooms/<ID>/presence". */
 export function presencePath(roomId: string): string {
   return `rooms/${roomId}/presence`;
@@ -40,7 +50,7 @@ interface Seen {
  * Counts, per room and member, the connections following the room. A member whose last
  * connection goes stays present for `graceMs`, so a reconnect within it shows nothing.
  */
-export class PresenceTracker implements PresenceSource {
+export class PresenceTracker implements LivePresence {
   private readonly rooms = new Map<string, Map<string, Seen>>();
   private readonly listeners = new Set<(roomId: string) => void>();
   readonly startedAt: number;
@@ -102,6 +112,22 @@ export class PresenceTracker implements PresenceSource {
     if (!seen) return this.startedAt;
     if (!this.isAway(seen)) return null;
     return seen.goneAt ?? this.startedAt;
+  }
+
+  /** Whether this tracker has seen `userId` in the room (since the room was last swept). */
+  knows(roomId: string, userId: string): boolean {
+    return this.rooms.get(roomId)?.has(userId) ?? false;
+  }
+
+  /** Each member seen in the room, with `awaySince`. */
+  viewOf(roomId: string): Record<string, number | null> {
+    const view: Record<string, number | null> = {};
+    for (const userId of this.rooms.get(roomId)?.keys() ?? []) view[userId] = this.awaySince(roomId, userId);
+    return view;
+  }
+
+  roomIds(): string[] {
+    return [...this.rooms.keys()];
   }
 
   onChange(listener: (roomId: string) => void): () => void {

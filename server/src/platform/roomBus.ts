@@ -52,7 +52,9 @@ export class RedisRoomBus implements RoomBus {
     private readonly sub: Redis,
     log: { warn(obj: object, msg: string): void },
   ) {
-    sub.on('message', (_channel: string, message: string) => this.receive(message));
+    sub.on('message', (channel: string, message: string) => {
+      if (channel === CHANNEL) this.receive(message);
+    });
     sub.on('ready', () => {
       if (!this.everReady) {
         this.everReady = true;

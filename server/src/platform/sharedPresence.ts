@@ -1,0 +1,187 @@
+import { randomUUID } from 'node:crypto';
+import type { Redis } from 'ioredis';
+import type { LivePresence, MemberPresence, PresenceTracker } from './presence.ts';
+
+const CHANNEL = 'fw:presence';
+/** How often each process says it is alive (and how long after its last word it counts as gone). */
+const BEAT_MS = 2000;
+const GONE_AFTER_MS = 3 * BEAT_MS;
+
+/** Each member's away time in one room as one process sees it: null while connected there. */
+type RoomView = Record<string, number | null>;
+
+interface Peer {
+  /** When it was last heard from (this process's monotonic clock). */
+  heardAt: number;
+  /** The same moment in server time. */
+  lastWordAt: number;
+  rooms: Map<string, RoomView>;
+}
+
+/**
+ * Room presence over several server processes: each keeps its own connections in a local
+ * tracker and tells the others (through Redis) whenever its view of a room changes. A member is
+ * present while any process has them connected, and away since the latest time any process last
+ * saw them. A process that stops beating is gone: its members count as away from its last word,
+ * so phones that moved to another process after a crash are shown by that one alone.
+ */
+export class SharedPresence implements LivePresence {
+  private readonly id = randomUUID().slice(0, 8);
+  private readonly peers = new Map<string, Peer>();
+  private readonly listeners = new Set<(roomId: string) => void>();
+  private readonly beat: NodeJS.Timeout;
+
+  constructor(
+    private readonly local: PresenceTracker,
+    private readonly pub: Redis,
+    sub: Redis,
+    private readonly clock: () => number,
+  ) {
+    local.onChange((roomId) => {
+      this.share(roomId);
+      this.changed(roomId);
+    });
+    sub.on('message', (channel: string, message: string) => {
+      if (channel === CHANNEL) this.receive(message);
+    });
+    // Once listening, it asks the other processes for their views.
+    void sub.subscribe(CHANNEL).then(
+      () => this.send('*', 'hello'),
+      () => undefined,
+    );
+    this.beat = setInterval(() => this.tick(), BEAT_MS);
+    this.beat.unref();
+  }
+
+  get startedAt(): number {
+    return this.local.startedAt;
+  }
+
+  arrive(roomId: string, userId: string): void {
+    this.local.arrive(roomId, userId);
+  }
+
+  depart(roomId: string, userId: string, at: number): void {
+    this.local.depart(roomId, userId, at);
+  }
+
+  awaySince(roomId: string, userId: string): number | null {
+    let latest: number | null = null;
+    let known = false;
+    const mine = this.local.knows(roomId, userId) ? this.local.awaySince(roomId, userId) : undefined;
+    if (mine === null) return null;
+    if (mine !== undefined) {
+      latest = mine;
+      known = true;
+    }
+    for (const peer of this.peers.values()) {
+      const away = peer.rooms.get(roomId)?.[userId];
+      if (away === undefined) continue;
+      if (away === null) return null;
+      latest = Math.max(latest ?? away, away);
+      known = true;
+    }
+    return known ? latest : this.local.startedAt;
+  }
+
+  value(roomId: string, members: readonly string[]): Record<string, MemberPresence> {
+    const now = this.clock();
+    const value: Record<string, MemberPresence> = {};
+    for (const userId of members) {
+      const away = this.awaySince(roomId, userId);
+      value[userId] = away === null ? { online: true, lastSeen: now } : { online: false, lastSeen: away };
+    }
+    return value;
+  }
+
+  onChange(listener: (roomId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  sweep(idleMs: number): void {
+    this.local.sweep(idleMs);
+  }
+
+  close(): void {
+    clearInterval(this.beat);
+    this.send('*', 'bye');
+    this.local.close();
+    this.listeners.clear();
+  }
+
+  private share(roomId: string): void {
+    this.send(roomId, JSON.stringify(this.local.viewOf(roomId)));
+  }
+
+  private send(roomId: string, body: string): void {
+    this.pub.publish(CHANNEL, `${this.id} ${roomId} ${body}`).catch(() => undefined);
+  }
+
+  private receive(message: string): void {
+    const first = message.indexOf(' ');
+    const second = message.indexOf(' ', first + 1);
+    if (first < 0 || second < 0) return;
+    const from = message.slice(0, first);
+    if (from === this.id) return;
+    const roomId = message.slice(first + 1, second);
+    const body = message.slice(second + 1);
+    if (body === 'bye') {
+      this.forget(from);
+      return;
+    }
+    let peer = this.peers.get(from);
+    if (!peer) {
+      peer = { heardAt: 0, lastWordAt: 0, rooms: new Map() };
+      this.peers.set(from, peer);
+    }
+    peer.heardAt = performance.now();
+    peer.lastWordAt = this.clock();
+    if (body === 'hello') {
+      // A process that just started knows nobody's view yet.
+      for (const room of this.local.roomIds()) this.share(room);
+      return;
+    }
+    if (body === 'beat') return;
+    try {
+      const view = JSON.parse(body) as RoomView;
+      peer.rooms.set(roomId, view);
+    } catch {
+      return;
+    }
+    this.changed(roomId);
+  }
+
+  /** Says this process is alive; forgets the processes that stopped saying so. */
+  private tick(): void {
+    this.send('*', 'beat');
+    const now = performance.now();
+    for (const [id, peer] of this.peers) {
+      if (now - peer.heardAt > GONE_AFTER_MS) this.forget(id);
+    }
+  }
+
+  /** A process that ended or went silent: its connected members count as away from its last word. */
+  private forget(id: string): void {
+    const peer = this.peers.get(id);
+    if (!peer) return;
+    this.peers.delete(id);
+    for (const [roomId, view] of peer.rooms) {
+      const present = Object.entries(view).filter(([, away]) => away === null);
+      if (present.length === 0) continue;
+      // Kept as a silent peer's last word, so that the away time is when it was last heard.
+      const ghost = this.peers.get(`gone:${id}`) ?? {
+        heardAt: Number.POSITIVE_INFINITY,
+        lastWordAt: peer.lastWordAt,
+        rooms: new Map(),
+      };
+      this.peers.set(`gone:${id}`, ghost);
+      ghost.rooms.set(roomId, Object.fromEntries(present.map(([uid]) => [uid, peer.lastWordAt])));
+      this.changed(roomId);
+    }
+  }
+
+  private changed(roomId: string): void {
+    for (const listener of [...this.listeners]) listener(roomId);
+  }
+}
