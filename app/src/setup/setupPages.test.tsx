@@ -88,6 +88,21 @@ describe('create page', () => {
     expect(screen.queryByRole('button', { name: 'More' }) !== null).toBe(more);
   });
 
+  it('changes rounds and minutes on the page itself, with no dialog, and sends them', async () => {
+    const app = renderAt('/create-game', { categories: builtIns(1), roomId: 'XTFT89' });
+    await shown(/^Categories/);
+    await tap(screen.getByRole('button', { name: 'More rounds' }));
+    await tap(screen.getByRole('button', { name: 'More minutes' }));
+    await tap(screen.getByRole('button', { name: 'More minutes' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect([app.services.gameSettings.numberOfRounds, app.services.gameSettings.minutesPerRound]).toEqual([
+      3, 5,
+    ]);
+    await tap(cardNamed('Category f1'));
+    await tap(screen.getByRole('button', { name: 'Create game' }));
+    expect(app.createBodies()).toMatchObject([{ totalRound: 3, durationPerRoundInSeconds: 300 }]);
+  });
+
   it('enables the create button once a category is picked, and counts the picks in the header', async () => {
     renderAt('/create-game', { categories: builtIns(2) });
     await shown(/^Categories/);
