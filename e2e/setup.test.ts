@@ -143,7 +143,7 @@ describe('setting up a game', () => {
     await own.waitFor();
     const customId = (await own.getAttribute('data-category-id')) ?? '';
     expect(customId).not.toBe('');
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'More', exact: true }).click();
     await expect.poll(() => path(page)).toBe('/select-category');
     await page.getByRole('button', { name: 'By You' }).click();
     await expect.poll(() => page.locator('.setup-category-view.grid .setup-card').count()).toBe(1);
@@ -297,7 +297,7 @@ describe('setting up a game', () => {
       await page.waitForTimeout(300);
       await saveScreenshot(page, `setup-mode-dialog-${theme}`);
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'More', exact: true }).click();
       for (const size of sizes) {
         await page.setViewportSize(size);
         await page.waitForTimeout(300);
@@ -337,7 +337,7 @@ describe('setting up a game', () => {
         await expectFingerSized(page, 'Custom category');
         await saveScreenshot(page, `setup-create-${size.name}-picked-${theme}`);
       }
-      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'More', exact: true }).click();
       await expect.poll(() => path(page)).toBe('/select-category');
       for (const size of PHONES) {
         await page.setViewportSize(size);

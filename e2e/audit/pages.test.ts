@@ -55,7 +55,7 @@ function dialogOf(
 }
 
 async function openSelectCategory(page: Page) {
-  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByText('Select word categories').first().waitFor();
   await page.locator('.setup-select-grid button[data-category-id]').nth(3).waitFor();
 }

@@ -235,7 +235,15 @@ export default function RoundScoreBoard({
 
   return (
     <div className="gm-score">
-      <div className="gm-score-left" ref={below.box} onScroll={below.measure}>
+      {/* Focusable so that a keyboard can scroll a long table. */}
+      <div
+        className="gm-score-left"
+        ref={below.box}
+        onScroll={below.measure}
+        role="region"
+        aria-label={t.momentsScores}
+        tabIndex={0}
+      >
         <div className="gm-podium">
           <PodiumCard place={second} first={false} round={record.currentRound} />
           <PodiumCard place={first} first round={record.currentRound} />

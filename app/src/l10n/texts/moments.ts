@@ -11,6 +11,7 @@ export const momentsTexts = {
   },
 
   // The round's recap on the score board
+  momentsScores: { th: 'คะแนน', en: 'Scores', lo: 'ຄະແນນ', ko: '점수' },
   momentsRecapTitle: {
     th: (round: string) => `สรุปรอบที่ ${round}`,
     en: (round: string) => `Round ${round} recap`,
