@@ -136,7 +136,13 @@ export function RoundRecap({ record }: { record: RoomRecord }) {
   const t = useTexts();
   const entries = roundRecap(record);
   return (
-    <section className="gm-recap" aria-label={t.momentsRecapTitle(String(record.currentRound))}>
+    // Focusable, as a long recap scrolls.
+    <section
+      className="gm-recap"
+      aria-label={t.momentsRecapTitle(String(record.currentRound))}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
+      tabIndex={0}
+    >
       <h3 className="gm-recap-title">{t.momentsRecapTitle(String(record.currentRound))}</h3>
       <ul className="gm-recap-list">
         {entries.map((entry) => (
@@ -165,7 +171,7 @@ export function RoundRecap({ record }: { record: RoomRecord }) {
  * redraw and when the screen changes size.
  */
 function useMoreBelow() {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const [more, setMore] = useState(false);
   // Following the viewport redraws the board when the screen changes size.
   useViewport();
@@ -235,13 +241,12 @@ export default function RoundScoreBoard({
 
   return (
     <div className="gm-score">
-      {/* Focusable so that a keyboard can scroll a long table. */}
-      <div
+      <section
         className="gm-score-left"
         ref={below.box}
         onScroll={below.measure}
-        role="region"
         aria-label={t.momentsScores}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a long table scrolls, so a keyboard must reach it.
         tabIndex={0}
       >
         <div className="gm-podium">
@@ -249,14 +254,14 @@ export default function RoundScoreBoard({
           <PodiumCard place={first} first round={record.currentRound} />
           <PodiumCard place={third} first={false} round={record.currentRound} />
         </div>
-        <RoundRecap record={record} />
         <ScoreTable record={record} />
         {below.more && <MoreBelowCue />}
-      </div>
+      </section>
       <div className="gm-score-right">
         <div className="gm-survey-slot">
           <SurveyPanel word={word} roomId={visit.roomId} round={record.currentRound} name={name} />
         </div>
+        <RoundRecap record={record} />
         <button type="button" className="gm-next-button" disabled={!button.enabled} onClick={next}>
           {t[button.label]}
         </button>
