@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const INSTALL_LINE = 'apt-get install -y chromium postgresql redis-server haproxy';
 
@@ -142,6 +143,67 @@ export async function startRedis(): Promise<Engine> {
   stopAtExit.add(kill);
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
+    async stop() {
+      stopAtExit.delete(kill);
+      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
+      kill();
+      await exited;
+    },
+  };
+}
+
+/** The example HAProxy configuration of the repository. */
+export const HAPROXY_EXAMPLE = fileURLToPath(new URL('../deploy/haproxy.cfg', import.meta.url));
+
+/**
+ * HAProxy from the repository's example configuration, listening on a free loopback port in
+ * front of `servers` (each "host:port") instead of the example's addresses.
+ */
+export async function startHaproxy(servers: readonly string[]): Promise<Engine> {
+  const binary = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((file) => fs.existsSync(file));
+  if (!binary) throw new MissingEngine('HAProxy (haproxy)');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-haproxy-'));
+  const port = await freePort();
+  const example = fs.readFileSync(HAPROXY_EXAMPLE, 'utf8');
+  const config = example
+    .replace(/^ {2}bind .*$/m, `  bind 127.0.0.1:${port}`)
+    .replace(
+      /^ {2}server game1 .*$/m,
+      servers.map((address, i) => `  server game${i + 1} ${address}`).join('\n'),
+    )
+    .replace(/^ {2}server game[2-9] .*\n/gm, '');
+  const file = path.join(dir, 'haproxy.cfg');
+  fs.writeFileSync(file, config);
+  const child = spawn(binary, ['-f', file, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (chunk) => {
+    out += chunk;
+  });
+  child.stderr!.on('data', (chunk) => {
+    out += chunk;
+  });
+  const kill = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  stopAtExit.add(kill);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`haproxy exited with ${child.exitCode}: ${out}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (open) break;
+    if (Date.now() > deadline) throw new Error(`haproxy did not listen within 10 s: ${out}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
     port,
     async stop() {
       stopAtExit.delete(kill);
