@@ -172,6 +172,10 @@ export async function results(server: GameServer, p: Player, roomId: string) {
 
 /** The score table's totals by name. */
 export async function totals(p: Player): Promise<Record<string, number>> {
+  // A total that is still counting up says so; the board is read once every one stands.
+  await expect
+    .poll(() => p.page.locator('table.gm-score-table [aria-busy="true"]').count(), { timeout: 10_000 })
+    .toBe(0);
   const rows = await scoreRows(p.page);
   // The name cell carries the away or left mark after the name.
   return Object.fromEntries(rows.map((row) => [row[0]!.replace(/(away|left)$/, ''), Number(row.at(-1))]));

@@ -27,13 +27,17 @@ function podiumNameSize(name: string): number {
   return name.length <= 10 ? 15 : 13;
 }
 
-/** The player's total counting up from what they had before this round. */
+/**
+ * The player's total counting up from what they had before this round; busy while it counts, so
+ * a screen reader (or a test) takes the total, not a number on the way to it.
+ */
 function CountingTotal({ player, round }: { player: PlayerRecord; round: number }) {
   const animate = useMotion();
   const gained = Number.parseInt(player.scoreSummary.displayTotalScoreList[round - 1] ?? '', 10);
   const total = player.scoreSummary.totalScore;
   const from = Number.isNaN(gained) ? total : Math.max(0, total - gained);
-  return <>{useCountUp(total, from, animate)}</>;
+  const shown = useCountUp(total, from, animate);
+  return <span aria-busy={shown !== total || undefined}>{shown}</span>;
 }
 
 function PodiumCard({

@@ -143,12 +143,14 @@ describe('reduced motion', () => {
     const page = room.container.querySelector('.gm-page');
     // Every keyframe animation of the game screens is scoped to this class.
     expect(page?.classList.contains('gm-motion')).toBe(!reduced);
-    // Ann's total (3) counts up from what she had before the round, or stands at once.
+    // Ann's total (3) counts up from what she had before the round, busy while it counts, or
+    // stands at once.
     const total = (await screen.findAllByRole('row'))[1].lastElementChild;
-    if (reduced) expect(total?.textContent).toBe('3');
+    const busy = () => total?.querySelector('[aria-busy="true"]') !== null;
+    if (reduced) expect([total?.textContent, busy()]).toEqual(['3', false]);
     else {
-      expect(total?.textContent).toBe('0');
-      await waitFor(() => expect(total?.textContent).toBe('3'), { timeout: 3000 });
+      expect([total?.textContent, busy()]).toEqual(['0', true]);
+      await waitFor(() => expect([total?.textContent, busy()]).toEqual(['3', false]), { timeout: 3000 });
     }
   });
 });
