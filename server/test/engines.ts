@@ -156,13 +156,19 @@ export async function startRedis(): Promise<Engine> {
 /** The example HAProxy configuration of the repository. */
 export const HAPROXY_EXAMPLE = fileURLToPath(new URL('../deploy/haproxy.cfg', import.meta.url));
 
+/** The installed HAProxy (in /usr/sbin, which a user's PATH may leave out). */
+export function haproxyBinary(): string {
+  const binary = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((file) => fs.existsSync(file));
+  if (!binary) throw new MissingEngine('HAProxy (haproxy)');
+  return binary;
+}
+
 /**
  * HAProxy from the repository's example configuration, listening on a free loopback port in
  * front of `servers` (each "host:port") instead of the example's addresses.
  */
 export async function startHaproxy(servers: readonly string[]): Promise<Engine> {
-  const binary = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((file) => fs.existsSync(file));
-  if (!binary) throw new MissingEngine('HAProxy (haproxy)');
+  const binary = haproxyBinary();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-haproxy-'));
   const port = await freePort();
   const example = fs.readFileSync(HAPROXY_EXAMPLE, 'utf8');

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Engine, HAPROXY_EXAMPLE, startHaproxy } from './engines.ts';
+import { type Engine, HAPROXY_EXAMPLE, haproxyBinary, startHaproxy } from './engines.ts';
 import { call, LiveClient, Phone, startTestServer, type TestServer } from './helpers.ts';
 
 describe('the example HAProxy configuration in front of a server', () => {
@@ -18,7 +18,7 @@ describe('the example HAProxy configuration in front of a server', () => {
   });
 
   it('is a configuration HAProxy accepts as it stands', () => {
-    const check = spawnSync('haproxy', ['-c', '-f', HAPROXY_EXAMPLE], { encoding: 'utf8' });
+    const check = spawnSync(haproxyBinary(), ['-c', '-f', HAPROXY_EXAMPLE], { encoding: 'utf8' });
     expect(check.status, check.stderr).toBe(0);
   });
 
