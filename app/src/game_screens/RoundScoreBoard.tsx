@@ -78,6 +78,9 @@ function PodiumCard({
   );
 }
 
+/** The answer of a round the room went on without the player (left, or sat out while away). */
+const SKIPPED = 'skipped';
+
 function ScoreTable({ record }: { record: RoomRecord }) {
   const t = useTexts();
   const rounds = Array.from({ length: record.totalRound }, (_, i) => i + 1);
@@ -104,9 +107,16 @@ function ScoreTable({ record }: { record: RoomRecord }) {
               {player.name}
               <PlayerMark player={player} />
             </th>
-            {rounds.map((round) => (
-              <td key={round}>{player.scoreSummary.displayTotalScoreList[round - 1] ?? '??'}</td>
-            ))}
+            {rounds.map((round) =>
+              player.answers[round - 1] === SKIPPED ? (
+                <td key={round} className="gm-score-skipped" title={t.roomsNotPlayed}>
+                  <span aria-hidden="true">–</span>
+                  <span className="sr-only">{t.roomsNotPlayed}</span>
+                </td>
+              ) : (
+                <td key={round}>{player.scoreSummary.displayTotalScoreList[round - 1] ?? '??'}</td>
+              ),
+            )}
             <td className="gm-score-total">
               <CountingTotal player={player} round={record.currentRound} />
             </td>

@@ -491,6 +491,18 @@ describe('round score board', () => {
     ]);
   });
 
+  it('shows a round the room went on without a player as not played, apart from rounds still to come', async () => {
+    const room = renderRoom();
+    room.push(board(['true', 'skipped', 'true'], 2));
+    const bob = await screen.findByRole('row', { name: /^Bob/ });
+    const cells = within(bob).getAllByRole('cell');
+    const skipped = cells[1]!;
+    expect(skipped.querySelector('[aria-hidden="true"]')?.textContent).toBe('–');
+    expect(within(skipped).getByText('Not played')).toBeTruthy();
+    // A round still to come keeps "??", and the total is as scored: 0 + no points for the skipped round.
+    expect(cells.map((c) => c.textContent)).toEqual(['0', '–Not played', '??', '0']);
+  });
+
   it('sends the player back to the waiting room with "Next round"', async () => {
     const room = renderRoom();
     room.push(board(['true', 'false', 'true'], 1));

@@ -16,6 +16,8 @@ export const roomsTexts = {
   roomsAwayMark: { th: 'ไม่อยู่', en: 'away', lo: 'ບໍ່ຢູ່', ko: '자리 비움' },
   roomsLeftMark: { th: 'ออกแล้ว', en: 'left', lo: 'ອອກແລ້ວ', ko: '나감' },
   roomsHostMark: { th: 'เจ้าของห้อง', en: 'host', lo: 'ເຈົ້າຂອງຫ້ອງ', ko: '방장' },
+  /** A round the player sat out or missed after leaving: no points, and no "??" either. */
+  roomsNotPlayed: { th: 'ไม่ได้เล่น', en: 'Not played', lo: 'ບໍ່ໄດ້ຫຼິ້ນ', ko: '참여 안 함' },
 
   // Leaving
   roomsLeaveGame: { th: 'ออกจากเกม', en: 'Leave game', lo: 'ອອກຈາກເກມ', ko: '게임 나가기' },
