@@ -269,14 +269,20 @@ export default function GameModePage() {
     <RoomVisitContext.Provider value={visit}>
       <RoomLiveContext.Provider value={live}>
         <div className={`gm-page${animate ? ' gm-motion' : ''}`}>
-          {/* A screen that fails to render leaves the error screen under the back control; the next screen is tried afresh. */}
-          <RenderErrorBoundary
-            crash={services.platform.crash}
-            resetKey={screenKey(screen, winnerShown)}
-            fallback={<ErrorScreen />}
-          >
-            <RoomContent screen={screen} winnerShown={winnerShown} />
-          </RenderErrorBoundary>
+          {/* A strip above the screen, never over it: the screen below gives up the height it takes. */}
+          {inRoom && !winnerShown && inRoom.kind !== 'winnerBoard' && (
+            <ContinueWithoutBar record={inRoom.record} isOwner={inRoom.player.isOwner} />
+          )}
+          <div className="gm-screen">
+            {/* A screen that fails to render leaves the error screen under the back control; the next screen is tried afresh. */}
+            <RenderErrorBoundary
+              crash={services.platform.crash}
+              resetKey={screenKey(screen, winnerShown)}
+              fallback={<ErrorScreen />}
+            >
+              <RoomContent screen={screen} winnerShown={winnerShown} />
+            </RenderErrorBoundary>
+          </div>
           <IconButton
             label={t.back}
             className={`gm-back ${winnerShown || screen.kind === 'winnerBoard' ? 'on-artwork' : ''}`}
@@ -287,9 +293,6 @@ export default function GameModePage() {
           <div className="rm-notices">
             <ConnectionBannerView state={banner} />
             {inRoom && <HostChangeNotice record={inRoom.record} />}
-            {inRoom && !winnerShown && inRoom.kind !== 'winnerBoard' && (
-              <ContinueWithoutBar record={inRoom.record} isOwner={inRoom.player.isOwner} />
-            )}
           </div>
           {inRoom && !winnerShown && (
             <SeatRequestPrompt record={inRoom.record} isOwner={inRoom.player.isOwner} />

@@ -15,7 +15,8 @@ export interface ToastOptions {
 export interface Toast extends Required<Omit<ToastOptions, 'background' | 'color' | 'size'>> {
   id: number;
   text: string;
-  background: string;
+  /** Null: the theme's toast ground (dark grey; lighter, with an edge, on the dark page). */
+  background: string | null;
   color: string;
   size: number | null;
 }
@@ -74,7 +75,7 @@ export class OverlayState extends ChangeNotifier {
       text,
       position: options.position ?? 'bottom',
       length: options.length ?? 'short',
-      background: options.background ?? 'rgba(33,33,33,0.92)',
+      background: options.background ?? null,
       color: options.color ?? '#FFFFFF',
       size: options.size ?? null,
     };

@@ -73,7 +73,7 @@ export function Overlays({ state }: { state: OverlayState }) {
             role="status"
             className={`fw-toast fw-toast-${t.position}`}
             style={{
-              background: t.background,
+              background: t.background ?? undefined,
               color: t.color,
               fontSize: t.size === null ? undefined : `calc(${t.size} * var(--u))`,
             }}
