@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { measureTextContrast } from './renderedContrast';
+import { measureIconContrast, measureTextContrast } from './renderedContrast';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let axeCode: string | null = null;
@@ -87,8 +87,9 @@ const CONTROLS = [
 
 /**
  * Every serious or critical axe violation on the page, every visible control without an
- * accessible name (rule "control-name") and every text whose drawn colours read below 4.5:1
- * (3:1 for large text; rule "color-contrast"), as findings of `screen`.
+ * accessible name (rule "control-name"), every text whose drawn colours read below 4.5:1
+ * (3:1 for large text; rule "color-contrast") and every control's icon drawn below 3:1 on its
+ * ground (rule "non-text-contrast"), as findings of `screen`.
  */
 export async function auditPage(page: Page, screen: string, theme: Theme): Promise<Finding[]> {
   // Evaluated from outside rather than added as a script tag, which the app's policy ("script-src
@@ -148,7 +149,17 @@ export async function auditPage(page: Page, screen: string, theme: Theme): Promi
       html: c.html,
       summary: `"${c.text}" is drawn ${c.ink} on ${c.ground}: ${c.ratio.toFixed(2)}:1, below ${c.required}:1`,
     }));
-  return [...raw, ...contrast]
+  // Icons that carry a control's meaning need 3:1 against what is around them.
+  const icons = (await measureIconContrast(page))
+    .filter((c) => c.ratio < 3)
+    .map((c) => ({
+      rule: 'non-text-contrast',
+      impact: 'serious',
+      target: c.target,
+      html: c.html,
+      summary: `the icon of ${c.target} is drawn ${c.ink} on ${c.ground}: ${c.ratio.toFixed(2)}:1, below 3:1`,
+    }));
+  return [...raw, ...contrast, ...icons]
     .filter((f) => f.impact === 'serious' || f.impact === 'critical')
     .map((f) => ({ screen, theme, ...f }));
 }

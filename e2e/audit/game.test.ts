@@ -1,9 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type GameServer, launchChromium, saveScreenshot, startGameServer } from '../harness';
 import { seededPhone } from '../quality/accounts';
 import { ApiPlayer, type RoomOptions } from '../quality/rooms';
 import type { Theme } from './axe';
+import { contrastRatio } from './renderedContrast';
 import { expectAccessible, stalePendingFixes } from './run';
 
 let server: GameServer;
@@ -56,6 +58,8 @@ interface GameScreen {
   /** A fourth player in the room. */
   withDan?: boolean;
   newWinnerPage?: boolean;
+  /** The phone's screen, when not the landscape 844 x 390. */
+  viewport?: { width: number; height: number };
   /** What happens in the room (through the API) before the phone opens it. */
   before?: (t: Table) => Promise<void>;
   /** What shows the screen is there, after what the player does on it. */
@@ -161,6 +165,22 @@ const screens: GameScreen[] = [
     reach: (p) => p.getByText('Total').first().waitFor(),
   },
   {
+    // Four players overflow the column, which then scrolls; small names on a small phone.
+    screen: 'score board, four players on a small phone',
+    room: { totalRound: 2 },
+    withDan: true,
+    viewport: { width: 667, height: 375 },
+    before: async (t) => {
+      await t.me.nextRound(t.roomId);
+      await t.me.startTimer(t.roomId, 1);
+      await t.me.answer(t.roomId, 1, { survived: true, guessed: true });
+      await t.bob.answer(t.roomId, 1, { survived: false, killerName: 'Ann' });
+      await t.cat.answer(t.roomId, 1, { survived: true, guessed: false });
+      await t.dan?.answer(t.roomId, 1, { survived: false, killerName: 'Cat' });
+    },
+    reach: (p) => button(p, 'Next round').waitFor(),
+  },
+  {
     screen: 'score board, next round',
     room: { totalRound: 2 },
     before: async (t) => {
@@ -201,7 +221,10 @@ describe('accessibility of the game screens', () => {
     await server.setToggles({ showNewWinnerPage: screen.newWinnerPage ?? true });
     const t = await table(screen.room, screen.phoneOwnsRoom ?? true, screen.withDan);
     await screen.before?.(t);
-    const { context, page } = await seededPhone(browser, server, t.me.account, { dark: theme === 'dark' });
+    const { context, page } = await seededPhone(browser, server, t.me.account, {
+      dark: theme === 'dark',
+      viewport: screen.viewport,
+    });
     const name = `audit-${screen.screen.replace(/[^a-z]+/g, '-')}-${theme}`;
     try {
       await page.goto(`/game-mode/${t.roomId}`);
@@ -212,6 +235,37 @@ describe('accessibility of the game screens', () => {
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
       await expectAccessible(page, screen.screen, theme);
       await saveScreenshot(page, name);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(['light', 'dark'] as const)('a toast stands apart from the %s page and reads', async (theme) => {
+    const t = await table({});
+    const { context, page } = await seededPhone(browser, server, t.me.account, { dark: theme === 'dark' });
+    try {
+      await page.goto(`/game-mode/${t.roomId}`);
+      await button(page, 'Start the game').waitFor();
+      // Without a share sheet the link is copied and a toast says so.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+      await button(page, 'Share the join link').click();
+      const toast = page.locator('.fw-toast').filter({ hasText: 'Join link copied' });
+      await toast.waitFor();
+      await page.waitForTimeout(200);
+      const box = (await toast.boundingBox())!;
+      const shot = PNG.sync.read(await page.screenshot());
+      const at = (x: number, y: number) => {
+        const i = (Math.round(y * 2) * shot.width + Math.round(x * 2)) * 4;
+        return [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!] as [number, number, number];
+      };
+      const midY = box.y + box.height / 2;
+      // Its white text on its ground (inside the padding, clear of the letters) reads 4.5:1 or more.
+      expect(await toast.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
+      expect(contrastRatio([255, 255, 255], at(box.x + 6, midY))).toBeGreaterThanOrEqual(4.5);
+      // Its outer pixels against the page just outside it: at least 3:1, as any edge a player must see.
+      expect(contrastRatio(at(box.x + 0.5, midY), at(box.x - 3, midY))).toBeGreaterThanOrEqual(3);
+      await saveScreenshot(page, `audit-toast-${theme}`);
     } finally {
       await context.close();
     }

@@ -70,6 +70,13 @@ export const acceptedExceptions: KnownFinding[] = [
   },
   {
     screen: '*',
+    rule: 'non-text-contrast',
+    element: 'eng-survey-answer.yes',
+    reason:
+      'the thumbs-up of the word-feedback "yes" button is fixed as green 0xFF0FB852 on 8 % green (2.42:1)',
+  },
+  {
+    screen: '*',
     rule: 'color-contrast',
     element: '<span>Dislike</span>',
     reason:
@@ -82,4 +89,33 @@ export const acceptedExceptions: KnownFinding[] = [
  * honest. An entry that no longer occurs fails the audit, so fixed ones leave this list; entries
  * name a screen (never "*"), so that check can be made.
  */
-export const pendingFixes: (KnownFinding & { fix: string })[] = [];
+export const pendingFixes: (KnownFinding & { fix: string })[] = [
+  {
+    screen: 'home',
+    rule: 'non-text-contrast',
+    element: 'fw-corner.settings',
+    reason: 'the settings gear is white on the amber corner button (1.97:1)',
+    fix: 'a dark gear on the amber, or a darker amber under the white one',
+  },
+  {
+    screen: 'create',
+    rule: 'non-text-contrast',
+    element: 'setup-card.selected',
+    reason: "the picked category's check mark is white on green 0xFF39B54A (2.66:1)",
+    fix: 'the nearest darker green that reads 3:1 under white',
+  },
+  {
+    screen: 'settings',
+    rule: 'non-text-contrast',
+    element: 'eco-bg-cell.chosen',
+    reason: "the chosen background's check mark is white on green 0xFF4CAF50 (2.78:1)",
+    fix: 'the nearest darker green that reads 3:1 under white',
+  },
+  {
+    screen: 'set-background',
+    rule: 'non-text-contrast',
+    element: 'eco-bg-cell.chosen',
+    reason: "the chosen background's check mark is white on green 0xFF4CAF50 (2.78:1)",
+    fix: 'the nearest darker green that reads 3:1 under white',
+  },
+];

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../harness';
-import { measureTextContrast } from './renderedContrast';
+import { measureIconContrast, measureTextContrast } from './renderedContrast';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -52,6 +52,22 @@ describe('contrast measured from the drawn pixels', () => {
     expect(others).toEqual([]);
     expect(measured).toMatchObject({ ink, ground });
     expect(measured?.ratio).toBeCloseTo(ratio, 1);
+  });
+
+  it('measures the icons of controls, and leaves out icons under a barrier', async () => {
+    const icon = (fill: string) =>
+      `<button aria-label="Share" style="border: 0; background: #fff; padding: 8px"><svg width="24" height="24" viewBox="0 0 24 24"><path fill="${fill}" d="M2 2h20v20H2z"/></svg></button>`;
+    await page.setContent(
+      `<body style="margin: 0; background: #fff">${icon('#2196f3')}${icon('#0071ca')}</body>`,
+    );
+    expect((await measureIconContrast(page)).map((c) => [c.ink, c.ground, c.ratio])).toEqual([
+      ['#2196F3', '#FFFFFF', 3.12],
+      ['#0071CA', '#FFFFFF', 4.98],
+    ]);
+    await page.setContent(
+      `<body style="margin: 0">${icon('#2196f3')}<div style="position: fixed; inset: 0; background: rgba(0,0,0,.5)"></div></body>`,
+    );
+    expect(await measureIconContrast(page)).toEqual([]);
   });
 
   it('leaves out text that cannot be seen: under a barrier, scrolled out of its box, without letters', async () => {

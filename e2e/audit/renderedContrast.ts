@@ -173,3 +173,93 @@ export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
     await still.evaluate((e) => (e as Element).remove());
   }
 }
+
+/** What the pixels of one icon of a control measured. */
+export interface IconContrast {
+  target: string;
+  html: string;
+  ink: string;
+  ground: string;
+  ratio: number;
+}
+
+const NO_ICONS = 'svg { visibility: hidden !important; }';
+
+/** Every visible icon (an svg) of a button or link that lies on top, with its box. */
+function collectIcons() {
+  const icons: {
+    target: string;
+    html: string;
+    rect: { x: number; y: number; width: number; height: number };
+  }[] = [];
+  for (const svg of Array.from(document.querySelectorAll('button svg, a[href] svg, [role="button"] svg'))) {
+    if (!svg.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const box = svg.getBoundingClientRect();
+    if (box.width < 4 || box.height < 4) continue;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const control = svg.closest('button, a[href], [role="button"]')!;
+    if (!hit || !control.contains(hit)) continue;
+    const label = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+    icons.push({
+      target: `${control.tagName.toLowerCase()}.${Array.from(control.classList).join('.')} "${label.slice(0, 40)}"`,
+      html: control.outerHTML.slice(0, 300),
+      rect: { x: box.x, y: box.y, width: box.width, height: box.height },
+    });
+  }
+  return icons;
+}
+
+/**
+ * Measures the contrast of every control's icon from the screen's pixels, as the text is measured:
+ * one picture as it is, one with the icons hidden; within each icon's box the pixel that changed
+ * most is the icon's colour and the second picture holds the ground under it.
+ */
+export async function measureIconContrast(page: Page): Promise<IconContrast[]> {
+  const still = await page.addStyleTag({ content: STILL });
+  let noIcons: Awaited<ReturnType<Page['addStyleTag']>> | null = null;
+  try {
+    const icons = await page.evaluate(collectIcons);
+    if (icons.length === 0) return [];
+    const withIcons = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+    noIcons = await page.addStyleTag({ content: NO_ICONS });
+    const ground = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+    const scale = withIcons.width / (await page.evaluate(() => window.innerWidth));
+    const pixel = (png: PNG, x: number, y: number): Rgb => {
+      const i = (y * png.width + x) * 4;
+      return [png.data[i] as number, png.data[i + 1] as number, png.data[i + 2] as number];
+    };
+    const results: IconContrast[] = [];
+    for (const icon of icons) {
+      const r = icon.rect;
+      let best: { ink: Rgb; ground: Rgb; change: number } | null = null;
+      for (
+        let y = Math.max(0, Math.floor(r.y * scale));
+        y < Math.min(withIcons.height, Math.ceil((r.y + r.height) * scale));
+        y++
+      ) {
+        for (
+          let x = Math.max(0, Math.floor(r.x * scale));
+          x < Math.min(withIcons.width, Math.ceil((r.x + r.width) * scale));
+          x++
+        ) {
+          const ink = pixel(withIcons, x, y);
+          const under = pixel(ground, x, y);
+          const change = Math.abs(luminance(ink) - luminance(under));
+          if (!best || change > best.change) best = { ink, ground: under, change };
+        }
+      }
+      if (!best || best.change === 0) continue;
+      results.push({
+        target: icon.target,
+        html: icon.html,
+        ink: hex(best.ink),
+        ground: hex(best.ground),
+        ratio: Math.round(contrastRatio(best.ink, best.ground) * 100) / 100,
+      });
+    }
+    return results;
+  } finally {
+    await noIcons?.evaluate((e) => (e as Element).remove());
+    await still.evaluate((e) => (e as Element).remove());
+  }
+}

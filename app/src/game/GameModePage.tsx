@@ -269,10 +269,14 @@ export default function GameModePage() {
     <RoomVisitContext.Provider value={visit}>
       <RoomLiveContext.Provider value={live}>
         <div className={`gm-page${animate ? ' gm-motion' : ''}`}>
-          {/* A strip above the screen, never over it: the screen below gives up the height it takes. */}
-          {inRoom && !winnerShown && inRoom.kind !== 'winnerBoard' && (
-            <ContinueWithoutBar record={inRoom.record} isOwner={inRoom.player.isOwner} />
-          )}
+          {/* The room's notices: a strip above the screen, never over it; the screen gives up the height it takes. */}
+          <div className="rm-notices">
+            <ConnectionBannerView state={banner} />
+            {inRoom && <HostChangeNotice record={inRoom.record} />}
+            {inRoom && !winnerShown && inRoom.kind !== 'winnerBoard' && (
+              <ContinueWithoutBar record={inRoom.record} isOwner={inRoom.player.isOwner} />
+            )}
+          </div>
           <div className="gm-screen">
             {/* A screen that fails to render leaves the error screen under the back control; the next screen is tried afresh. */}
             <RenderErrorBoundary
@@ -290,10 +294,6 @@ export default function GameModePage() {
           >
             <BackArrowIcon size={32} />
           </IconButton>
-          <div className="rm-notices">
-            <ConnectionBannerView state={banner} />
-            {inRoom && <HostChangeNotice record={inRoom.record} />}
-          </div>
           {inRoom && !winnerShown && (
             <SeatRequestPrompt record={inRoom.record} isOwner={inRoom.player.isOwner} />
           )}
