@@ -178,7 +178,11 @@ const screens: GameScreen[] = [
       await t.cat.answer(t.roomId, 1, { survived: true, guessed: false });
       await t.dan?.answer(t.roomId, 1, { survived: false, killerName: 'Cat' });
     },
-    reach: (p) => button(p, 'Next round').waitFor(),
+    // The word-feedback panel comes in once its question has loaded.
+    reach: async (p) => {
+      await button(p, 'Next round').waitFor();
+      await p.locator('.eng-survey-word').waitFor();
+    },
   },
   {
     screen: 'score board, next round',
