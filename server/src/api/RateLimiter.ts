@@ -48,8 +48,8 @@ export class RateLimiter {
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
-    private readonly enabled: boolean,
-    private readonly clock: () => number,
+    protected readonly enabled: boolean,
+    protected readonly clock: () => number,
   ) {
     this.sweeper = setInterval(() => this.sweep(), minute);
     this.sweeper.unref();
