@@ -57,7 +57,7 @@ export class SharedRateLimiter extends RateLimiter {
     return true;
   }
 
-  override retryAfterSeconds(key: string, limit: Limit): number {
+  override retryAfterSeconds(_key: string, limit: Limit): number {
     const window = Math.floor(this.clock() / limit.windowMs);
     const left = (window + 1) * limit.windowMs - this.clock();
     return Math.max(1, Math.ceil(left / 1000));
