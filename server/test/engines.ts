@@ -3,7 +3,7 @@
  * each in a temporary folder, on a free loopback port, stopped (and its folder removed) by
  * `stop()` or when the process exits. A missing engine throws with the line that installs it.
  */
-import { type SpawnOptions, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, type SpawnOptions, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -59,6 +59,23 @@ const stopAtExit = new Set<() => void>();
 process.once('exit', () => {
   for (const stop of stopAtExit) stop();
 });
+
+/** Ends a server child (SIGKILL: nothing of it is kept) and removes its folder, now or at exit. */
+function ending(child: ChildProcess, dir: string) {
+  const kill = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  stopAtExit.add(kill);
+  return {
+    async stop() {
+      stopAtExit.delete(kill);
+      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
+      kill();
+      await exited;
+    },
+  };
+}
 
 /** A PostgreSQL 15 cluster of its own with one database, `game`, reached at `url`. */
 export async function startPostgres(): Promise<Engine> {
@@ -136,20 +153,11 @@ export async function startRedis(): Promise<Engine> {
   });
   child.stdout!.resume();
   child.stderr!.resume();
-  const kill = () => {
-    child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  stopAtExit.add(kill);
+  const { stop } = ending(child, dir);
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
-    async stop() {
-      stopAtExit.delete(kill);
-      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
-      kill();
-      await exited;
-    },
+    stop,
   };
 }
 
@@ -189,11 +197,7 @@ export async function startHaproxy(servers: readonly string[]): Promise<Engine> 
   child.stderr!.on('data', (chunk) => {
     out += chunk;
   });
-  const kill = () => {
-    child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  stopAtExit.add(kill);
+  const { stop } = ending(child, dir);
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`haproxy exited with ${child.exitCode}: ${out}`);
@@ -211,11 +215,6 @@ export async function startHaproxy(servers: readonly string[]): Promise<Engine> 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    async stop() {
-      stopAtExit.delete(kill);
-      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
-      kill();
-      await exited;
-    },
+    stop,
   };
 }

@@ -22,6 +22,21 @@ export interface PresenceSource {
   onChange(listener: (roomId: string) => void): () => void;
 }
 
+/** The presence value of a room for each of `members`, as `source` sees them at `now`. */
+export function presenceValue(
+  source: PresenceSource,
+  roomId: string,
+  members: readonly string[],
+  now: number,
+): Record<string, MemberPresence> {
+  const value: Record<string, MemberPresence> = {};
+  for (const userId of members) {
+    const away = source.awaySince(roomId, userId);
+    value[userId] = away === null ? { online: true, lastSeen: now } : { online: false, lastSeen: away };
+  }
+  return value;
+}
+
 /** What the live hub keeps presence in: one process's tracker, or one shared by several. */
 export interface LivePresence extends PresenceSource {
   readonly startedAt: number;
@@ -137,13 +152,7 @@ export class PresenceTracker implements LivePresence {
 
   /** The presence value of a room for each of `members`. */
   value(roomId: string, members: readonly string[]): Record<string, MemberPresence> {
-    const now = this.clock();
-    const value: Record<string, MemberPresence> = {};
-    for (const userId of members) {
-      const away = this.awaySince(roomId, userId);
-      value[userId] = away === null ? { online: true, lastSeen: now } : { online: false, lastSeen: away };
-    }
-    return value;
+    return presenceValue(this, roomId, members, this.clock());
   }
 
   /** Forgets rooms nobody has followed for `idleMs` (their members then count as away since the start). */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import type { LivePresence, MemberPresence, PresenceTracker } from './presence.ts';
+import { type LivePresence, type MemberPresence, type PresenceTracker, presenceValue } from './presence.ts';
 
 const CHANNEL = 'fw:presence';
 /** How often each process says it is alive (and how long after its last word it counts as gone). */
@@ -85,13 +85,7 @@ export class SharedPresence implements LivePresence {
   }
 
   value(roomId: string, members: readonly string[]): Record<string, MemberPresence> {
-    const now = this.clock();
-    const value: Record<string, MemberPresence> = {};
-    for (const userId of members) {
-      const away = this.awaySince(roomId, userId);
-      value[userId] = away === null ? { online: true, lastSeen: now } : { online: false, lastSeen: away };
-    }
-    return value;
+    return presenceValue(this, roomId, members, this.clock());
   }
 
   onChange(listener: (roomId: string) => void): () => void {
