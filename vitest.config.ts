@@ -29,7 +29,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'art/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'art/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['./src/testing/setup.ts'],
           // Libraries that import React go through the app's renderer aliases, as in the build.
           server: { deps: { inline: ['@testing-library/react', 'embla-carousel-react'] } },

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type GameServer, launchChromium, saveScreenshot, startGameServer } from './harness';
+import { type GameServer, launchChromium, newPhone, saveScreenshot, startGameServer } from './harness';
 import { seededPhone, signUp } from './quality/accounts';
 
 let server: GameServer;
@@ -57,4 +57,54 @@ describe('offline start', () => {
       }
     },
   );
+
+  it("keeps the shell with the phone's language from the first visit, and any other file once it is used", async () => {
+    const { context, page } = await newPhone(browser, server.url, {
+      serviceWorkers: 'allow',
+      locale: 'th-TH',
+    });
+    try {
+      await page.goto('/');
+      await installed(page);
+      const kept = () =>
+        page.evaluate(async () => {
+          const paths: string[] = [];
+          for (const key of await caches.keys()) {
+            for (const request of await (await caches.open(key)).keys())
+              paths.push(new URL(request.url).pathname);
+          }
+          return paths.sort();
+        });
+      const has = (paths: string[], pattern: RegExp) => paths.some((path) => pattern.test(path));
+      const first = await kept();
+      for (const pattern of [
+        /^\/$/,
+        /^\/assets\/index-[\w-]+\.js$/,
+        /^\/assets\/index-[\w-]+\.css$/,
+        /^\/assets\/NewHomePage-[\w-]+\.js$/,
+        /^\/assets\/th-[\w-]+\.js$/,
+        /noto-sans-thai-thai-wght-normal-[\w-]+\.woff2$/,
+        /noto-sans-thai-latin-wght-normal-[\w-]+\.woff2$/,
+        /^\/images\/announce-cloud\.png$/,
+      ]) {
+        expect(has(first, pattern), `${pattern} in ${first.join(', ')}`).toBe(true);
+      }
+      // Other languages, the Lao font, the screens of a game and the card pictures wait until used.
+      for (const pattern of [
+        /^\/assets\/(en|lo|ko)-[\w-]+\.js$/,
+        /noto-sans-lao/,
+        /\.woff$/,
+        /GameModePage/,
+        /^\/images\/backgrounds\//,
+      ]) {
+        expect(has(first, pattern), `${pattern} in ${first.join(', ')}`).toBe(false);
+      }
+      await page.goto('/game-rules');
+      await expect
+        .poll(async () => has(await kept(), /^\/assets\/RulesPage-[\w-]+\.js$/), { timeout: 15_000 })
+        .toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });

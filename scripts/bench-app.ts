@@ -1,6 +1,7 @@
 /**
  * Prints the app's speed figures for a production build:
  * - the JavaScript and CSS the start route loads (bytes and gzip), measured in Chromium;
+ * - every byte a first visit downloads, the service worker's precache included;
  * - Lighthouse mobile scores for the start route and the home page;
  * - the time to read and score a 12-player, 6-round room document.
  * It prints figures and never fails on them, and writes them into README.md ("bench:app" section;
@@ -8,6 +9,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -107,20 +109,74 @@ async function startRouteBytes(url: string): Promise<void> {
       }
     }
     console.log(`start route loads ${files.size} files:`);
-    console.log(`  JavaScript ${kb(js)} (${kb(jsGz)} gzip; goal < 120 KB gzip)`);
+    console.log(`  JavaScript ${kb(js)} (${kb(jsGz)} gzip; goal ≤ 60 KB gzip)`);
     console.log(`  CSS        ${kb(css)} (${kb(cssGz)} gzip)`);
     console.log(`  total      ${kb(js + css)} (${kb(jsGz + cssGz)} gzip)`);
     rows.push(
       [
         'start-route JavaScript',
         `${kb(js)}, ${kb(jsGz)} gzip (${files.size} files with the CSS)`,
-        '< 120 KB gzip',
+        '≤ 60 KB gzip',
       ],
       ['start-route CSS', `${kb(css)}, ${kb(cssGz)} gzip`, ''],
       ['start-route total', `${kb(js + css)}, ${kb(jsGz + cssGz)} gzip`, ''],
     );
   } finally {
     await browser.close();
+  }
+}
+
+/**
+ * Everything the browser receives on a first visit, counted on the wire by a loopback proxy in
+ * front of the server: pages, scripts, styles, fonts, pictures, API answers and live frames, the
+ * service worker and all it keeps, as sent (compressed where the server compresses).
+ */
+async function firstVisitBytes(url: string): Promise<void> {
+  let received = 0;
+  const target = new URL(url);
+  const proxy = createServer((socket) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    upstream.on('data', (data) => {
+      received += data.length;
+    });
+    socket.pipe(upstream);
+    upstream.pipe(socket);
+    const close = () => {
+      socket.destroy();
+      upstream.destroy();
+    };
+    socket.on('error', close);
+    upstream.on('error', close);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const address = proxy.address();
+  const proxyUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await launchChromium();
+  try {
+    const { page } = await newPhone(browser, proxyUrl, { serviceWorkers: 'allow' });
+    await page.goto('/', { waitUntil: 'networkidle' });
+    // The worker has kept the shell once it controls the page; what it keeps after that settles too.
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30_000,
+    });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+    const kept = await page.evaluate(async () => {
+      let count = 0;
+      for (const key of await caches.keys()) count += (await (await caches.open(key)).keys()).length;
+      return count;
+    });
+    console.log(
+      `first visit downloads ${kb(received)} in all, the service worker keeping ${kept} files (goal ≤ 400 KB)`,
+    );
+    rows.push([
+      'first visit, everything downloaded',
+      `${kb(received)} (the service worker keeps ${kept} files)`,
+      '≤ 400 KB',
+    ]);
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => proxy.close(resolve));
   }
 }
 
@@ -143,10 +199,12 @@ async function lighthouseScores(url: string): Promise<void> {
     // Scores move with the machine's load: each page is measured three times and the median shown.
     const RUNS = 3;
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const run = async (label: string, target: string, keepStorage: boolean) => {
+    const run = async (label: string, target: string, keepStorage: boolean, goal: number) => {
       const performance: number[] = [];
       const accessibility: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      const failed: string[] = [];
+      // A run Lighthouse could not finish (its trace lost the navigation under load) is run again, at most twice.
+      for (let i = 0; performance.length < RUNS && i < RUNS + 2; i++) {
         const result = await lighthouse(target, {
           port: chrome.port,
           output: 'json',
@@ -155,17 +213,30 @@ async function lighthouseScores(url: string): Promise<void> {
           formFactor: 'mobile',
           disableStorageReset: keepStorage,
         });
-        const categories = result?.lhr.categories;
-        performance.push(Math.round((categories?.performance?.score ?? 0) * 100));
-        accessibility.push(Math.round((categories?.accessibility?.score ?? 0) * 100));
+        const lhr = result?.lhr;
+        if (!lhr || lhr.runtimeError) {
+          failed.push(lhr?.runtimeError?.code ?? 'no result');
+          continue;
+        }
+        performance.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
+        accessibility.push(Math.round((lhr.categories.accessibility?.score ?? 0) * 100));
+        const ms = (audit: string) => Math.round(lhr.audits[audit]?.numericValue ?? 0);
+        console.log(
+          `  ${label}, run ${performance.length}: FCP ${ms('first-contentful-paint')} ms, ` +
+            `LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms`,
+        );
       }
       const scores =
         `performance ${median(performance)} (runs ${performance.join(', ')}), ` +
-        `accessibility ${median(accessibility)}`;
-      console.log(`Lighthouse ${label}: ${scores} (goal: performance ≥ 95, accessibility 100)`);
-      rows.push([`Lighthouse mobile, ${label}`, scores, '≥ 95, 100']);
+        `accessibility ${median(accessibility)}` +
+        (failed.length ? `; ${failed.length} run(s) Lighthouse could not finish (${failed.join(', ')})` : '');
+      const goals = `${goal === 100 ? '100' : `≥ ${goal}`}, 100`;
+      console.log(
+        `Lighthouse ${label}: ${scores} (goal: performance ${goals.replace(', ', ', accessibility ')})`,
+      );
+      rows.push([`Lighthouse mobile, ${label}`, scores, goals]);
     };
-    await run('start route (first start, introduction)', `${url}/`, false);
+    await run('start route (first start, introduction)', `${url}/`, false, 98);
     // A returning player: the introduction is done and a guest account exists, so "/" is the home page.
     const page = await (await import('playwright-core')).chromium.connectOverCDP(
       `http://127.0.0.1:${chrome.port}`,
@@ -182,7 +253,7 @@ async function lighthouseScores(url: string): Promise<void> {
     await tab.waitForTimeout(1500);
     await tab.close();
     await page.close();
-    await run('home page (returning guest)', `${url}/`, true);
+    await run('home page (returning guest)', `${url}/`, true, 100);
   } finally {
     chrome.kill();
     rmSync(profile, { recursive: true, force: true });
@@ -198,13 +269,14 @@ async function main(): Promise<void> {
   const server = await startGameServer();
   try {
     await startRouteBytes(server.url);
+    await firstVisitBytes(server.url);
     await lighthouseScores(server.url);
   } finally {
     await server.dispose();
   }
   if (process.argv.includes('--no-readme')) return;
   // Readings first, then the table in the order a reader looks for them.
-  const order = ['start-route', 'Lighthouse', '`readRoom`'];
+  const order = ['start-route', 'first visit', 'Lighthouse', '`readRoom`'];
   rows.sort(
     (a, b) => order.findIndex((o) => a[0].startsWith(o)) - order.findIndex((o) => b[0].startsWith(o)),
   );

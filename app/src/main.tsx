@@ -6,12 +6,19 @@ import { installErrorCapture } from './app/errorCapture';
 import { Level, setRootLevel } from './app/logging';
 import { attachScreenViews } from './app/screenViews';
 import { keepScreenAwake, waitForViewport } from './app/startup';
+import { AppLocalizations } from './l10n/AppLocalizations';
+import { chosenLanguage } from './l10n/LanguageState';
+import { shellLocale } from './l10n/languages';
 import { createPlatform, loadConfig } from './platform/createPlatform';
 import './app/global.css';
 
 async function start(): Promise<void> {
   const config = await loadConfig(window.location.origin);
   const platform = createPlatform(config);
+  // The texts are fetched while the rest of the start runs; the language state finds them ready.
+  void chosenLanguage(platform.preferences, platform.locale)
+    .then((code) => AppLocalizations.prepare(shellLocale(code)))
+    .catch(() => {});
 
   void platform.ads.initialize().catch(() => {});
   void platform.ads.setRequestConfiguration({ testDeviceIds: config.adTestDeviceIds }).catch(() => {});
@@ -48,7 +55,19 @@ async function start(): Promise<void> {
   startTransition(() => createRoot(root).render(<AppRoot services={services} />));
 
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    void navigator.serviceWorker.register('/sw.js').catch(() => {});
+    // The worker keeps the shell with this language's texts and fonts; a language chosen later
+    // gets its own at the next start.
+    const lang = shellLocale(services.languageState.languageCode);
+    void navigator.serviceWorker.register(`/sw.js?lang=${lang}`).catch(() => {});
+    // What this first visit loaded before the worker took over is kept as well.
+    void navigator.serviceWorker.ready.then((registration) => {
+      const paths = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === window.location.origin)
+        .map((url) => url.pathname);
+      registration.active?.postMessage({ type: 'keep', paths });
+    });
   }
 }
 

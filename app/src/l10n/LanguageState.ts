@@ -8,6 +8,15 @@ import { deviceLanguage, shellLocale } from './languages';
 
 const logger = getLogger('LanguageState');
 
+/** The language a start shows: the stored choice, else the device's when offered, else English. */
+export async function chosenLanguage(
+  preferences: PreferenceStoreOpener,
+  locale: DeviceLocale,
+): Promise<string> {
+  const store = await preferences.open();
+  return readPreference(store, 'language') ?? deviceLanguage(locale.localeName());
+}
+
 /**
  * The app's language: the stored choice, else the device's when offered, else English. It is
  * loaded once its texts are: the first screen is drawn in the player's language straight away.
@@ -22,9 +31,7 @@ export class LanguageState extends ChangeNotifier {
   }
 
   private async load(preferences: PreferenceStoreOpener, locale: DeviceLocale): Promise<void> {
-    const store = await preferences.open();
-    const stored = readPreference(store, 'language');
-    const code = stored ?? deviceLanguage(locale.localeName());
+    const code = await chosenLanguage(preferences, locale);
     try {
       await AppLocalizations.prepare(shellLocale(code));
       this.languageCode = code;
