@@ -150,9 +150,24 @@ async function playGame(mode: Mode, newWinnerBoard: boolean): Promise<void> {
     const board = newWinnerBoard ? 'new-winner' : 'winner';
     // Ann won: confetti over her board; Bob and Cat get the rain cloud; every phone the fanfare.
     mkdirSync(SHOTS, { recursive: true });
-    const celebration = (p: Player) =>
-      p.page.screenshot({ path: join(SHOTS, `feel-${board}-celebration-844x390-${p.theme}.png`) });
-    await expect.poll(() => ann.page.locator('canvas').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // A moment in, when the confetti has spread and the cloud has drifted in.
+    const celebration = async (p: Player) => {
+      await p.page.waitForTimeout(500);
+      await p.page.screenshot({ path: join(SHOTS, `feel-${board}-celebration-844x390-${p.theme}.png`) });
+    };
+    await expect
+      .poll(() => ann.page.locator('canvas[data-confetti]').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    // The confetti is drawn: pixels of the canvas are painted.
+    const painted = () =>
+      ann.page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-confetti]');
+        const pixels = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        let count = 0;
+        for (let i = 3; pixels && i < pixels.length; i += 4) if (pixels[i]! > 0) count++;
+        return count;
+      });
+    await expect.poll(painted, { timeout: 5000 }).toBeGreaterThan(100);
     await celebration(ann);
     await visible(bob.page.getByTestId('rain-cloud'));
     await celebration(bob);

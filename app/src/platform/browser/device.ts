@@ -216,16 +216,29 @@ export class BrowserMotion implements MotionPreference {
   }
 }
 
-/** Confetti drawn by canvas-confetti on a canvas of its own, loaded with the first celebration. */
+/** How long the confetti canvas stays, the longest burst included. */
+const CONFETTI_MS = 2800;
+
+/**
+ * Confetti drawn by canvas-confetti, loaded with the first celebration, on a canvas of the app's
+ * own drawn on the main thread: the library's default draws in a worker made from a blob
+ * address, which the app's script policy refuses.
+ */
 export class ConfettiCelebration implements CelebrationService {
   constructor(private readonly motion: MotionPreference) {}
   async confetti(): Promise<void> {
     if (this.motion.reduced()) return;
     try {
-      const confetti = (await import('canvas-confetti')).default;
+      const { create } = (await import('canvas-confetti')).default;
+      const canvas = document.createElement('canvas');
+      canvas.setAttribute('aria-hidden', 'true');
+      canvas.setAttribute('data-confetti', '');
+      canvas.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;pointer-events:none;z-index:50';
+      document.body.appendChild(canvas);
+      const fire = create(canvas, { resize: true, useWorker: false, disableForReducedMotion: true });
       const colours = ['#E9B458', '#FFFAEF', '#3F51B5', '#448AFF', '#F44336', '#4CAF50'];
       const burst = (x: number, angle: number) =>
-        confetti({
+        fire({
           particleCount: 70,
           angle,
           spread: 70,
@@ -234,12 +247,14 @@ export class ConfettiCelebration implements CelebrationService {
           ticks: 140,
           origin: { x, y: 0.7 },
           colors: colours,
-          disableForReducedMotion: true,
-          zIndex: 50,
         });
       void burst(0.1, 60);
       void burst(0.9, 120);
       setTimeout(() => void burst(0.5, 90), 300);
+      setTimeout(() => {
+        fire.reset();
+        canvas.remove();
+      }, CONFETTI_MS);
     } catch {
       // No canvas: the board shows without confetti.
     }
