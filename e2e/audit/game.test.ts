@@ -256,7 +256,7 @@ describe('accessibility of the game screens', () => {
       await button(page, 'Share the join link').click();
       const toast = page.locator('.fw-toast').filter({ hasText: 'Join link copied' });
       await toast.waitFor();
-      await page.waitForTimeout(200);
+      await toast.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
       const box = (await toast.boundingBox())!;
       const shot = PNG.sync.read(await page.screenshot());
       const at = (x: number, y: number) => {
@@ -267,8 +267,12 @@ describe('accessibility of the game screens', () => {
       // Its white text on its ground (inside the padding, clear of the letters) reads 4.5:1 or more.
       expect(await toast.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
       expect(contrastRatio([255, 255, 255], at(box.x + 6, midY))).toBeGreaterThanOrEqual(4.5);
-      // Its outer pixels against the page just outside it: at least 3:1, as any edge a player must see.
-      expect(contrastRatio(at(box.x + 0.5, midY), at(box.x - 3, midY))).toBeGreaterThanOrEqual(3);
+      // Its top edge against the ground just above it: at least 3:1, as any edge a player must see.
+      const midX = box.x + box.width / 2;
+      const edge = Math.max(
+        ...[0.25, 0.5, 0.75].map((dy) => contrastRatio(at(midX, box.y + dy), at(midX, box.y - 2))),
+      );
+      expect(edge).toBeGreaterThanOrEqual(3);
       await saveScreenshot(page, `audit-toast-${theme}`);
     } finally {
       await context.close();

@@ -118,38 +118,52 @@ function collectText(): TextSample[] {
   return samples;
 }
 
+type Rect = { x: number; y: number; width: number; height: number };
+
+/** The ink and ground one sample measured, and the ratio between them. */
+interface Measured {
+  ink: string;
+  ground: string;
+  ratio: number;
+}
+
 /**
- * Measures the contrast of every visible piece of text from the screen's pixels, as a player sees
- * them: the page is pictured once as it is (without text shadows, which no contrast rule counts)
- * and once with its text made transparent. Within each text's glyph boxes, the pixel that changed
- * most between the two pictures is the text's ink at full coverage, and the second picture holds
- * the ground right under it, whatever drew it: a card, a picture, a see-through layer, a disabled
- * control's fading.
+ * Pictures the page still (without text shadows, which no contrast rule counts) once as it is and
+ * once with `hide` applied; for each sample's boxes, the pixel that changed most between the two
+ * pictures is what was hidden at full coverage, and the second picture holds the ground right under
+ * it, whatever drew it: a card, a picture, a see-through layer, a disabled control's fading.
+ * `drawn` says whether hiding changed any pixel at all.
  */
-export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
+async function measureHidden<S>(
+  page: Page,
+  collect: () => S[],
+  boxes: (sample: S) => Rect[],
+  hide: string,
+): Promise<{ sample: S; measured: Measured; drawn: boolean }[]> {
   const still = await page.addStyleTag({ content: STILL });
-  let noText: Awaited<ReturnType<Page['addStyleTag']>> | null = null;
+  let hidden: Awaited<ReturnType<Page['addStyleTag']>> | null = null;
   try {
-    const samples = await page.evaluate(collectText);
-    const withText = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
-    noText = await page.addStyleTag({ content: NO_TEXT });
+    const samples = await page.evaluate(collect);
+    if (samples.length === 0) return [];
+    const shown = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+    hidden = await page.addStyleTag({ content: hide });
     const ground = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
-    const scale = withText.width / (await page.evaluate(() => window.innerWidth));
+    const scale = shown.width / (await page.evaluate(() => window.innerWidth));
     const pixel = (png: PNG, x: number, y: number): Rgb => {
       const i = (y * png.width + x) * 4;
       return [png.data[i] as number, png.data[i + 1] as number, png.data[i + 2] as number];
     };
-    const results: TextContrast[] = [];
+    const results: { sample: S; measured: Measured; drawn: boolean }[] = [];
     for (const sample of samples) {
       let best: { ink: Rgb; ground: Rgb; change: number } | null = null;
-      for (const r of sample.rects) {
+      for (const r of boxes(sample)) {
         const x0 = Math.max(0, Math.floor(r.x * scale));
         const y0 = Math.max(0, Math.floor(r.y * scale));
-        const x1 = Math.min(withText.width, Math.ceil((r.x + r.width) * scale));
-        const y1 = Math.min(withText.height, Math.ceil((r.y + r.height) * scale));
+        const x1 = Math.min(shown.width, Math.ceil((r.x + r.width) * scale));
+        const y1 = Math.min(shown.height, Math.ceil((r.y + r.height) * scale));
         for (let y = y0; y < y1; y++) {
           for (let x = x0; x < x1; x++) {
-            const ink = pixel(withText, x, y);
+            const ink = pixel(shown, x, y);
             const under = pixel(ground, x, y);
             const change = Math.abs(luminance(ink) - luminance(under));
             if (!best || change > best.change) best = { ink, ground: under, change };
@@ -157,21 +171,34 @@ export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
         }
       }
       if (!best) continue;
+      const ratio = Math.round(contrastRatio(best.ink, best.ground) * 100) / 100;
       results.push({
-        target: sample.target,
-        html: sample.html,
-        text: sample.text,
-        ink: hex(best.ink),
-        ground: hex(best.ground),
-        ratio: Math.round(contrastRatio(best.ink, best.ground) * 100) / 100,
-        required: sample.large ? 3 : 4.5,
+        sample,
+        measured: { ink: hex(best.ink), ground: hex(best.ground), ratio },
+        drawn: best.change > 0,
       });
     }
     return results;
   } finally {
-    await noText?.evaluate((e) => (e as Element).remove());
+    await hidden?.evaluate((e) => (e as Element).remove());
     await still.evaluate((e) => (e as Element).remove());
   }
+}
+
+/**
+ * Measures the contrast of every visible piece of text from the screen's pixels, as a player sees
+ * them: pictured as it is and with its text made transparent (see `measureHidden`), the pixel of
+ * the glyph boxes that changed most is the text's ink.
+ */
+export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
+  const measured = await measureHidden(page, collectText, (sample) => sample.rects, NO_TEXT);
+  return measured.map(({ sample, measured }) => ({
+    target: sample.target,
+    html: sample.html,
+    text: sample.text,
+    ...measured,
+    required: sample.large ? 3 : 4.5,
+  }));
 }
 
 /** What the pixels of one icon of a control measured. */
@@ -211,55 +238,13 @@ function collectIcons() {
 
 /**
  * Measures the contrast of every control's icon from the screen's pixels, as the text is measured:
- * one picture as it is, one with the icons hidden; within each icon's box the pixel that changed
- * most is the icon's colour and the second picture holds the ground under it.
+ * pictured as it is and with the icons hidden, the pixel of the icon's box that changed most is
+ * the icon's colour.
  */
 export async function measureIconContrast(page: Page): Promise<IconContrast[]> {
-  const still = await page.addStyleTag({ content: STILL });
-  let noIcons: Awaited<ReturnType<Page['addStyleTag']>> | null = null;
-  try {
-    const icons = await page.evaluate(collectIcons);
-    if (icons.length === 0) return [];
-    const withIcons = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
-    noIcons = await page.addStyleTag({ content: NO_ICONS });
-    const ground = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
-    const scale = withIcons.width / (await page.evaluate(() => window.innerWidth));
-    const pixel = (png: PNG, x: number, y: number): Rgb => {
-      const i = (y * png.width + x) * 4;
-      return [png.data[i] as number, png.data[i + 1] as number, png.data[i + 2] as number];
-    };
-    const results: IconContrast[] = [];
-    for (const icon of icons) {
-      const r = icon.rect;
-      let best: { ink: Rgb; ground: Rgb; change: number } | null = null;
-      for (
-        let y = Math.max(0, Math.floor(r.y * scale));
-        y < Math.min(withIcons.height, Math.ceil((r.y + r.height) * scale));
-        y++
-      ) {
-        for (
-          let x = Math.max(0, Math.floor(r.x * scale));
-          x < Math.min(withIcons.width, Math.ceil((r.x + r.width) * scale));
-          x++
-        ) {
-          const ink = pixel(withIcons, x, y);
-          const under = pixel(ground, x, y);
-          const change = Math.abs(luminance(ink) - luminance(under));
-          if (!best || change > best.change) best = { ink, ground: under, change };
-        }
-      }
-      if (!best || best.change === 0) continue;
-      results.push({
-        target: icon.target,
-        html: icon.html,
-        ink: hex(best.ink),
-        ground: hex(best.ground),
-        ratio: Math.round(contrastRatio(best.ink, best.ground) * 100) / 100,
-      });
-    }
-    return results;
-  } finally {
-    await noIcons?.evaluate((e) => (e as Element).remove());
-    await still.evaluate((e) => (e as Element).remove());
-  }
+  // An icon whose hiding changes nothing is covered by something else or draws nothing.
+  const measured = await measureHidden(page, collectIcons, (icon) => [icon.rect], NO_ICONS);
+  return measured
+    .filter(({ drawn }) => drawn)
+    .map(({ sample, measured }) => ({ target: sample.target, html: sample.html, ...measured }));
 }
