@@ -57,4 +57,15 @@ describe('dialogs', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(state.dialogs).toHaveLength(0);
   });
+
+  it('closes on an Escape pressed as soon as the dialog is drawn, before the next frame', async () => {
+    const state = new OverlayState();
+    render(<Overlays state={state} />);
+    // Opened the way a tap opens it: drawn at once, with no frame run since.
+    void state.showDialog(() => <p>Hello</p>, { label: 'Question' });
+    for (let i = 0; i < 10 && !screen.queryByRole('dialog'); i++) await Promise.resolve();
+    expect(screen.getByRole('dialog', { name: 'Question' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(state.dialogs).toHaveLength(0);
+  });
 });

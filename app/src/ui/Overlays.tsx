@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { OverlayState } from './OverlayState';
 import { useNotifier } from './useNotifier';
 import './overlays.css';
@@ -14,7 +14,9 @@ function DialogFrame({ dialog, top }: { dialog: OverlayState['dialogs'][number];
   const openedAt = useRef(Date.now());
   const { dismissible, label, fullScreen } = dialog.options;
 
-  useEffect(() => {
+  // Both take hold as the dialog is drawn, not a frame later: a key pressed right after it
+  // shows (or while frames are held back, as on a page behind another window) reaches it.
+  useLayoutEffect(() => {
     if (!top) return;
     const previous = document.activeElement as HTMLElement | null;
     const first = ref.current?.querySelector<HTMLElement>(
@@ -24,7 +26,7 @@ function DialogFrame({ dialog, top }: { dialog: OverlayState['dialogs'][number];
     return () => previous?.focus?.();
   }, [top]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!top || !dismissible) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') dialog.close();
