@@ -149,14 +149,19 @@ describe('a server reachable from other machines, with no provider settings', ()
       await page.goto('/');
       await page.getByRole('button', { name: 'Continue', exact: true }).click();
       const signIn = page.getByRole('button', { name: 'Sign in with Google' });
-      await page.getByText('Google sign-in is not available in this game').waitFor();
+      // The note beside this button: the page left behind may still hold one of its own.
+      const noteBeside = (button: typeof signIn) =>
+        page
+          .locator('.fw-provider-unavailable', { has: button })
+          .getByText('Google sign-in is not available in this game');
+      await noteBeside(signIn).waitFor();
       expect(await signIn.isDisabled()).toBe(true);
       await settle(page);
       await saveScreenshot(page, `signin-unavailable-start-${theme}`);
       await page.getByRole('button', { name: 'Continue as guest' }).click();
       await openProfile(page);
       const link = page.getByRole('button', { name: 'Link with Google' });
-      await page.getByText('Google sign-in is not available in this game').waitFor();
+      await noteBeside(link).waitFor();
       expect(await link.isDisabled()).toBe(true);
       await settle(page);
       await saveScreenshot(page, `signin-unavailable-profile-${theme}`);
