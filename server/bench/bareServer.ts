@@ -1,50 +1,67 @@
 /**
- * The baseline of the broadcast benchmark: a bare `ws` server in its own process that acknowledges to the driver first and
- * then sends a prepared text of a given size to the sockets of a "room": the same order as the game
- * server (answer, then broadcast).
- *
- * Messages from clients: {"t":"sub","room":"R"} (a follower) and {"t":"go","room":"R","n":7,"size":2345}
- * (the driver). Prints "bare ws listening on <port>" once ready.
+ * The anchor of the broadcast benchmark: a bare `node:http` + `ws` server in its own process that
+ * does what the game server does for a room action with nothing of its own work: it reads the
+ * action (PUT /rooms/<ID> with {"n": version, "size": bytes}), answers 200, and on the next turn of
+ * the event loop sends one frame of that size, built once, to every socket following the room.
+ * Sockets follow with {"t":"sub","p":"rooms/<ID>"} (answered {"t":"ok"}); other messages are read
+ * and dropped, as the game server reads sign-ins and pings. Prints "bare ws listening on <port>".
  */
+import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 
 const rooms = new Map<string, Set<WebSocket>>();
-const wss = new WebSocketServer({
-  host: '127.0.0.1',
-  port: 0,
-  perMessageDeflate: false,
-  maxPayload: 16 * 1024,
-});
 const padding = 'x'.repeat(256 * 1024);
+const OK = JSON.stringify({ success: true, message: '' });
 
-wss.on('connection', (ws) => {
-  ws.on('message', (data) => {
-    const message = JSON.parse(data.toString()) as { t: string; room: string; n?: number; size?: number };
-    if (message.t === 'sub') {
-      const set = rooms.get(message.room) ?? new Set();
-      rooms.set(message.room, set);
-      set.add(ws);
-      ws.send('{"t":"ok"}');
+const server = http.createServer((request, response) => {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const match = /^\/rooms\/([A-Za-z0-9]+)$/.exec(request.url ?? '');
+    let body: { n?: number; size?: number } = {};
+    try {
+      body = JSON.parse(Buffer.concat(chunks).toString());
+    } catch {}
+    if (request.method !== 'PUT' || !match) {
+      response.writeHead(404).end();
       return;
     }
-    if (message.t === 'go') {
-      const head = `{"t":"v","p":"rooms/${message.room}","n":${message.n},"v":"`;
-      const size = Math.max(message.size ?? 0, head.length + 2);
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(OK);
+    const id = match[1]!;
+    setImmediate(() => {
+      const head = `{"t":"d","p":"rooms/${id}","n":${body.n ?? 0},"d":"`;
+      const size = Math.max(body.size ?? 0, head.length + 2);
       const frame = Buffer.from(`${head}${padding.slice(0, size - head.length - 2)}"}`);
-      ws.send('{"t":"ack"}');
-      for (const follower of rooms.get(message.room) ?? []) {
+      for (const follower of rooms.get(id) ?? []) {
         if (follower.readyState === WebSocket.OPEN) follower.send(frame, { binary: false });
       }
-    }
+    });
+  });
+});
+server.keepAliveTimeout = 30_000;
+
+const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 });
+server.on('upgrade', (request, socket, head) => {
+  wss.handleUpgrade(request, socket, head, (ws) => {
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { t: string; p?: string };
+      if (message.t !== 'sub' || !message.p) return;
+      const id = message.p.slice('rooms/'.length);
+      const set = rooms.get(id) ?? new Set();
+      rooms.set(id, set);
+      set.add(ws);
+      ws.on('close', () => set.delete(ws));
+      ws.send('{"t":"ok"}');
+    });
   });
 });
 
-wss.on('listening', () => {
-  const address = wss.address();
+server.listen({ host: '127.0.0.1', port: 0, backlog: 4096 }, () => {
+  const address = server.address();
   if (typeof address === 'object' && address) console.log(`bare ws listening on ${address.port}`);
 });
 
 process.on('SIGTERM', () => {
-  wss.close();
+  server.close();
   process.exit(0);
 });

@@ -1,0 +1,461 @@
+/**
+ * One load-generator process of the broadcast benchmark (started by bench/broadcast.ts through
+ * `fork`, talking over IPC). It plays its share of the rooms: sets them up through the public API,
+ * keeps 8 phones per room connected, and sends room actions at a fixed rate, timing each from its
+ * planned send time to the moment the last phone of its room has the new version. The same rooms,
+ * phones and rate are run against the game server and against the bare anchor. Loopback only.
+ */
+import http from 'node:http';
+import WebSocket from 'ws';
+
+type Target = 'game' | 'anchor';
+
+interface Player {
+  uid: string;
+  token: string;
+}
+
+interface Action {
+  method: string;
+  path: string;
+  player: number;
+  body: unknown;
+}
+
+interface Room {
+  id: string;
+  players: Player[];
+  actions: Action[];
+  next: number;
+  /** Version the phones hold, per target (the anchor counts its own). */
+  version: Record<Target, number>;
+  sockets: Record<Target, Phone[]>;
+  inFlight: Pending | null;
+  /** Sizes of the frames the game server sent for each action, replayed by the anchor. */
+  sizes: Map<number, number>;
+}
+
+interface Pending {
+  version: number;
+  plannedAt: number;
+  remaining: number;
+  timer: NodeJS.Timeout;
+  size: number;
+  /** The action's place in the room's game. */
+  index: number;
+}
+
+interface Phone {
+  ws: WebSocket;
+  last: number;
+}
+
+const TIMEOUT_MS = 2000;
+const rooms: Room[] = [];
+let urls: Record<Target, string> = { game: '', anchor: '' };
+let agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+// Figures of the phase being run.
+let latencies: number[] = [];
+let frameSizes: number[] = [];
+let missed = 0;
+let reordered = 0;
+let refused = 0;
+let bytes = 0;
+let busySkips = 0;
+let phase: Target = 'game';
+
+function request(base: string, method: string, path: string, token: string | null, body?: unknown) {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const req = http.request(
+      `${base}${path}`,
+      {
+        method,
+        agent,
+        headers: {
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...(payload
+            ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
+            : {}),
+          'Accept-Language': 'en',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let parsed: any = null;
+          try {
+            parsed = text ? JSON.parse(text) : null;
+          } catch {
+            parsed = text;
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function pool<T>(items: T[], concurrency: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(concurrency, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+/** The actions of a 6-round game of 8 players, in an order the rules take. */
+function gameActions(id: string, players: Player[]): Action[] {
+  const actions: Action[] = [];
+  const room = `/rooms/${id}`;
+  for (let round = 0; round < 6; round++) {
+    actions.push({ method: 'PUT', path: room, player: 0, body: { action: 'nextRound' } });
+    // From the second round on, the deal itself starts the countdown.
+    if (round === 0)
+      actions.push({ method: 'PUT', path: room, player: 0, body: { action: 'startTimer', currentRound: 1 } });
+    players.forEach((player, k) => {
+      const killed = (k + round) % 4 === 1;
+      actions.push({
+        method: 'PUT',
+        path: room,
+        player: k,
+        body: {
+          action: 'updateResultPerRound',
+          username: player.uid,
+          currentRound: round,
+          numberOfKill: 0,
+          status: killed ? 'killed' : 'win',
+          killerName: killed ? `Player ${((k + 1) % players.length) + 1}` : null,
+        },
+      });
+    });
+    players.forEach((player, k) => {
+      actions.push({
+        method: 'PUT',
+        path: room,
+        player: k,
+        body: {
+          action: 'markAnswer',
+          username: player.uid,
+          currentRound: round,
+          isCorrect: (k + round) % 2 === 0,
+        },
+      });
+    });
+    if (round < 5) {
+      players.forEach((player, k) => {
+        actions.push({
+          method: 'PUT',
+          path: `${room}/players/${player.uid}`,
+          player: k,
+          body: { status: 'waiting' },
+        });
+      });
+    }
+  }
+  return actions;
+}
+
+function versionOf(text: string): number {
+  const at = text.indexOf('"n":');
+  return Number.parseInt(text.slice(at + 4, at + 20), 10);
+}
+
+function follow(room: Room, target: Target, ws: WebSocket): Phone {
+  const phone: Phone = { ws, last: -1 };
+  ws.on('message', (data: Buffer) => {
+    const now = performance.now();
+    const text = data.toString();
+    if (!text.startsWith('{"t":"v"') && !text.startsWith('{"t":"d"')) return;
+    const n = versionOf(text);
+    if (phone.last >= 0 && n !== phone.last + 1) {
+      if (n <= phone.last) reordered++;
+      else missed += n - phone.last - 1;
+    }
+    phone.last = Math.max(phone.last, n);
+    if (phase !== target) return;
+    bytes += data.length;
+    frameSizes.push(data.length);
+    const pending = room.inFlight;
+    if (pending && pending.version === n) {
+      if (pending.size === 0) pending.size = data.length;
+      if (--pending.remaining === 0) {
+        clearTimeout(pending.timer);
+        room.inFlight = null;
+        latencies.push(now - pending.plannedAt);
+        if (target === 'game') room.sizes.set(pending.index, pending.size);
+      }
+    }
+  });
+  return phone;
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+function firstValue(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    const handler = (data: Buffer) => {
+      const text = data.toString();
+      if (text.startsWith('{"t":"v"') || text === '{"t":"ok"}') {
+        ws.off('message', handler);
+        resolve(text.startsWith('{"t":"v"') ? versionOf(text) : 0);
+      }
+    };
+    ws.on('message', handler);
+  });
+}
+
+/** Accounts, a room and its 8 players, through the game server's public API. */
+async function setUp(count: number, players: number): Promise<void> {
+  const base = urls.game;
+  const made: Room[] = [];
+  await pool(
+    Array.from({ length: count }, (_, i) => i),
+    32,
+    async () => {
+      const members: Player[] = [];
+      for (let k = 0; k < players; k++) {
+        const answer = await request(base, 'POST', '/accounts/v1/signUp', null);
+        members.push({ uid: answer.body.user.uid, token: answer.body.idToken });
+      }
+      const created = await request(base, 'POST', '/rooms', members[0]!.token, {
+        owner: members[0]!.uid,
+        totalRound: 6,
+        durationPerRoundInSeconds: 1800,
+        selectedCategoryIds: ['food', 'animals', 'places'],
+        displayWordMode: 'friendWords',
+      });
+      if (created.status !== 200) throw new Error(`create: ${JSON.stringify(created.body)}`);
+      const id = created.body.roomId as string;
+      for (const [k, player] of members.entries()) {
+        const joined = await request(base, 'POST', `/join-room/${id}/player/${player.uid}`, player.token, {
+          displayName: `Player ${k + 1}`,
+        });
+        if (joined.status !== 200) throw new Error(`join: ${JSON.stringify(joined.body)}`);
+      }
+      made.push({
+        id,
+        players: members,
+        actions: gameActions(id, members),
+        next: 0,
+        version: { game: 0, anchor: 0 },
+        sockets: { game: [], anchor: [] },
+        inFlight: null,
+        sizes: new Map(),
+      });
+    },
+  );
+  rooms.push(...made);
+}
+
+/** Every phone of the first `count` rooms follows its room (as the app does: sign-in, then the room, taking changes). */
+async function connect(target: Target, count: number): Promise<void> {
+  const url = `${urls[target].replace('http', 'ws')}/live`;
+  await pool(rooms.slice(0, count), 16, async (room) => {
+    if (room.sockets[target].length > 0) return;
+    const versions = await Promise.all(
+      room.players.map(async (player) => {
+        const ws = await open(url);
+        const first = firstValue(ws);
+        ws.send(JSON.stringify({ t: 'auth', token: player.token }));
+        ws.send(JSON.stringify({ t: 'sub', p: `rooms/${room.id}`, deltas: true }));
+        const version = await first;
+        const phone = follow(room, target, ws);
+        phone.last = version;
+        room.sockets[target].push(phone);
+        return version;
+      }),
+    );
+    room.version[target] = Math.max(...versions);
+  });
+}
+
+function disconnect(target: Target, from: number): void {
+  for (const room of rooms.slice(from)) {
+    for (const phone of room.sockets[target]) phone.ws.terminate();
+    room.sockets[target] = [];
+  }
+}
+
+/** Sends one room's next action (or, for the anchor, its stand-in of the same size). */
+function act(room: Room, target: Target, plannedAt: number, actionIndex: number): void {
+  const version = room.version[target] + 1;
+  const pending: Pending = {
+    version,
+    plannedAt,
+    remaining: room.sockets[target].length,
+    size: 0,
+    index: actionIndex,
+    timer: setTimeout(() => {
+      if (room.inFlight !== pending) return;
+      room.inFlight = null;
+      missed++;
+      latencies.push(Number.POSITIVE_INFINITY);
+      // The phones' count of versions goes on from whatever arrived.
+      room.version[target] = Math.max(room.version[target], ...room.sockets[target].map((p) => p.last));
+    }, TIMEOUT_MS),
+  };
+  room.inFlight = pending;
+  room.version[target] = version;
+  const call =
+    target === 'game'
+      ? (() => {
+          const action = room.actions[actionIndex]!;
+          return request(
+            urls.game,
+            action.method,
+            action.path,
+            room.players[action.player]!.token,
+            action.body,
+          );
+        })()
+      : request(urls.anchor, 'PUT', `/rooms/${room.id}`, room.players[0]!.token, {
+          n: version,
+          size: room.sizes.get(actionIndex) ?? 600,
+        });
+  call.then(
+    (answer) => {
+      if (answer.status !== 200) {
+        refused++;
+        if (room.inFlight === pending) {
+          clearTimeout(pending.timer);
+          room.inFlight = null;
+          room.version[target] = version - 1;
+        }
+      }
+    },
+    () => {
+      refused++;
+    },
+  );
+}
+
+/**
+ * Sends `rate` actions per second for `seconds` over the first `count` rooms, round robin, one
+ * action at a time per room (a room whose last action is still on its way lets the next room go).
+ */
+async function run(target: Target, count: number, rate: number, seconds: number) {
+  phase = target;
+  latencies = [];
+  frameSizes = [];
+  missed = 0;
+  reordered = 0;
+  refused = 0;
+  bytes = 0;
+  busySkips = 0;
+  const cpuBefore = process.cpuUsage();
+  const started = performance.now();
+  const total = Math.round(rate * seconds);
+  const active = rooms.slice(0, count);
+  // Each target replays the same actions from the same place in every room's game.
+  const startAt = active.map((room) => (target === 'game' ? room.next : room.next - countSent(room)));
+  const sent = new Array(active.length).fill(0);
+  let issued = 0;
+  let cursor = 0;
+  let lag = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      const due = Math.min(total, Math.floor(((now - started) / 1000) * rate));
+      while (issued < due) {
+        const plannedAt = started + (issued / rate) * 1000;
+        lag = Math.max(lag, now - plannedAt);
+        let tries = 0;
+        while (tries < active.length) {
+          const k = cursor;
+          cursor = (cursor + 1) % active.length;
+          tries++;
+          const room = active[k]!;
+          const index = startAt[k]! + sent[k]!;
+          if (room.inFlight || index >= room.actions.length) {
+            busySkips++;
+            continue;
+          }
+          sent[k]++;
+          act(room, target, plannedAt, index);
+          break;
+        }
+        issued++;
+      }
+      if (issued >= total) resolve();
+      else setTimeout(tick, 2);
+    };
+    tick();
+  });
+  // Let the last deliveries arrive (or time out).
+  const end = performance.now() + TIMEOUT_MS + 200;
+  while (active.some((room) => room.inFlight) && performance.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  if (target === 'game')
+    active.forEach((room, k) => {
+      room.next = startAt[k]! + sent[k]!;
+      lastSent.set(room, sent[k]!);
+    });
+  const cpu = process.cpuUsage(cpuBefore);
+  return {
+    latencies,
+    frameSizes,
+    missed,
+    reordered,
+    refused,
+    bytes,
+    busySkips,
+    actions: sent.reduce((a, b) => a + b, 0),
+    phones: active.reduce((n, room) => n + room.sockets[target].length, 0),
+    cpuMs: (cpu.user + cpu.system) / 1000,
+    wallMs: performance.now() - started,
+    lagMs: lag,
+  };
+}
+
+/** How many actions the last game run sent in a room: the anchor run replays the same ones. */
+const lastSent = new Map<Room, number>();
+function countSent(room: Room): number {
+  return lastSent.get(room) ?? 0;
+}
+
+process.on('message', async (message: any) => {
+  try {
+    switch (message.type) {
+      case 'init':
+        urls = message.urls;
+        agent = new http.Agent({ keepAlive: true, maxSockets: message.httpSockets ?? 256 });
+        await setUp(message.rooms, message.players);
+        process.send!({ type: 'done', rooms: rooms.length });
+        return;
+      case 'connect':
+        await connect(message.target, message.rooms);
+        process.send!({ type: 'done' });
+        return;
+      case 'disconnect':
+        disconnect(message.target, message.from);
+        process.send!({ type: 'done' });
+        return;
+      case 'run': {
+        const result = await run(message.target, message.rooms, message.rate, message.seconds);
+        process.send!({ type: 'done', result });
+        return;
+      }
+      case 'exit':
+        for (const room of rooms)
+          for (const t of ['game', 'anchor'] as const) for (const p of room.sockets[t]) p.ws.terminate();
+        agent.destroy();
+        process.exit(0);
+    }
+  } catch (error) {
+    process.send!({ type: 'error', message: String((error as Error)?.stack ?? error) });
+  }
+});
