@@ -1,7 +1,7 @@
 /**
  * `npm start`: installs the dependencies when needed, builds the app with a one-line summary instead
- * of the bundler's file list (and the operator console quietly), then runs the game server, whose
- * address is the last line printed.
+ * of the bundler's file list (and the operator console and the compiled server quietly), then runs
+ * the game server from its compiled JavaScript, whose address is the last line printed.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -53,11 +53,15 @@ const began = performance.now();
 const build = run(['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn']);
 if (build.status !== 0) process.exit(build.status ?? 1);
 console.log(buildSummary((performance.now() - began) / 1000));
-// The operator console at /operator is a page of its own, built beside the app.
-const consoleBuild = run(['run', '--silent', 'build', '-w', 'server', '--', '--logLevel', 'warn']);
-if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
+// The operator console at /operator is a page of its own, built beside the app; the server is
+// compiled once to JavaScript (server/dist), which runs without a TypeScript loader.
+for (const script of ['build:console', 'build:js']) {
+  const built = run(['run', '--silent', script, '-w', 'server', '--', '--logLevel', 'warn']);
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
-// The server's own start command, run directly so that signals reach it without a shell between.
+// The server's own start command (its build step is done above), run directly so that signals
+// reach it without a shell between.
 const serverDir = join(root, 'server');
 const [command, ...args] = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
   .scripts.start.split(' ')

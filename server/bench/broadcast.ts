@@ -23,7 +23,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { measuredOn, writeReadmeSection } from '../../scripts/readmeSection.ts';
-import { serverDir } from './common.ts';
+import { type Json, serverDir } from './common.ts';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 2000);
 const LADDER_ROOMS = Math.min(ROOMS, Number(process.env.BENCH_LADDER_ROOMS ?? 1000));
@@ -132,9 +132,9 @@ interface RunResult {
 
 const workers: ChildProcess[] = [];
 
-function ask(worker: ChildProcess, message: object): Promise<any> {
+function ask(worker: ChildProcess, message: object): Promise<Json> {
   return new Promise((resolve, reject) => {
-    const onMessage = (reply: any) => {
+    const onMessage = (reply: Json) => {
       worker.off('message', onMessage);
       if (reply.type === 'error') reject(new Error(reply.message));
       else resolve(reply);
@@ -253,9 +253,10 @@ async function main(): Promise<void> {
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
-  const serverArgs = fs.existsSync(compiled)
-    ? ['--expose-gc', ...profile, compiled]
-    : ['--expose-gc', ...profile, '--import', 'tsx', 'src/main.ts'];
+  // The compiled server, as `npm start` runs it (`npm run bench:server` compiles it first).
+  if (!fs.existsSync(compiled))
+    throw new Error('server/dist/main.js is missing: run `npm run build:js -w server`');
+  const serverArgs = ['--expose-gc', ...profile, compiled];
   const game = await startServer(
     serverArgs,
     // Default settings but for the rate limits (and with them the per-address caps).
@@ -269,7 +270,7 @@ async function main(): Promise<void> {
     /bare ws listening on (\d+)/,
     (m) => `http://127.0.0.1:${m[1]}`,
   );
-  console.log(`game server ${serverArgs.at(-1)} at ${game.url}; anchor at ${anchor.url}`);
+  console.log(`game server (server/dist/main.js) at ${game.url}; anchor at ${anchor.url}`);
   for (let i = 0; i < WORKERS; i++) {
     const worker = fork(path.join(serverDir, 'bench', 'loadWorker.ts'), [], {
       cwd: serverDir,
@@ -285,7 +286,7 @@ async function main(): Promise<void> {
       await fetch(`${game.url}/operator/v1/stats?gc=1`, {
         headers: { Authorization: `Bearer ${operatorToken}` },
       })
-    ).json() as Promise<any>;
+    ).json() as Promise<Json>;
 
   await all((i) => ({
     type: 'init',
@@ -356,7 +357,7 @@ async function main(): Promise<void> {
       else anchorDone = true;
     }
   }
-  await all({ type: 'exit' }).catch(() => undefined);
+  for (const worker of workers) worker.send({ type: 'exit' });
   game.child.kill('SIGTERM');
   anchor.child.kill('SIGTERM');
   await new Promise((resolve) => game.child.once('exit', resolve));

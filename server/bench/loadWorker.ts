@@ -7,6 +7,7 @@
  */
 import http from 'node:http';
 import WebSocket from 'ws';
+import type { Json } from './common.ts';
 
 type Target = 'game' | 'anchor';
 
@@ -67,7 +68,7 @@ let phase: Target = 'game';
 
 function request(base: string, method: string, path: string, token: string | null, body?: unknown) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+  return new Promise<{ status: number; body: Json }>((resolve, reject) => {
     const req = http.request(
       `${base}${path}`,
       {
@@ -86,7 +87,7 @@ function request(base: string, method: string, path: string, token: string | nul
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString();
-          let parsed: any = null;
+          let parsed: Json = null;
           try {
             parsed = text ? JSON.parse(text) : null;
           } catch {
@@ -427,7 +428,7 @@ function countSent(room: Room): number {
   return lastSent.get(room) ?? 0;
 }
 
-process.on('message', async (message: any) => {
+process.on('message', async (message: Json) => {
   try {
     switch (message.type) {
       case 'init':

@@ -40,12 +40,16 @@ import { describe, lockDataDir, prepareDataDir, StartupError } from './startup.t
 import { AccountStore } from './store/AccountStore.ts';
 import { CategoryStore } from './store/CategoryStore.ts';
 import { ConsumableStore } from './store/ConsumableStore.ts';
+import { startCheckpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
 import { PrivacyStore, type SweepCounts } from './store/PrivacyStore.ts';
 import { SqliteRoomStore } from './store/RoomStore.ts';
 import { TelemetryStore } from './store/TelemetryStore.ts';
 import { registerAppRoutes } from './web/appRoutes.ts';
 import { registerSecurityHeaders } from './web/securityHeaders.ts';
+
+/** Connections the system may hold waiting to be accepted (it caps this at net.core.somaxconn). */
+const LISTEN_BACKLOG = 16_384;
 
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024;
@@ -175,6 +179,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dataLock.release();
     throw error;
   }
+  // Checkpoints of the write-ahead log run on a thread of their own, never on the event loop.
+  db.pragma('wal_autocheckpoint = 0');
+  const stopCheckpoints = startCheckpointer(db.name);
 
   const trust = proxyTrust(settings.trustProxy);
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
@@ -350,13 +357,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerAppRoutes(app, ctx, configOverrides);
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    // A long queue of connections waiting to be accepted: every phone reconnects at once after a restart.
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     absence?.close();
     live.close();
     await app.close().catch(() => undefined);
     rooms.close();
     limiter.close();
+    await stopCheckpoints();
     db.close();
     dataLock.release();
     const code = (error as NodeJS.ErrnoException).code;
@@ -400,6 +409,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         rooms.close();
         limiter.close();
+        await stopCheckpoints();
         db.close();
         dataLock.release();
       })();

@@ -62,10 +62,11 @@ export interface Settings {
   telemetryBudget: { addressBytesPerHour: number; accountBytesPerDay: number; surveyAnswersPerDay: number };
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+/** The server's folder: this file is in src/ (run from the sources) or dist/ (compiled). */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The built app of this workspace: app/dist beside server/. */
-export const defaultAppDir = path.resolve(here, '../../app/dist');
+export const defaultAppDir = path.resolve(serverRoot, '../app/dist');
 
 export class SettingsError extends Error {
   override name = 'SettingsError';

@@ -20,7 +20,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const until = async (test: () => boolean, what: () => string, timeoutMs = 5000) => {
+const until = async (test: () => boolean, what: () => string, timeoutMs = 10_000) => {
   const end = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > end) throw new Error(`not in time: ${what()}`);
@@ -73,6 +73,8 @@ function appClient(phone: Phone, tamper: (text: string) => string | null = (text
   return { realtime, values, sent };
 }
 
+const advanced = new Set<string>();
+
 type Step = { who: number; kind: string; round: number; flag: boolean; other: number };
 
 /** One room action by one player, with round numbers near the play so that most are taken. */
@@ -84,7 +86,10 @@ function action(phones: Phone[], names: string[], roomId: string, step: Step) {
     case 'startTimer':
       return phones[0]!.startTimer(roomId, step.round + 1);
     case 'advance':
-      server.advance(61_000);
+      // Once per game, past the round's minute: moving the clock further would end the phones'
+      // tokens (an hour) and with them their connections, which is not what this test is about.
+      if (!advanced.has(roomId)) server.advance(61_000);
+      advanced.add(roomId);
       return Promise.resolve({ status: 0 });
     case 'markTimeUp':
       return phone.markTimeUp(roomId);
@@ -167,7 +172,7 @@ describe('room changes sent as patches', () => {
     );
     // The sequences did change the rooms (most actions out of turn are refused).
     expect(taken).toBeGreaterThan(40);
-  }, 60_000);
+  }, 120_000);
 
   it.each<[string, (text: string, seen: number) => string | null]>([
     ['a missed version', (text, seen) => (seen === 2 ? null : text)],

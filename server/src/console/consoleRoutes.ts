@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../api/errors.ts';
 import type { ServerContext } from '../context.ts';
 import { randomId, sameSecret } from '../platform/tokens.ts';
 import type { ContentLanguage } from '../rules/types.ts';
+import { serverRoot } from '../settings.ts';
 import type { ActivityMeter } from './ActivityMeter.ts';
 import {
   CatalogRefusal,
@@ -31,10 +31,7 @@ import { charts, roomsNow } from './insights.ts';
 import { wordStats } from './wordStats.ts';
 
 /** The console's built page (vite build of console-web). */
-export const CONSOLE_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../console-web/dist',
-);
+export const CONSOLE_DIR = path.resolve(serverRoot, 'console-web/dist');
 
 const MAX_CRASHES_GROUPED = 50_000;
 /** Wrong operator tokens one address may try per minute. */

@@ -13,7 +13,27 @@ export function noAnswers(totalRound: number): string[] {
 
 /** A copy the rules may change freely; the caller's document stays as it was until it adopts the copy. */
 export function copyRoom(doc: RoomDoc): RoomDoc {
-  return structuredClone(doc);
+  return copyJson(doc);
+}
+
+/** A deep copy of a JSON value (a few times quicker than `structuredClone` on a room). */
+function copyJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    // A key named "__proto__" stays a plain key, as JSON.parse makes it.
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out as T;
 }
 
 export function playersOf(doc: RoomDoc): PlayerDoc[] {
