@@ -24,10 +24,8 @@ const ROOMS = 50;
 const WAIT_MS = 2000;
 
 type Doc = { count: number; players?: Record<string, { id: string }> };
-const bump = (copy: Doc) => {
-  copy.count++;
-  return { ok: true as const, doc: copy, changed: true };
-};
+/** Rules never change the document they are given: they return the next one. */
+const bump = (doc: Doc) => ({ ok: true as const, doc: { ...doc, count: doc.count + 1 }, changed: true });
 
 interface Service {
   rooms: RoomService<Doc>;

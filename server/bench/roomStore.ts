@@ -26,10 +26,8 @@ function doc(): Doc {
   return { players, round: 0 };
 }
 
-const bump = (copy: Doc) => {
-  copy.round++;
-  return { ok: true as const, doc: copy, changed: true };
-};
+/** Rules never change the document they are given: they return the next one. */
+const bump = (doc: Doc) => ({ ok: true as const, doc: { ...doc, round: doc.round + 1 }, changed: true });
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-bench-store-'));

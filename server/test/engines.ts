@@ -77,6 +77,32 @@ function ending(child: ChildProcess, dir: string) {
   };
 }
 
+/** Makes and starts a cluster in `dir` (its files in `dir/data`) on `port`, with the database `game`. */
+function initCluster(dir: string, port: number): void {
+  const data = path.join(dir, 'data');
+  const cwd = { cwd: dir };
+  run(
+    path.join(PG_BIN, 'initdb'),
+    ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions'],
+    cwd,
+  );
+  const settings = [
+    `-p ${port}`,
+    '-c listen_addresses=127.0.0.1',
+    `-c unix_socket_directories=${dir}`,
+    '-c max_connections=300',
+    // A throwaway cluster: nothing in it needs to survive a power loss.
+    '-c fsync=off',
+    '-c full_page_writes=off',
+  ].join(' ');
+  run(
+    path.join(PG_BIN, 'pg_ctl'),
+    ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '30', 'start'],
+    cwd,
+  );
+  run(path.join(PG_BIN, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'game'], cwd);
+}
+
 /** A PostgreSQL 15 cluster of its own with one database, `game`, reached at `url`. */
 export async function startPostgres(): Promise<Engine> {
   const initdb = path.join(PG_BIN, 'initdb');
@@ -91,38 +117,25 @@ export async function startPostgres(): Promise<Engine> {
     const uid = Number(owner.stdout.trim());
     fs.chownSync(dir, uid, uid);
   }
-  const port = await freePort();
-  const cwd = { cwd: dir };
-  run(
-    initdb,
-    ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions'],
-    cwd,
-  );
-  const settings = [
-    `-p ${port}`,
-    '-c listen_addresses=127.0.0.1',
-    `-c unix_socket_directories=${dir}`,
-    '-c max_connections=300',
-    // A throwaway cluster: nothing in it needs to survive a power loss.
-    '-c fsync=off',
-    '-c full_page_writes=off',
-  ].join(' ');
-  run(pgCtl, ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '30', 'start'], cwd);
+  // Stopping a cluster that never started only removes its folder.
   const kill = () => {
     const [cmd, argv] = asPostgres(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    spawnSync(cmd, argv, { cwd: dir, stdio: 'ignore' });
+    if (fs.existsSync(path.join(data, 'postmaster.pid'))) spawnSync(cmd, argv, { cwd: dir, stdio: 'ignore' });
     fs.rmSync(dir, { recursive: true, force: true });
   };
   stopAtExit.add(kill);
-  run(path.join(PG_BIN, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'game'], cwd);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/game`,
-    port,
-    async stop() {
-      stopAtExit.delete(kill);
-      kill();
-    },
+  const stop = async () => {
+    stopAtExit.delete(kill);
+    kill();
   };
+  const port = await freePort();
+  try {
+    initCluster(dir, port);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/game`, port, stop };
 }
 
 /** A Redis server of its own (no persistence) at `url`. */
@@ -136,7 +149,8 @@ export async function startRedis(): Promise<Engine> {
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  await new Promise<void>((resolve, reject) => {
+  const { stop } = ending(child, dir);
+  const started = new Promise<void>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${out}`)), 10_000);
     child.stdout!.on('data', (chunk) => {
@@ -151,9 +165,14 @@ export async function startRedis(): Promise<Engine> {
       reject(new Error(`redis-server exited with ${code}: ${out}`));
     });
   });
+  try {
+    await started;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   child.stdout!.resume();
   child.stderr!.resume();
-  const { stop } = ending(child, dir);
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
@@ -200,7 +219,10 @@ export async function startHaproxy(servers: readonly string[]): Promise<Engine> 
   const { stop } = ending(child, dir);
   const deadline = Date.now() + 10_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`haproxy exited with ${child.exitCode}: ${out}`);
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`haproxy exited with ${child.exitCode}: ${out}`);
+    }
     const open = await new Promise<boolean>((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () => {
         socket.destroy();
@@ -209,7 +231,10 @@ export async function startHaproxy(servers: readonly string[]): Promise<Engine> 
       socket.once('error', () => resolve(false));
     });
     if (open) break;
-    if (Date.now() > deadline) throw new Error(`haproxy did not listen within 10 s: ${out}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`haproxy did not listen within 10 s: ${out}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
