@@ -54,8 +54,14 @@ async function newGame(): Promise<string> {
 
 /** Sends one request and checks what the server promises for every request, answered or refused. */
 let last: Record<string, unknown> | null = null;
+/**
+ * Aborted when the running case times out: its property stops at its next request instead of
+ * sending on while the next case runs, which would change the state that case compares.
+ */
+let running: AbortSignal | null = null;
 
 async function check(request: HostileRequest): Promise<void> {
+  running?.throwIfAborted();
   // Nothing but these requests changes the server between two checks, so the last state is the one before.
   const before = last ?? (await snapshot());
   generated++;
@@ -91,6 +97,7 @@ function show(sent: Sent): string {
 
 /** A round's countdown runs out; the phones renew their ID tokens as the app does before they end. */
 async function timePasses(): Promise<void> {
+  running?.throwIfAborted();
   server.advance(61_000);
   for (const phone of [cast.ann, cast.bob, cast.eve]) {
     const answer = await call(server.url, 'POST', '/accounts/v1/token', {
@@ -122,27 +129,43 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('hostile requests', () => {
-  it('never get a server error, and a refused request changes nothing stored', async () => {
-    await fc.assert(fc.asyncProperty(hostileRequest, check), { numRuns: 1200 });
-  }, 60_000);
+/**
+ * The property cases send one real request after another (each with its before and after reads
+ * of everything stored): 10-30 s on a test machine, three times that when it is shared and busy.
+ */
+const PROPERTY_MS = 180_000;
 
-  it('replayed and out-of-order round actions mixed with hostile ones keep every room readable', async () => {
-    const step = fc.oneof(
-      { weight: 3, arbitrary: gameMove.map(moveRequest) },
-      { weight: 1, arbitrary: fc.constant('time passes' as const) },
-      { weight: 2, arbitrary: hostileRequest },
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 25 }), async (steps) => {
-        for (const s of steps) {
-          if (s === 'time passes') await timePasses();
-          else await check(s);
-        }
-      }),
-      { numRuns: 50 },
-    );
-  }, 60_000);
+describe('hostile requests', () => {
+  it(
+    'never get a server error, and a refused request changes nothing stored',
+    async ({ signal }) => {
+      running = signal;
+      await fc.assert(fc.asyncProperty(hostileRequest, check), { numRuns: 1200 });
+    },
+    PROPERTY_MS,
+  );
+
+  it(
+    'replayed and out-of-order round actions mixed with hostile ones keep every room readable',
+    async ({ signal }) => {
+      running = signal;
+      const step = fc.oneof(
+        { weight: 3, arbitrary: gameMove.map(moveRequest) },
+        { weight: 1, arbitrary: fc.constant('time passes' as const) },
+        { weight: 2, arbitrary: hostileRequest },
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 25 }), async (steps) => {
+          for (const s of steps) {
+            if (s === 'time passes') await timePasses();
+            else await check(s);
+          }
+        }),
+        { numRuns: 50 },
+      );
+    },
+    PROPERTY_MS,
+  );
 
   it('on the live socket, hostile frames never crash the server or show a room to a stranger', async () => {
     const wsUrl = `${server.url.replace(/^http/, 'ws')}/live`;
