@@ -100,6 +100,9 @@ export default function NewHomePage() {
           <img
             src="images/homepage/tulka-title.png"
             alt={t.startupTitleAlt}
+            // The picture's own size keeps its place before it has loaded, so nothing moves when it arrives.
+            width={800}
+            height={300}
             style={{ height: u(wide ? 80 : 150) }}
           />
         </h1>
