@@ -150,13 +150,7 @@ export function RoundRecap({ record }: { record: RoomRecord }) {
   const t = useTexts();
   const entries = roundRecap(record);
   return (
-    // Focusable, as a long recap scrolls.
-    <section
-      className="gm-recap"
-      aria-label={t.momentsRecapTitle(String(record.currentRound))}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
-      tabIndex={0}
-    >
+    <section className="gm-recap" aria-label={t.momentsRecapTitle(String(record.currentRound))}>
       <h3 className="gm-recap-title">{t.momentsRecapTitle(String(record.currentRound))}</h3>
       <ul className="gm-recap-list">
         {entries.map((entry) => (
@@ -269,13 +263,13 @@ export default function RoundScoreBoard({
           <PodiumCard place={third} first={false} round={record.currentRound} />
         </div>
         <ScoreTable record={record} />
+        <RoundRecap record={record} />
         {below.more && <MoreBelowCue />}
       </section>
       <div className="gm-score-right">
         <div className="gm-survey-slot">
           <SurveyPanel word={word} roomId={visit.roomId} round={record.currentRound} name={name} />
         </div>
-        <RoundRecap record={record} />
         <button type="button" className="gm-next-button" disabled={!button.enabled} onClick={next}>
           {t[button.label]}
         </button>
