@@ -106,7 +106,7 @@ const sizes = [
 const cases = screens.flatMap((s) =>
   sizes.flatMap((size) =>
     (['light', 'dark'] as const).flatMap((theme) =>
-      [1, 3].map((away) => [s.screen, `${size.width}x${size.height}`, theme, away, s, size] as const),
+      [1, 3, 6].map((away) => [s.screen, `${size.width}x${size.height}`, theme, away, s, size] as const),
     ),
   ),
 );
@@ -115,7 +115,10 @@ describe('"Continue without" notices', () => {
   it.each(cases)(
     'on the %s at %s (%s), %i away, cover no name, word or control',
     async (name, _size, theme, away, s, size) => {
-      const r = await room(s.mode, ['Bob', 'Cat', 'Dan'].slice(0, Math.max(away, 2)));
+      const r = await room(
+        s.mode,
+        ['Bob', 'Cat', 'Dan', 'Eve', 'Finn', 'Gwendolyn'].slice(0, Math.max(away, 2)),
+      );
       // With one away, the other friend has answered already and is back in the waiting room.
       if (away === 1) {
         await r.others[1]!.answer(r.roomId, 1, { survived: false, killerName: 'Bob' });
@@ -137,6 +140,9 @@ describe('"Continue without" notices', () => {
           path: join(SHOTS, `notices-${name}-${size.width}x${size.height}-${away}-away-${theme}.png`),
         });
         expect(await page.evaluate(coveredByNotices)).toEqual([]);
+        // However many are away, the strip leaves the screen most of its height.
+        const strip = (await page.locator('.rm-notices').boundingBox())!;
+        expect(strip.height).toBeLessThanOrEqual(size.height * 0.25);
         // Every notice is whole on the screen, its button in reach.
         for (const box of await rows.evaluateAll((els) =>
           els.map((e) => e.getBoundingClientRect().toJSON()),

@@ -140,6 +140,12 @@ async function measureHidden<S>(
   boxes: (sample: S) => Rect[],
   hide: string,
 ): Promise<{ sample: S; measured: Measured; drawn: boolean }[]> {
+  // What came in after the page settled (a panel loaded late) is read as it ends, not half faded in.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getTiming().iterations !== Infinity) animation.finish();
+    }
+  });
   const still = await page.addStyleTag({ content: STILL });
   let hidden: Awaited<ReturnType<Page['addStyleTag']>> | null = null;
   try {

@@ -98,6 +98,9 @@ export function SendingLabel({ label, sending }: { label: string; sending: boole
   );
 }
 
+/** From this many absent players on, each is offered by its button alone. */
+const COMPACT_FROM = 3;
+
 /**
  * "Continue without <name>" for every absent player the room waits on: every phone shows it, the
  * owner may take it, and anyone once the player has been away longer still.
@@ -110,14 +113,16 @@ export function ContinueWithoutBar({ record, isOwner }: { record: RoomRecord; is
   const now = useTicker(1000);
   const waited = playersWaitedOn(record, live.presence, now + record.serverTimeOffset, visit.userId);
   if (waited.length === 0) return null;
+  // With many away, only the buttons stay (the boards mark who is away), so the strip stays short.
+  const compact = waited.length >= COMPACT_FROM;
   return (
-    <div className="rm-continue" data-testid="continue-without">
+    <div className={`rm-continue${compact ? ' rm-continue-compact' : ''}`} data-testid="continue-without">
       {waited.map(({ player, anyoneMay }) => {
         const key = actionKeys.continueWithout(player.id, record.currentRound);
         const sending = visit.actions.busy(key);
         return (
           <div key={player.id} className="rm-continue-row">
-            <span className="rm-continue-text">{t.roomsIsAway(player.name)}</span>
+            <span className={compact ? 'sr-only' : 'rm-continue-text'}>{t.roomsIsAway(player.name)}</span>
             <SoundButton
               className="rm-continue-button"
               disabled={!(isOwner || anyoneMay) || sending}
