@@ -149,11 +149,24 @@ async function measureHidden<S>(
   const still = await page.addStyleTag({ content: STILL });
   let hidden: Awaited<ReturnType<Page['addStyleTag']>> | null = null;
   try {
-    const samples = await page.evaluate(collect);
-    if (samples.length === 0) return [];
-    const shown = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
-    hidden = await page.addStyleTag({ content: hide });
-    const ground = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+    // Nothing moves by itself once STILL holds, but the page may still lay itself out anew (an
+    // answer that arrives, a panel that loads): pictures taken around such a change show each
+    // sample's boxes where it no longer is, so they are taken again until the boxes stood still.
+    let samples: S[] = [];
+    let shown: PNG | null = null;
+    let ground: PNG | null = null;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      samples = await page.evaluate(collect);
+      if (samples.length === 0) return [];
+      shown = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+      hidden = await page.addStyleTag({ content: hide });
+      ground = PNG.sync.read(await page.screenshot({ caret: 'hide' }));
+      await hidden.evaluate((e) => (e as Element).remove());
+      hidden = null;
+      const after = await page.evaluate(collect);
+      if (JSON.stringify(after.map(boxes)) === JSON.stringify(samples.map(boxes))) break;
+    }
+    if (!shown || !ground) return [];
     const scale = shown.width / (await page.evaluate(() => window.innerWidth));
     const pixel = (png: PNG, x: number, y: number): Rgb => {
       const i = (y * png.width + x) * 4;
