@@ -57,8 +57,11 @@ async function start(): Promise<void> {
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     // The worker keeps the shell with this language's texts and fonts; a language chosen later
     // gets its own at the next start.
+    // It installs once the page has loaded, so its downloads never slow the first screen.
     const lang = shellLocale(services.languageState.languageCode);
-    void navigator.serviceWorker.register(`/sw.js?lang=${lang}`).catch(() => {});
+    const register = () => void navigator.serviceWorker.register(`/sw.js?lang=${lang}`).catch(() => {});
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
     // What this first visit loaded before the worker took over is kept as well.
     void navigator.serviceWorker.ready.then((registration) => {
       const paths = performance
