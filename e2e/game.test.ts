@@ -175,7 +175,13 @@ beforeAll(async () => {
   togglesDir = mkdtempSync(join(tmpdir(), 'fw-game-toggles-'));
   togglesFile = join(togglesDir, 'toggles.json');
   setWinnerBoard(false);
-  server = await startGameServer({ env: { FEATURE_TOGGLES_FILE: togglesFile } });
+  // The rooms here seat stand-ins without a phone, who count as away from the server's start:
+  // a "Continue without" row for each would come in once the server has run a minute, whenever
+  // that falls in a test, and move the screens these tests measure. Absence has its own tests.
+  const day = String(24 * 3600_000);
+  server = await startGameServer({
+    env: { FEATURE_TOGGLES_FILE: togglesFile, CONTINUE_WITHOUT_MS: day, CONTINUE_WITHOUT_ANYONE_MS: day },
+  });
   browser = await launchChromium();
   [ann, bob, cat] = await Promise.all([
     phone('Ann', 'light', 0, 'cat-4'),
