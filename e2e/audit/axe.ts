@@ -48,7 +48,11 @@ export function matches(known: KnownFinding, finding: Finding): boolean {
   );
 }
 
-/** Waits for running cross-fades, fonts and transitions, so colours are read as a player sees them. */
+/**
+ * Waits for running cross-fades, fonts and transitions, and for a winner's confetti (drawn on a
+ * canvas of its own for a few seconds, which no paused animation holds still), so colours are
+ * read as a player sees them once the screen stands.
+ */
 export async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.fw-crossfade-layer.leaving').count(), { timeout: 10_000 }).toBe(0);
   await page.evaluate(() => document.fonts.ready);
@@ -61,6 +65,7 @@ export async function settle(page: Page): Promise<void> {
       }),
   );
   await page.waitForTimeout(300);
+  await expect.poll(() => page.locator('canvas[data-confetti]').count(), { timeout: 15_000 }).toBe(0);
 }
 
 const CONTROLS = [
