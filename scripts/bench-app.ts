@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { readRoom } from '@fw/core/readRoom';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium';
 import { launchChromium, newPhone, startGameServer } from '../e2e/harness';
+import { receivePath } from './benchReceive';
 import { measuredOn, writeReadmeSection } from './readmeSection';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -79,6 +80,20 @@ function benchReadRoom(): void {
   rows.push([
     '`readRoom` + scoring, 12 players × 6 rounds',
     `${perCall.toFixed(2)} µs per document`,
+    '< 50 µs',
+  ]);
+}
+
+/** The phone's receive path per room change (decode, apply, read the room), with changes and whole values. */
+async function benchReceivePath(): Promise<void> {
+  const timed = await receivePath(roomDocument(12, 6));
+  console.log(
+    `receive path per change, 12 players × 6 rounds: ${timed.delta.toFixed(2)} µs with changes (${timed.deltaBytes} B), ` +
+      `${timed.whole.toFixed(2)} µs with whole values (${timed.wholeBytes} B) (goal < 50 µs)`,
+  );
+  rows.push([
+    'receive path per room change (decode, apply, `readRoom`), 12 players × 6 rounds',
+    `${timed.delta.toFixed(2)} µs (${timed.deltaBytes} B); whole values ${timed.whole.toFixed(2)} µs (${timed.wholeBytes} B)`,
     '< 50 µs',
   ]);
 }
@@ -266,6 +281,7 @@ async function main(): Promise<void> {
     if (built.status !== 0) throw new Error('build failed');
   }
   benchReadRoom();
+  await benchReceivePath();
   const server = await startGameServer();
   try {
     await startRouteBytes(server.url);

@@ -123,6 +123,7 @@ interface RunResult {
   refused: number;
   bytes: number;
   busySkips: number;
+  reasons: Record<string, number>;
   actions: number;
   phones: number;
   cpuMs: number;
@@ -164,6 +165,7 @@ interface Phase {
   missed: number;
   reordered: number;
   refused: number;
+  reasons: string;
   serverCpuPerAction: number;
   loopMaxMs: number;
   medianFrame: number;
@@ -215,6 +217,14 @@ async function runPhase(
     missed: results.reduce((n, r) => n + r.missed, 0),
     reordered: results.reduce((n, r) => n + r.reordered, 0),
     refused: results.reduce((n, r) => n + r.refused, 0),
+    reasons: Object.entries(
+      results.reduce<Record<string, number>>((all, r) => {
+        for (const [why, n] of Object.entries(r.reasons)) all[why] = (all[why] ?? 0) + n;
+        return all;
+      }, {}),
+    )
+      .map(([why, n]) => `${n}× ${why}`)
+      .join(', '),
     serverCpuPerAction: serverCpu / Math.max(1, actions),
     loopMaxMs: stall,
     medianFrame: percentile(frames, 50),
@@ -233,7 +243,7 @@ function line(p: Phase): string {
   return (
     `${p.target.padEnd(6)} ${String(p.rooms).padStart(5)} rooms ${String(p.rate).padStart(5)}/s: ` +
     `p50 ${f2(p.p50)} ms, p99 ${f2(p.p99)} ms, max ${f1(p.max)} ms; ${p.actions} actions ` +
-    `(${p.achievedRate.toFixed(0)}/s), missed ${p.missed}, out of order ${p.reordered}, refused ${p.refused}; ` +
+    `(${p.achievedRate.toFixed(0)}/s), missed ${p.missed}, out of order ${p.reordered}, refused ${p.refused}${p.reasons ? ` (${p.reasons})` : ''}; ` +
     `CPU ${f2(p.serverCpuPerAction)} ms/action; longest stall ${f1(p.loopMaxMs)} ms; ` +
     `frame median ${p.medianFrame} B; load workers ${p.workerCpu.map((c) => `${(c * 100).toFixed(0)}%`).join(' ')}`
   );

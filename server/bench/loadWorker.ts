@@ -32,6 +32,8 @@ interface Room {
   version: Record<Target, number>;
   sockets: Record<Target, Phone[]>;
   inFlight: Pending | null;
+  /** Its last action is not answered yet (even past its timeout): the next one waits, as a phone's would. */
+  answering: boolean;
   /** Sizes of the frames the game server sent for each action, replayed by the anchor. */
   sizes: Map<number, number>;
 }
@@ -64,6 +66,8 @@ let reordered = 0;
 let refused = 0;
 let bytes = 0;
 let busySkips = 0;
+/** Refusals of the phase by status and reason. */
+let reasons: Record<string, number> = {};
 let phase: Target = 'game';
 
 function request(base: string, method: string, path: string, token: string | null, body?: unknown) {
@@ -254,6 +258,7 @@ async function setUp(count: number, players: number): Promise<void> {
         version: { game: 0, anchor: 0 },
         sockets: { game: [], anchor: [] },
         inFlight: null,
+        answering: false,
         sizes: new Map(),
       });
     },
@@ -309,6 +314,7 @@ function act(room: Room, target: Target, plannedAt: number, actionIndex: number)
     }, TIMEOUT_MS),
   };
   room.inFlight = pending;
+  room.answering = true;
   room.version[target] = version;
   const call =
     target === 'game'
@@ -328,8 +334,11 @@ function act(room: Room, target: Target, plannedAt: number, actionIndex: number)
         });
   call.then(
     (answer) => {
+      room.answering = false;
       if (answer.status !== 200) {
         refused++;
+        const why = `${answer.status} ${answer.body?.reason ?? ''}`.trim();
+        reasons[why] = (reasons[why] ?? 0) + 1;
         if (room.inFlight === pending) {
           clearTimeout(pending.timer);
           room.inFlight = null;
@@ -338,6 +347,7 @@ function act(room: Room, target: Target, plannedAt: number, actionIndex: number)
       }
     },
     () => {
+      room.answering = false;
       refused++;
     },
   );
@@ -356,6 +366,7 @@ async function run(target: Target, count: number, rate: number, seconds: number)
   refused = 0;
   bytes = 0;
   busySkips = 0;
+  reasons = {};
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
   const total = Math.round(rate * seconds);
@@ -380,7 +391,7 @@ async function run(target: Target, count: number, rate: number, seconds: number)
           tries++;
           const room = active[k]!;
           const index = startAt[k]! + sent[k]!;
-          if (room.inFlight || index >= room.actions.length) {
+          if (room.inFlight || room.answering || index >= room.actions.length) {
             busySkips++;
             continue;
           }
@@ -414,6 +425,7 @@ async function run(target: Target, count: number, rate: number, seconds: number)
     refused,
     bytes,
     busySkips,
+    reasons,
     actions: sent.reduce((a, b) => a + b, 0),
     phones: active.reduce((n, room) => n + room.sockets[target].length, 0),
     cpuMs: (cpu.user + cpu.system) / 1000,
