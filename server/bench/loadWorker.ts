@@ -5,9 +5,8 @@
  * planned send time to the moment the last phone of its room has the new version. The same rooms,
  * phones and rate are run against the game server and against the bare anchor. Loopback only.
  */
-import http from 'node:http';
 import WebSocket from 'ws';
-import type { Json } from './common.ts';
+import { HttpClient, type Json } from './common.ts';
 
 type Target = 'game' | 'anchor';
 
@@ -56,7 +55,6 @@ interface Phone {
 const TIMEOUT_MS = 2000;
 const rooms: Room[] = [];
 let urls: Record<Target, string> = { game: '', anchor: '' };
-let agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
 // Figures of the phase being run.
 let latencies: number[] = [];
@@ -70,40 +68,11 @@ let busySkips = 0;
 let reasons: Record<string, number> = {};
 let phase: Target = 'game';
 
+/** JSON calls to the game server and to the anchor, each on its own keep-alive agent. */
+let clients: Record<Target, HttpClient> | null = null;
 function request(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise<{ status: number; body: Json }>((resolve, reject) => {
-    const req = http.request(
-      `${base}${path}`,
-      {
-        method,
-        agent,
-        headers: {
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          ...(payload
-            ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
-            : {}),
-          'Accept-Language': 'en',
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          let parsed: Json = null;
-          try {
-            parsed = text ? JSON.parse(text) : null;
-          } catch {
-            parsed = text;
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  const client = base === urls.game ? clients!.game : clients!.anchor;
+  return client.request(method, path, token, body);
 }
 
 async function pool<T>(items: T[], concurrency: number, work: (item: T) => Promise<void>): Promise<void> {
@@ -445,7 +414,7 @@ process.on('message', async (message: Json) => {
     switch (message.type) {
       case 'init':
         urls = message.urls;
-        agent = new http.Agent({ keepAlive: true, maxSockets: message.httpSockets ?? 256 });
+        clients = { game: new HttpClient(urls.game, 256), anchor: new HttpClient(urls.anchor, 256) };
         await setUp(message.rooms, message.players);
         process.send!({ type: 'done', rooms: rooms.length });
         return;
@@ -465,7 +434,8 @@ process.on('message', async (message: Json) => {
       case 'exit':
         for (const room of rooms)
           for (const t of ['game', 'anchor'] as const) for (const p of room.sockets[t]) p.ws.terminate();
-        agent.destroy();
+        clients?.game.close();
+        clients?.anchor.close();
         process.exit(0);
     }
   } catch (error) {
