@@ -349,7 +349,8 @@ async function run(target: Target, count: number, rate: number, seconds: number)
   await new Promise<void>((resolve) => {
     const tick = () => {
       const now = performance.now();
-      const due = Math.min(total, Math.floor(((now - started) / 1000) * rate));
+      // Action k is due at k / rate seconds.
+      const due = Math.min(total, Math.floor(((now - started) / 1000) * rate) + 1);
       while (issued < due) {
         const plannedAt = started + (issued / rate) * 1000;
         lag = Math.max(lag, now - plannedAt);
