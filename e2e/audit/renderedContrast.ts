@@ -92,7 +92,9 @@ function collectText(): TextSample[] {
         const y = Math.max(clip.top, r.top);
         const width = Math.min(clip.right, r.right) - x;
         const height = Math.min(clip.bottom, r.bottom) - y;
-        if (width < 1 || height < 1) continue;
+        // A line cut by the fold or a scrolling box to less than half its height shows no letter
+        // to read there (often only its ground): it is read where the player scrolls it into view.
+        if (width < 1 || height < r.height / 2) continue;
         // Text hidden behind something else (a dialog's barrier, a scrolled-away row) is not seen.
         const hit = document.elementFromPoint(x + width / 2, y + height / 2);
         if (!hit || !(element.contains(hit) || hit.contains(element))) continue;
