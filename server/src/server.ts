@@ -37,14 +37,8 @@ import { type RoomDoc, secureRandom } from './rules/index.ts';
 import { loadOrCreateSecret } from './secrets.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { describe, lockDataDir, prepareDataDir, StartupError } from './startup.ts';
-import { AccountStore } from './store/AccountStore.ts';
-import { CategoryStore } from './store/CategoryStore.ts';
-import { ConsumableStore } from './store/ConsumableStore.ts';
-import { startCheckpointer } from './store/checkpointer.ts';
-import { openDatabase } from './store/db.ts';
-import { PrivacyStore, type SweepCounts } from './store/PrivacyStore.ts';
-import { SqliteRoomStore } from './store/RoomStore.ts';
-import { TelemetryStore } from './store/TelemetryStore.ts';
+import { type OpenStore, openStore } from './store/engine.ts';
+import type { SweepCounts } from './store/PrivacyStore.ts';
 import { registerAppRoutes } from './web/appRoutes.ts';
 import { registerSecurityHeaders } from './web/securityHeaders.ts';
 
@@ -163,25 +157,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const configOverrides = appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE);
   prepareDataDir(settings.dataDir);
   const dataLock = lockDataDir(settings.dataDir);
-  let db: ReturnType<typeof openDatabase>;
+  let store: OpenStore;
   let tokenKey: string;
   let operatorToken: string;
   try {
-    db = openDatabase(settings.dataDir);
+    store = await openStore({ dataDir: settings.dataDir });
     try {
       tokenKey = loadOrCreateSecret(settings.dataDir, 'token-key', settings.tokenKey);
       operatorToken = loadOrCreateSecret(settings.dataDir, 'operator-token', settings.operatorToken);
     } catch (error) {
-      db.close();
+      await store.close();
       throw error;
     }
   } catch (error) {
     dataLock.release();
     throw error;
   }
-  // Checkpoints of the write-ahead log run on a thread of their own, never on the event loop.
-  db.pragma('wal_autocheckpoint = 0');
-  const stopCheckpoints = startCheckpointer(db.name);
 
   const trust = proxyTrust(settings.trustProxy);
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
@@ -233,9 +224,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
   });
 
-  const accounts = new AccountStore(db);
-  const roomStore = new SqliteRoomStore(db);
-  const telemetry = new TelemetryStore(db);
+  const { accounts, rooms: roomStore, telemetry } = store;
   const limiter = new RateLimiter(settings.rateLimits, clock);
   const activity = new ActivityMeter(clock);
   let live: LiveHub;
@@ -258,14 +247,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const ctx: ServerContext = {
     settings,
-    db,
+    db: store.db,
     accounts,
     roomStore,
-    categories: new CategoryStore(db),
-    catalog: new Catalog(db, clock),
-    consumables: new ConsumableStore(db),
+    categories: store.categories,
+    catalog: new Catalog(store.db, clock),
+    consumables: store.consumables,
     telemetry,
-    privacy: new PrivacyStore(db),
+    privacy: store.privacy,
     tokens: new TokenSigner(tokenKey, settings.tokenLifetimeSeconds),
     operatorToken,
     rooms,
@@ -365,8 +354,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.close().catch(() => undefined);
     rooms.close();
     limiter.close();
-    await stopCheckpoints();
-    db.close();
+    await store.close();
     dataLock.release();
     const code = (error as NodeJS.ErrnoException).code;
     throw new StartupError(
@@ -409,8 +397,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         rooms.close();
         limiter.close();
-        await stopCheckpoints();
-        db.close();
+        await store.close();
         dataLock.release();
       })();
       return closing;
