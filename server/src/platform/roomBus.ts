@@ -5,6 +5,11 @@ import { describe, redactedUrl, StartupError } from '../startup.ts';
 /** A room version one process stored, for the other processes' followers. */
 export type RoomVersionHandler = (roomId: string, version: number, json: string) => void;
 
+/** The log lines a bus writes. */
+export interface BusLog {
+  warn(obj: object, msg: string): void;
+}
+
 /**
  * How room versions travel between server processes. One process needs none (its room service
  * publishes to its own followers); several share one through Redis.
@@ -12,14 +17,20 @@ export type RoomVersionHandler = (roomId: string, version: number, json: string)
 export interface RoomBus {
   /** Tells the other processes about a version this one stored. */
   publish(roomId: string, version: number, json: string): void;
+  /** Tells the other processes that a room was deleted from the store (they drop it from memory). */
+  publishGone(roomId: string): void;
   /** Versions the other processes stored, in the order Redis received them. */
   onVersion(handler: RoomVersionHandler): void;
+  /** Rooms another process deleted. */
+  onGone(handler: (roomId: string) => void): void;
   /** Called when the connection came back after a break: versions may have been missed meanwhile. */
   onResync(handler: () => void): void;
   close(): Promise<void>;
 }
 
 const CHANNEL = 'fw:rooms';
+/** Time for the client to subscribe again once it is back (one round trip to Redis, with room to spare). */
+const RESUBSCRIBED_MS = 250;
 
 /** Connects to Redis at `url` (refusing to start when it cannot be reached within 10 s). */
 export async function connectRedis(url: string, purpose: string): Promise<Redis> {
@@ -44,40 +55,54 @@ export class RedisRoomBus implements RoomBus {
   /** This process's own messages come back to it too; they are recognised by this and skipped. */
   private readonly sender = randomUUID().slice(0, 8);
   private readonly handlers: RoomVersionHandler[] = [];
+  private readonly goneHandlers: ((roomId: string) => void)[] = [];
   private readonly resyncs: (() => void)[] = [];
-  private everReady = false;
+  /** Whether the connections are this bus's own (closed with it) rather than shared. */
+  private owned = false;
 
   private constructor(
     private readonly pub: Redis,
     private readonly sub: Redis,
-    log: { warn(obj: object, msg: string): void },
+    log: BusLog,
   ) {
     sub.on('message', (channel: string, message: string) => {
       if (channel === CHANNEL) this.receive(message);
     });
+    // The client subscribes again by itself after a break; what was published meanwhile is lost.
+    let ready = sub.status === 'ready';
     sub.on('ready', () => {
-      if (!this.everReady) {
-        this.everReady = true;
+      if (!ready) {
+        ready = true;
         return;
       }
-      log.warn({}, 'room bus reconnected to Redis: followed rooms are read again');
-      for (const resync of this.resyncs) resync();
+      log.warn({}, 'room bus reconnected to Redis: rooms in memory are read again');
+      // Once the client has subscribed again (it does so as it gets ready), so that no version
+      // falls between the read and the subscription.
+      setTimeout(() => {
+        for (const resync of this.resyncs) resync();
+      }, RESUBSCRIBED_MS).unref();
     });
   }
 
-  static async connect(url: string, log: { warn(obj: object, msg: string): void }): Promise<RedisRoomBus> {
+  /** A bus on its own two connections to Redis at `url`. */
+  static async connect(url: string, log: BusLog): Promise<RedisRoomBus> {
     const pub = await connectRedis(url, 'room changes');
     const sub = await connectRedis(url, 'room changes');
     try {
-      await sub.subscribe(CHANNEL);
+      const bus = await RedisRoomBus.over(pub, sub, log);
+      bus.owned = true;
+      return bus;
     } catch (error) {
       pub.disconnect();
       sub.disconnect();
       throw error;
     }
-    const bus = new RedisRoomBus(pub, sub, log);
-    bus.everReady = true;
-    return bus;
+  }
+
+  /** A bus on connections shared with the process's other uses of Redis (`sub` only listens). */
+  static async over(pub: Redis, sub: Redis, log: BusLog): Promise<RedisRoomBus> {
+    await sub.subscribe(CHANNEL);
+    return new RedisRoomBus(pub, sub, log);
   }
 
   publish(roomId: string, version: number, json: string): void {
@@ -85,12 +110,21 @@ export class RedisRoomBus implements RoomBus {
     this.pub.publish(CHANNEL, `${this.sender} ${roomId} ${version} ${json}`).catch(() => undefined);
   }
 
+  publishGone(roomId: string): void {
+    this.pub.publish(CHANNEL, `${this.sender} ${roomId} gone`).catch(() => undefined);
+  }
+
   private receive(message: string): void {
     const first = message.indexOf(' ');
     const second = message.indexOf(' ', first + 1);
-    const third = message.indexOf(' ', second + 1);
-    if (first < 0 || second < 0 || third < 0 || message.slice(0, first) === this.sender) return;
+    if (first < 0 || second < 0 || message.slice(0, first) === this.sender) return;
     const roomId = message.slice(first + 1, second);
+    if (message.slice(second + 1) === 'gone') {
+      for (const handler of this.goneHandlers) handler(roomId);
+      return;
+    }
+    const third = message.indexOf(' ', second + 1);
+    if (third < 0) return;
     const version = Number(message.slice(second + 1, third));
     if (!Number.isSafeInteger(version)) return;
     const json = message.slice(third + 1);
@@ -101,11 +135,16 @@ export class RedisRoomBus implements RoomBus {
     this.handlers.push(handler);
   }
 
+  onGone(handler: (roomId: string) => void): void {
+    this.goneHandlers.push(handler);
+  }
+
   onResync(handler: () => void): void {
     this.resyncs.push(handler);
   }
 
   async close(): Promise<void> {
-    await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
+    if (this.owned) await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
+    else await this.sub.unsubscribe(CHANNEL).catch(() => undefined);
   }
 }

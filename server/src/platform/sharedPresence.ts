@@ -13,6 +13,8 @@ type RoomView = Record<string, number | null>;
 interface Peer {
   /** When it was last heard from (this process's monotonic clock). */
   heardAt: number;
+  /** When it started (server time), from its beats. */
+  startedAt: number;
   /** The same moment in server time. */
   lastWordAt: number;
   rooms: Map<string, RoomView>;
@@ -34,17 +36,22 @@ export class SharedPresence implements LivePresence {
   constructor(
     private readonly local: PresenceTracker,
     private readonly pub: Redis,
-    sub: Redis,
+    private readonly sub: Redis,
     private readonly clock: () => number,
   ) {
     local.onChange((roomId) => {
       this.share(roomId);
       this.changed(roomId);
     });
-    sub.on('message', (channel: string, message: string) => {
-      if (channel === CHANNEL) this.receive(message);
-    });
-    // Once listening, it asks the other processes for their views.
+    sub.on('message', this.onMessage);
+    // Once listening, it asks the other processes for their views; after a break in the
+    // connection to Redis too, since views may have changed meanwhile without a word.
+    let ready = sub.status === 'ready';
+    this.onReady = () => {
+      if (ready) this.send('*', 'hello');
+      ready = true;
+    };
+    sub.on('ready', this.onReady);
     void sub.subscribe(CHANNEL).then(
       () => this.send('*', 'hello'),
       () => undefined,
@@ -53,8 +60,20 @@ export class SharedPresence implements LivePresence {
     this.beat.unref();
   }
 
+  private readonly onMessage = (channel: string, message: string) => {
+    if (channel === CHANNEL) this.receive(message);
+  };
+
+  private readonly onReady: () => void;
+
+  /**
+   * When the cluster started: a member nobody has seen counts as away since the earliest start
+   * of the processes running, as one process counts them away since its own start.
+   */
   get startedAt(): number {
-    return this.local.startedAt;
+    let earliest = this.local.startedAt;
+    for (const peer of this.peers.values()) if (peer.startedAt > 0) earliest = Math.min(earliest, peer.startedAt);
+    return earliest;
   }
 
   arrive(roomId: string, userId: string): void {
@@ -81,7 +100,7 @@ export class SharedPresence implements LivePresence {
       latest = Math.max(latest ?? away, away);
       known = true;
     }
-    return known ? latest : this.local.startedAt;
+    return known ? latest : this.startedAt;
   }
 
   value(roomId: string, members: readonly string[]): Record<string, MemberPresence> {
@@ -93,13 +112,22 @@ export class SharedPresence implements LivePresence {
     return () => this.listeners.delete(listener);
   }
 
+  /** Forgets rooms nobody has followed for `idleMs`, here and in what the other processes said. */
   sweep(idleMs: number): void {
     this.local.sweep(idleMs);
+    const before = this.clock() - idleMs;
+    for (const peer of this.peers.values()) {
+      for (const [roomId, view] of peer.rooms) {
+        if (Object.values(view).every((away) => away !== null && away < before)) peer.rooms.delete(roomId);
+      }
+    }
   }
 
   close(): void {
     clearInterval(this.beat);
     this.send('*', 'bye');
+    this.sub.off('message', this.onMessage);
+    this.sub.off('ready', this.onReady);
     this.local.close();
     this.listeners.clear();
   }
@@ -126,29 +154,46 @@ export class SharedPresence implements LivePresence {
     }
     let peer = this.peers.get(from);
     if (!peer) {
-      peer = { heardAt: 0, lastWordAt: 0, rooms: new Map() };
+      peer = { heardAt: 0, startedAt: 0, lastWordAt: 0, rooms: new Map() };
       this.peers.set(from, peer);
+      // One heard from again after it was taken for gone (it stalled, or Redis was away) tells
+      // its views once more; a new one has none yet.
+      if (body.startsWith('beat') && this.peers.has(`gone:${from}`)) this.send(from, 'want');
     }
     peer.heardAt = performance.now();
     peer.lastWordAt = this.clock();
     if (body === 'hello') {
       // A process that just started knows nobody's view yet.
-      for (const room of this.local.roomIds()) this.share(room);
+      this.shareAll();
       return;
     }
-    if (body === 'beat') return;
+    if (body === 'want') {
+      if (roomId === this.id) this.shareAll();
+      return;
+    }
+    if (body.startsWith('beat')) {
+      peer.startedAt = Number(body.slice(5)) || 0;
+      return;
+    }
+    let view: RoomView;
     try {
-      const view = JSON.parse(body) as RoomView;
-      peer.rooms.set(roomId, view);
+      view = JSON.parse(body) as RoomView;
     } catch {
       return;
     }
+    peer.rooms.set(roomId, view);
+    // What it says now replaces what it said before it was taken for gone.
+    this.peers.get(`gone:${from}`)?.rooms.delete(roomId);
     this.changed(roomId);
+  }
+
+  private shareAll(): void {
+    for (const room of this.local.roomIds()) this.share(room);
   }
 
   /** Says this process is alive; forgets the processes that stopped saying so. */
   private tick(): void {
-    this.send('*', 'beat');
+    this.send('*', `beat ${this.local.startedAt}`);
     const now = performance.now();
     for (const [id, peer] of this.peers) {
       if (now - peer.heardAt > GONE_AFTER_MS) this.forget(id);
@@ -166,6 +211,7 @@ export class SharedPresence implements LivePresence {
       // Kept as a silent peer's last word, so that the away time is when it was last heard.
       const ghost = this.peers.get(`gone:${id}`) ?? {
         heardAt: Number.POSITIVE_INFINITY,
+        startedAt: 0,
         lastWordAt: peer.lastWordAt,
         rooms: new Map(),
       };

@@ -19,8 +19,16 @@ export class AbsenceWatch {
     private readonly presence: PresenceSource,
     private readonly clock: () => number,
     private readonly log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void },
+    /**
+     * Which rooms' presence changes this process acts on. Several processes sharing presence act
+     * on the rooms their own phones follow (whatever the other processes see, they see too), so
+     * that a change of presence does not bring every room into the memory of every process.
+     */
+    private readonly watches: (roomId: string) => boolean = () => true,
   ) {
-    this.unsubscribe = presence.onChange((roomId) => this.check(roomId));
+    this.unsubscribe = presence.onChange((roomId) => {
+      if (this.watches(roomId)) this.check(roomId);
+    });
   }
 
   private context(roomId: string): RuleContext {

@@ -52,6 +52,13 @@ export function roomPath(id: string): string {
 
 /** Tries of one change against versions other processes keep storing first. */
 const MAX_ATTEMPTS = 20;
+/** How long a version that came after a gap waits for the ones before it before the store is read. */
+const GAP_WAIT_MS = 50;
+/** Versions kept waiting per room (more wait in the store). */
+const MAX_AHEAD = 64;
+
+/** Whether a version was stored by this process or came from another one. */
+export type Origin = 'here' | 'elsewhere';
 
 function buildFrame(id: string, version: number, json: string): Buffer {
   return Buffer.from(valueFrame(roomPath(id), version, json));
@@ -69,14 +76,19 @@ export class RoomService<Doc extends RoomShape> {
   private readonly loading = new Map<string, Promise<LiveRoom<Doc> | null>>();
   /** The last queued change of each room that has one running. */
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Versions from other processes that came before the ones they follow, by room. */
+  private readonly ahead = new Map<string, { versions: Map<number, string>; timer: NodeJS.Timeout | null }>();
   private readonly sweeper: NodeJS.Timeout;
   /** The other server processes, when there are any. */
   private bus: RoomBus | null = null;
 
   constructor(
     private readonly store: RoomStore,
-    /** A new version: its whole value frame, and its change against the version before (null after a gap). */
-    private readonly publish: (roomId: string, frame: Buffer, delta: Buffer | null) => void,
+    /**
+     * A new version: its whole value frame, its change against the version before (null after a
+     * gap, or when nobody here follows the room), and whether this process stored it.
+     */
+    private readonly publish: (roomId: string, frame: Buffer, delta: Buffer | null, origin: Origin) => void,
     private readonly clock: () => number,
     /** Rooms untouched this long leave memory (they stay stored and are loaded again when needed). */
     private readonly idleMs = 6 * 3600_000,
@@ -88,13 +100,16 @@ export class RoomService<Doc extends RoomShape> {
 
   /**
    * Shares this process's room versions with the other processes and takes theirs: a version
-   * right after the one in memory is taken as it comes; one after a gap (a version missed, or
-   * overtaken on the way) sends for the latest stored version instead, so that followers get
-   * every room's versions in order.
+   * right after the one in memory is taken as it comes, even while a change of this process is on
+   * its way to the store (that change then meets the newer version and is applied again to it).
+   * One after a gap waits a moment for the versions before it (the bus may deliver two processes'
+   * versions in another order than they were stored), then the latest stored version is read.
+   * Followers so get every room's versions in order, each once.
    */
   attachBus(bus: RoomBus): void {
     this.bus = bus;
     bus.onVersion((id, version, json) => this.accept(id, version, json));
+    bus.onGone((id) => this.drop(id));
     bus.onResync(() => {
       for (const room of this.cache.values())
         void this.queued(room.id, () => this.reload(room)).catch(() => undefined);
@@ -103,17 +118,52 @@ export class RoomService<Doc extends RoomShape> {
 
   private accept(id: string, version: number, json: string): void {
     const room = this.cache.get(id);
-    // A room not in memory here has no follower here; it is read from the store when needed.
-    if (!room || version <= room.version) return;
-    const takeOrRead = async () => {
-      if (version <= room.version) return;
-      if (version === room.version + 1) {
-        const doc = JSON.parse(json) as Doc;
-        this.take(room, doc, json, version, JSON.stringify(diff(room.doc, doc)));
-      } else await this.reload(room);
-    };
-    if (version === room.version + 1 && !this.queues.has(id)) void takeOrRead().catch(() => undefined);
-    else void this.queued(id, takeOrRead).catch(() => undefined);
+    // A room neither in memory nor being read has no follower here; it is read when needed.
+    if (!room) {
+      if (this.loading.has(id)) this.park(id, version, json);
+      return;
+    }
+    if (version <= room.version) return;
+    this.park(id, version, json);
+    this.drain(room);
+  }
+
+  private park(id: string, version: number, json: string): void {
+    let ahead = this.ahead.get(id);
+    if (!ahead) {
+      ahead = { versions: new Map(), timer: null };
+      this.ahead.set(id, ahead);
+    }
+    if (ahead.versions.size < MAX_AHEAD) ahead.versions.set(version, json);
+  }
+
+  /** Takes the waiting versions that follow the one in memory; plans a store read for a gap left. */
+  private drain(room: LiveRoom<Doc>): void {
+    const ahead = this.ahead.get(room.id);
+    if (!ahead) return;
+    for (let json = ahead.versions.get(room.version + 1); json !== undefined; ) {
+      ahead.versions.delete(room.version + 1);
+      this.takeStored(room, room.version + 1, json);
+      json = ahead.versions.get(room.version + 1);
+    }
+    for (const version of ahead.versions.keys()) if (version <= room.version) ahead.versions.delete(version);
+    if (ahead.versions.size === 0) {
+      if (ahead.timer) clearTimeout(ahead.timer);
+      this.ahead.delete(room.id);
+      return;
+    }
+    ahead.timer ??= setTimeout(() => {
+      ahead.timer = null;
+      if (this.cache.get(room.id) === room)
+        void this.queued(room.id, () => this.reload(room)).catch(() => undefined);
+    }, GAP_WAIT_MS);
+  }
+
+  /** Forgets the versions waiting for a room that left memory. */
+  private dropAhead(id: string): void {
+    const ahead = this.ahead.get(id);
+    if (ahead?.timer) clearTimeout(ahead.timer);
+    this.ahead.delete(id);
   }
 
   /** The room when it is in memory (no store read). */
@@ -134,7 +184,10 @@ export class RoomService<Doc extends RoomShape> {
 
   private async load(id: string): Promise<LiveRoom<Doc> | null> {
     const stored = await this.store.load(id);
-    if (!stored) return null;
+    if (!stored) {
+      this.dropAhead(id);
+      return null;
+    }
     // A change made meanwhile (or a version taken from another process) keeps its place.
     const raced = this.cache.get(id);
     if (raced) return raced;
@@ -147,6 +200,8 @@ export class RoomService<Doc extends RoomShape> {
       touchedAt: this.clock(),
     };
     this.cache.set(id, room);
+    // Versions another process stored while this one was reading.
+    this.drain(room);
     return room;
   }
 
@@ -214,21 +269,38 @@ export class RoomService<Doc extends RoomShape> {
     const version = room.version + 1;
     const now = this.clock();
     await this.store.save({ id: room.id, json, version }, now);
-    this.take(room, result.doc, json, version, JSON.stringify(operations));
+    this.take(room, result.doc, json, version, 'here', JSON.stringify(operations));
     room.touchedAt = now;
     this.bus?.publish(room.id, version, json);
+    this.drain(room);
     return result;
   }
 
-  /** Takes the stored version of a room into memory (and to its followers). */
+  /** Takes the latest stored version of a room into memory (and to its followers). */
   private async reload(room: LiveRoom<Doc>): Promise<void> {
     const stored = await this.store.load(room.id);
-    if (!stored || stored.version <= room.version) return;
-    this.take(room, JSON.parse(stored.json) as Doc, stored.json, stored.version);
+    if (stored && stored.version > room.version) this.takeStored(room, stored.version, stored.json);
+    this.drain(room);
+  }
+
+  /** A version another process stored; as a change to followers when it follows the one in memory. */
+  private takeStored(room: LiveRoom<Doc>, version: number, json: string): void {
+    const doc = JSON.parse(json) as Doc;
+    // Nobody here to send a change to: the difference is not worth working out.
+    const operations =
+      version === room.version + 1 && this.isFollowed(room.id) ? JSON.stringify(diff(room.doc, doc)) : undefined;
+    this.take(room, doc, json, version, 'elsewhere', operations);
   }
 
   /** A new version in memory and to the followers; `operations`: its change against the one before, when it follows it. */
-  private take(room: LiveRoom<Doc>, doc: Doc, json: string, version: number, operations?: string): void {
+  private take(
+    room: LiveRoom<Doc>,
+    doc: Doc,
+    json: string,
+    version: number,
+    origin: Origin,
+    operations?: string,
+  ): void {
     // Frozen: a rule that changed the document it was given instead of its own copy would throw.
     room.doc = deepFreeze(doc);
     room.json = json;
@@ -236,12 +308,18 @@ export class RoomService<Doc extends RoomShape> {
     room.frame = buildFrame(room.id, version, json);
     const delta =
       operations === undefined ? null : Buffer.from(deltaFrame(roomPath(room.id), version, operations));
-    this.publish(room.id, room.frame, delta);
+    this.publish(room.id, room.frame, delta, origin);
   }
 
-  /** Drops a room from memory (after it was deleted from the store). */
+  /** Drops a room from memory here and on the other processes (after it was deleted from the store). */
   forget(id: string): void {
+    this.drop(id);
+    this.bus?.publishGone(id);
+  }
+
+  private drop(id: string): void {
     this.cache.delete(id);
+    this.dropAhead(id);
   }
 
   cachedCount(): number {
@@ -251,12 +329,12 @@ export class RoomService<Doc extends RoomShape> {
   private sweep(): void {
     const now = this.clock();
     for (const [id, room] of this.cache) {
-      if (now - room.touchedAt > this.idleMs && !this.isFollowed(id) && !this.queues.has(id))
-        this.cache.delete(id);
+      if (now - room.touchedAt > this.idleMs && !this.isFollowed(id) && !this.queues.has(id)) this.drop(id);
     }
   }
 
   close(): void {
     clearInterval(this.sweeper);
+    for (const id of [...this.ahead.keys()]) this.dropAhead(id);
   }
 }
