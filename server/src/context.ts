@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimiter, RateLimitSettings } from './api/RateLimiter.ts';
 import type { Catalog } from './console/Catalog.ts';
+import type { Cluster } from './platform/cluster.ts';
 import type { LiveHub } from './platform/LiveHub.ts';
 import type { PresenceSource } from './platform/presence.ts';
 import type { TokenSigner } from './platform/tokens.ts';
@@ -18,6 +19,8 @@ import type { TelemetryStore } from './store/TelemetryStore.ts';
 /** Everything the route modules share, created once by `startServer`. */
 export interface ServerContext {
   settings: Settings;
+  /** The other server processes sharing the database, or null for one process alone. */
+  cluster: Cluster | null;
   db: Db;
   accounts: AccountStore;
   roomStore: RoomStore;

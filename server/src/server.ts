@@ -25,6 +25,7 @@ import { Catalog } from './console/Catalog.ts';
 import { registerConsoleRoutes } from './console/consoleRoutes.ts';
 import type { ServerContext } from './context.ts';
 import { registerAccountRoutes } from './platform/accountRoutes.ts';
+import { Cluster } from './platform/cluster.ts';
 import { type FollowCheck, LiveHub, type LiveLimits } from './platform/LiveHub.ts';
 import type { PresenceSource } from './platform/presence.ts';
 import { sweep } from './platform/privacy.ts';
@@ -35,7 +36,7 @@ import { AbsenceWatch } from './rooms/AbsenceWatch.ts';
 import { type LiveRoom, memberOf, RoomService, rosterOfFrame } from './rooms/RoomService.ts';
 import { type RoomDoc, secureRandom } from './rules/index.ts';
 import { loadOrCreateSecret } from './secrets.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { checkDistributed, readSettings, type Settings } from './settings.ts';
 import { describe, lockDataDir, prepareDataDir, StartupError } from './startup.ts';
 import { type OpenStore, openStore } from './store/engine.ts';
 import type { SweepCounts } from './store/PrivacyStore.ts';
@@ -155,24 +156,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const random = randomOption ?? secureRandom;
 
   const configOverrides = appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE);
-  prepareDataDir(settings.dataDir);
-  const dataLock = lockDataDir(settings.dataDir);
-  let store: OpenStore;
-  let tokenKey: string;
-  let operatorToken: string;
-  try {
-    store = await openStore({ dataDir: settings.dataDir });
-    try {
-      tokenKey = loadOrCreateSecret(settings.dataDir, 'token-key', settings.tokenKey);
-      operatorToken = loadOrCreateSecret(settings.dataDir, 'operator-token', settings.operatorToken);
-    } catch (error) {
-      await store.close();
-      throw error;
-    }
-  } catch (error) {
-    dataLock.release();
-    throw error;
-  }
+  checkDistributed(settings);
+  const data = await openData(settings);
+  const { store, tokenKey, operatorToken } = data;
 
   const trust = proxyTrust(settings.trustProxy);
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
@@ -209,6 +195,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
   });
+  let cluster: Cluster | null = null;
+  try {
+    if (settings.redisUrl !== null) cluster = await Cluster.join(settings.redisUrl, app.log);
+  } catch (error) {
+    await data.close();
+    throw error;
+  }
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -225,7 +218,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   const { accounts, rooms: roomStore, telemetry } = store;
-  const limiter = new RateLimiter(settings.rateLimits, clock);
+  const limiter = cluster?.limiter(settings.rateLimits, clock) ?? new RateLimiter(settings.rateLimits, clock);
   const activity = new ActivityMeter(clock);
   let live: LiveHub;
   let absence: AbsenceWatch | undefined;
@@ -233,11 +226,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     roomStore,
     // Answered first, then fanned out: the reply is written before the next turn of the event
     // loop runs the broadcast. Immediates run in order, so versions of a room never overtake.
-    // Each change may also leave the room needing its absent owner, which the watch then checks.
-    (roomId, frame, delta) =>
+    // Each change may also leave the room needing its absent owner, which the watch then checks
+    // (on the process that stored it: a version from another one was checked there).
+    (roomId, frame, delta, origin) =>
       setImmediate(() => {
-        activity.record();
         live.publishRoom(roomId, frame, delta);
+        if (origin === 'elsewhere') return;
+        activity.record();
         absence?.check(roomId);
       }),
     clock,
@@ -245,8 +240,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     (roomId) => live.isFollowed(roomId),
   );
 
+  if (cluster) rooms.attachBus(cluster.bus);
+
   const ctx: ServerContext = {
     settings,
+    cluster,
     db: store.db,
     accounts,
     roomStore,
@@ -266,7 +264,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     random,
     log: app.log,
   };
-  const push = new PushService(telemetry, () => live, clock);
+  const push = new PushService(telemetry, () => live, clock, cluster);
   live = new LiveHub({
     authenticate: (token) => verifiedSession(ctx, token),
     // The heartbeat's check reads the store itself: it also notices a deletion by another writer.
@@ -286,6 +284,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return players ? Object.values(players).map((player) => String(player.id)) : [];
     },
     rosterOf: rosterOfFrame,
+    presence: cluster ? (local) => cluster.presence(local, clock) : undefined,
     onAuthenticated: (uid) => push.deliverPending(uid),
     clock,
     heartbeatMs: heartbeatMs ?? 30_000,
@@ -296,7 +295,41 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   ctx.live = live;
   ctx.presence = live.presence;
-  absence = new AbsenceWatch(rooms, live.presence, clock, app.log);
+  absence = new AbsenceWatch(
+    rooms,
+    live.presence,
+    clock,
+    app.log,
+    cluster ? (roomId) => live.isFollowed(roomId) : undefined,
+  );
+  const hereFigures = () => ({
+    connections: live.stats().connections,
+    actionsPerMinute: activity.perMinute(),
+  });
+  cluster?.handle({
+    accountDeleted(uid) {
+      accounts.forget(uid);
+      live.closeAccount(uid);
+    },
+    push: (uid, message) => live.push(uid, message),
+    figures: () => ({ ...hereFigures(), followedRooms: live.followedRooms() }),
+  });
+  /** What the console shows of the live side: every process's figures added up. */
+  const liveFigures = async () => {
+    const here = hereFigures();
+    if (!cluster) return { ...here, followedRooms: live.stats().followedRooms };
+    const others = await cluster.figures();
+    const rooms = new Set(live.followedRooms());
+    for (const figures of others) for (const id of figures.followedRooms) rooms.add(id);
+    return {
+      connections: others.reduce((sum, figures) => sum + figures.connections, here.connections),
+      followedRooms: rooms.size,
+      actionsPerMinute: others.reduce(
+        (sum, figures) => sum + figures.actionsPerMinute,
+        here.actionsPerMinute,
+      ),
+    };
+  };
 
   // Headers first: its hook must run before any hook that may refuse the request.
   await registerSecurityHeaders(app, settings, configOverrides);
@@ -342,7 +375,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerConsumableRoutes(app, ctx);
   registerFeatureToggleRoutes(app, ctx);
   registerOperatorRoutes(app, ctx, push);
-  registerConsoleRoutes(app, ctx, activity);
+  registerConsoleRoutes(app, ctx, liveFigures);
   registerAppRoutes(app, ctx, configOverrides);
 
   try {
@@ -354,8 +387,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.close().catch(() => undefined);
     rooms.close();
     limiter.close();
-    await store.close();
-    dataLock.release();
+    await cluster?.close();
+    await data.close();
     const code = (error as NodeJS.ErrnoException).code;
     throw new StartupError(
       code === 'EADDRINUSE'
@@ -397,10 +430,54 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         rooms.close();
         limiter.close();
-        await store.close();
-        dataLock.release();
+        await cluster?.close();
+        await data.close();
       })();
       return closing;
+    },
+  };
+}
+
+/**
+ * The stores and the secrets. One process keeps them in DATA_DIR, which it holds alone; processes
+ * sharing PostgreSQL take the secrets from their settings (each would otherwise make its own) and
+ * leave DATA_DIR alone.
+ */
+async function openData(settings: Settings) {
+  if (settings.databaseUrl !== null) {
+    const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+    return {
+      store,
+      tokenKey: settings.tokenKey!,
+      operatorToken: settings.operatorToken!,
+      close: () => store.close(),
+    };
+  }
+  prepareDataDir(settings.dataDir);
+  const dataLock = lockDataDir(settings.dataDir);
+  let store: OpenStore;
+  let tokenKey: string;
+  let operatorToken: string;
+  try {
+    store = await openStore({ dataDir: settings.dataDir });
+    try {
+      tokenKey = loadOrCreateSecret(settings.dataDir, 'token-key', settings.tokenKey);
+      operatorToken = loadOrCreateSecret(settings.dataDir, 'operator-token', settings.operatorToken);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  } catch (error) {
+    dataLock.release();
+    throw error;
+  }
+  return {
+    store,
+    tokenKey,
+    operatorToken,
+    async close() {
+      await store.close();
+      dataLock.release();
     },
   };
 }

@@ -245,7 +245,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(text(env.DATA_DIR) ?? './data'),
-    databaseUrl: serviceUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/database'),
+    databaseUrl: serviceUrl(
+      'DATABASE_URL',
+      env.DATABASE_URL,
+      ['postgres:', 'postgresql:'],
+      'postgres://user:password@host:5432/database',
+    ),
     redisUrl: serviceUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:'], 'redis://host:6379'),
     publicUrl: publicUrl(env.PUBLIC_URL),
     tokenKey: secret('TOKEN_KEY', env.TOKEN_KEY),

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RedisRoomBus } from '../src/platform/roomBus.ts';
+import { connectRedis, RedisRoomBus } from '../src/platform/roomBus.ts';
 import { RoomService } from '../src/rooms/RoomService.ts';
 import { StartupError } from '../src/startup.ts';
 import { type OpenStore, openStore } from '../src/store/engine.ts';
+import type { RoomStore, StoredRoom } from '../src/store/RoomStore.ts';
 import { type Engine, freePort, startPostgres, startRedis } from './engines.ts';
 
 type Doc = { count: number; players?: Record<string, { id: string }> };
@@ -23,11 +24,20 @@ let postgres: Engine;
 let redis: Engine;
 const processes: Process[] = [];
 
-async function startProcess(withBus = true): Promise<Process> {
+/** `slowLoad`, when given, stands between the room service and the store's reads. */
+async function startProcess(
+  withBus = true,
+  slowLoad?: (load: () => Promise<StoredRoom | null>) => Promise<StoredRoom | null>,
+): Promise<Process> {
   const store = await openStore({ dataDir: '', databaseUrl: postgres.url });
   const got = new Map<string, { version: number; at: number }[]>();
+  const roomStore: RoomStore = slowLoad
+    ? Object.assign(Object.create(store.rooms) as RoomStore, {
+        load: (id: string) => slowLoad(() => store.rooms.load(id)),
+      })
+    : store.rooms;
   const rooms = new RoomService<Doc>(
-    store.rooms,
+    roomStore,
     (id, frame) => {
       const list = got.get(id) ?? [];
       got.set(id, list);
@@ -125,6 +135,49 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
     await until(() => versions(b, id).at(-1) === 3);
     expect(versions(b, id)).toEqual([3]);
     expect((await b.rooms.get(id))!.doc.count).toBe(2);
+  });
+
+  it('puts versions of two processes that crossed on the way back in order, each once', async () => {
+    const id = freshId();
+    const room = (await a.rooms.create(id, { count: 0 }))!;
+    await b.rooms.get(id);
+    await a.rooms.change(room, bump);
+    await until(() => versions(b, id).at(-1) === 2);
+    // Versions 3 and 4 as two processes store them one after the other and publish them, the
+    // later one reaching Redis first.
+    const writer = await connectRedis(redis.url, 'test');
+    try {
+      for (const version of [4, 3]) {
+        const json = JSON.stringify({ count: version - 1 });
+        if (version === 4) {
+          await a.store.rooms.save({ id, json: JSON.stringify({ count: 2 }), version: 3 }, Date.now());
+          await a.store.rooms.save({ id, json, version: 4 }, Date.now());
+        }
+        await writer.publish('fw:rooms', `elsewhere ${id} ${version} ${json}`);
+      }
+    } finally {
+      writer.disconnect();
+    }
+    await until(() => versions(b, id).at(-1) === 4);
+    expect(versions(b, id)).toEqual([2, 3, 4]);
+    expect(b.rooms.cached(id)!.doc.count).toBe(3);
+  });
+
+  it('catches up with versions stored while the room was being read', async () => {
+    const id = freshId();
+    const room = (await a.rooms.create(id, { count: 0 }))!;
+    // A reader whose store answers late: two versions are stored and published meanwhile.
+    const slow = await startProcess(true, async (load) => {
+      const stored = await load();
+      await a.rooms.change(room, bump);
+      await a.rooms.change(room, bump);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return stored;
+    });
+    const read = (await slow.rooms.get(id))!;
+    await until(() => read.version === 3);
+    expect(read.doc.count).toBe(2);
+    expect(versions(slow, id)).toEqual([2, 3]);
   });
 
   it('refuses to start when Redis cannot be reached, naming the setting without its password', async () => {

@@ -120,7 +120,10 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
       },
       async (request) => {
         const { uid, data, notification } = request.body;
-        return { success: true, ...push.send(uid, { data: data ?? {}, notification: notification ?? null }) };
+        return {
+          success: true,
+          ...(await push.send(uid, { data: data ?? {}, notification: notification ?? null })),
+        };
       },
     );
 

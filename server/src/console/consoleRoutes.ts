@@ -7,7 +7,6 @@ import type { ServerContext } from '../context.ts';
 import { randomId, sameSecret } from '../platform/tokens.ts';
 import type { ContentLanguage } from '../rules/types.ts';
 import { serverRoot } from '../settings.ts';
-import type { ActivityMeter } from './ActivityMeter.ts';
 import {
   CatalogRefusal,
   checkedDescription,
@@ -81,7 +80,8 @@ const daysOf = (text: string | undefined) => Math.min(Math.max(Number(text ?? 30
 export function registerConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  activity: ActivityMeter,
+  /** Connections, followed rooms and room changes in the last minute, of every server process. */
+  liveFigures: () => Promise<{ connections: number; followedRooms: number; actionsPerMinute: number }>,
 ): void {
   const sessions = new OperatorSessions(ctx.db, ctx.clock);
   const catalog = ctx.catalog;
@@ -189,12 +189,15 @@ export function registerConsoleRoutes(
   app.register(async (api) => {
     guardOperator(api, ctx);
 
-    api.get('/operator/v1/now', async () => ({
-      ...roomsNow(ctx.db, ctx.clock()),
-      playersConnected: ctx.live.stats().connections,
-      followedRooms: ctx.live.stats().followedRooms,
-      actionsPerMinute: activity.perMinute(),
-    }));
+    api.get('/operator/v1/now', async () => {
+      const figures = await liveFigures();
+      return {
+        ...roomsNow(ctx.db, ctx.clock()),
+        playersConnected: figures.connections,
+        followedRooms: figures.followedRooms,
+        actionsPerMinute: figures.actionsPerMinute,
+      };
+    });
 
     api.get('/operator/v1/words', async () => ({ words: wordStats(ctx.db, catalog) }));
 

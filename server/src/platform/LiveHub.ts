@@ -631,6 +631,16 @@ export class LiveHub {
     return this.subscribers.has(`rooms/${roomId}`) || this.subscribers.has(presencePath(roomId));
   }
 
+  /** The IDs of the rooms followed here. */
+  followedRooms(): string[] {
+    const ids: string[] = [];
+    for (const path of this.subscribers.keys()) {
+      const id = ROOM_PATH.exec(path)?.[1];
+      if (id !== undefined) ids.push(id);
+    }
+    return ids;
+  }
+
   isOnline(uid: string): boolean {
     return (this.byUser.get(uid)?.size ?? 0) > 0;
   }

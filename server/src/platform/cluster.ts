@@ -120,7 +120,11 @@ export class Cluster {
    */
   private async ask(event: Event): Promise<unknown[]> {
     const q = ++this.asked;
-    const entry = { answers: [] as unknown[], expected: Number.POSITIVE_INFINITY, done: () => undefined };
+    const entry = {
+      answers: [] as unknown[],
+      expected: Number.POSITIVE_INFINITY,
+      done: (): void => undefined,
+    };
     const finished = new Promise<void>((resolve) => {
       entry.done = resolve;
     });

@@ -52,6 +52,7 @@ export async function deleteAccount(
   const deleted = privacy.deleteAccountRows(uid);
   ctx.accounts.forget(uid);
   ctx.live.closeAccount(uid);
+  ctx.cluster?.accountDeleted(uid);
   ctx.log.info({ uid }, 'account deleted');
   return deleted;
 }

@@ -1,4 +1,5 @@
 import type { TelemetryStore } from '../store/TelemetryStore.ts';
+import type { Cluster } from './cluster.ts';
 import type { LiveHub } from './LiveHub.ts';
 
 export interface PushInput {
@@ -7,19 +8,22 @@ export interface PushInput {
 }
 
 /**
- * Push messages to an account: stored, sent at once to the account's live connections, and sent on
- * its next connection when none is open.
+ * Push messages to an account: stored, sent at once to the account's live connections (on every
+ * server process, when there are several), and sent on its next connection when none is open.
  */
 export class PushService {
   constructor(
     private readonly store: TelemetryStore,
     private readonly live: () => LiveHub,
     private readonly clock: () => number,
+    private readonly cluster: Cluster | null = null,
   ) {}
 
-  send(uid: string, message: PushInput): { seq: number; delivered: boolean } {
+  async send(uid: string, message: PushInput): Promise<{ seq: number; delivered: boolean }> {
     const seq = this.store.addPush(uid, message.data, message.notification, this.clock());
-    const delivered = this.live().push(uid, message) > 0;
+    const here = this.live().push(uid, message);
+    const elsewhere = this.cluster ? await this.cluster.push(uid, message) : 0;
+    const delivered = here + elsewhere > 0;
     if (delivered) this.store.pushDelivered(seq, this.clock());
     return { seq, delivered };
   }

@@ -72,7 +72,8 @@ export class SharedPresence implements LivePresence {
    */
   get startedAt(): number {
     let earliest = this.local.startedAt;
-    for (const peer of this.peers.values()) if (peer.startedAt > 0) earliest = Math.min(earliest, peer.startedAt);
+    for (const peer of this.peers.values())
+      if (peer.startedAt > 0) earliest = Math.min(earliest, peer.startedAt);
     return earliest;
   }
 

@@ -288,7 +288,9 @@ export class RoomService<Doc extends RoomShape> {
     const doc = JSON.parse(json) as Doc;
     // Nobody here to send a change to: the difference is not worth working out.
     const operations =
-      version === room.version + 1 && this.isFollowed(room.id) ? JSON.stringify(diff(room.doc, doc)) : undefined;
+      version === room.version + 1 && this.isFollowed(room.id)
+        ? JSON.stringify(diff(room.doc, doc))
+        : undefined;
     this.take(room, doc, json, version, 'elsewhere', operations);
   }
 
