@@ -145,8 +145,11 @@ export async function startGameServer(
   };
 }
 
+/** What the helpers need of a server: its address and operator token (one process or a cluster). */
+export type Served = Pick<GameServer, 'url' | 'operatorToken'>;
+
 /** GET on the operator API; returns the parsed JSON. */
-export async function operatorGet<T = unknown>(server: GameServer, path: string): Promise<T> {
+export async function operatorGet<T = unknown>(server: Served, path: string): Promise<T> {
   const response = await fetch(`${server.url}${path}`, {
     headers: { Authorization: `Bearer ${server.operatorToken}` },
   });
@@ -155,7 +158,7 @@ export async function operatorGet<T = unknown>(server: GameServer, path: string)
 }
 
 /** POST on the operator API; returns the parsed JSON. */
-export async function operatorPost<T = unknown>(server: GameServer, path: string, body: unknown): Promise<T> {
+export async function operatorPost<T = unknown>(server: Served, path: string, body: unknown): Promise<T> {
   const response = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${server.operatorToken}`, 'Content-Type': 'application/json' },

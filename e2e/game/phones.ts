@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import type { GameServer } from '../harness';
+import type { Served } from '../harness';
 
 /** Starts the app on the phone and walks through the introduction and sign-in to the home page. */
 export async function toHome(page: Page): Promise<void> {
@@ -44,7 +44,7 @@ export async function shownPlayerId(page: Page): Promise<string> {
 
 /** A Backend API call with the account's token; returns the parsed answer. */
 export async function api<T = Record<string, unknown>>(
-  server: GameServer,
+  server: Served,
   account: Account,
   method: string,
   path: string,
@@ -67,7 +67,7 @@ export async function api<T = Record<string, unknown>>(
 
 /** Creates a room as the owner through the API and gives its ID. */
 export async function createRoom(
-  server: GameServer,
+  server: Served,
   owner: Account,
   displayWordMode: 'friendWords' | 'singleWord',
   totalRound: number,

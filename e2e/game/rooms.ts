@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { ARTIFACTS, type GameServer, operatorGet, startGameServer } from '../harness';
+import { ARTIFACTS, type GameServer, operatorGet, type Served, startGameServer } from '../harness';
 import { type Account, seededPhone, signUp } from '../quality/accounts';
 import { api, createRoom, scoreRows, settle, visible } from './phones';
 
@@ -42,7 +42,7 @@ export interface Player {
 /** A phone signed in to a fresh account, in its theme. */
 export async function player(
   browser: Browser,
-  server: GameServer,
+  server: Served,
   name: string,
   theme: 'light' | 'dark',
 ): Promise<Player> {
@@ -52,7 +52,7 @@ export async function player(
 }
 
 /** Ann and Cat on light phones, Bob and Dan on dark ones. */
-export function fourPhones(browser: Browser, server: GameServer): Promise<Player[]> {
+export function fourPhones(browser: Browser, server: Served): Promise<Player[]> {
   return Promise.all([
     player(browser, server, 'Ann', 'light'),
     player(browser, server, 'Bob', 'dark'),
@@ -62,12 +62,7 @@ export function fourPhones(browser: Browser, server: GameServer): Promise<Player
 }
 
 /** A room of `players` (the first owns it), everyone joined in order and on the room page. */
-export async function seat(
-  server: GameServer,
-  players: Player[],
-  mode: Mode,
-  rounds: number,
-): Promise<string> {
+export async function seat(server: Served, players: Player[], mode: Mode, rounds: number): Promise<string> {
   const roomId = await createRoom(server, players[0]!.account, mode, rounds);
   for (const p of players) {
     await api(server, p.account, 'POST', `/join-room/${roomId}/player/${p.account.uid}`, {
@@ -84,7 +79,7 @@ export async function seat(
 }
 
 /** The room document as the server holds it. */
-export async function roomOnServer(server: GameServer, roomId: string): Promise<RoomDoc> {
+export async function roomOnServer(server: Served, roomId: string): Promise<RoomDoc> {
   return (await operatorGet<{ doc: RoomDoc }>(server, `/operator/v1/rooms/${roomId}`)).doc;
 }
 
@@ -161,7 +156,7 @@ export async function markOf(p: Player, of: Player): Promise<'away' | 'left' | n
 }
 
 /** The winner board's final result, as the backend gives it to a player. */
-export async function results(server: GameServer, p: Player, roomId: string) {
+export async function results(server: Served, p: Player, roomId: string) {
   return api<{ winnerResult: { winners: { username: string; score: number }[]; status: string } }>(
     server,
     p.account,

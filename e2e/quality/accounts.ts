@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { type GameServer, newPhone, type Phone, type PhoneOptions } from '../harness';
+import { newPhone, type Phone, type PhoneOptions, type Served } from '../harness';
 
 /** An anonymous account made through the server's account service, as a phone would. */
 export interface Account {
@@ -10,7 +10,7 @@ export interface Account {
   user: { uid: string; isAnonymous: boolean };
 }
 
-export async function signUp(server: GameServer): Promise<Account> {
+export async function signUp(server: Served): Promise<Account> {
   const response = await fetch(`${server.url}/accounts/v1/signUp`, { method: 'POST' });
   if (!response.ok) throw new Error(`sign-up: ${response.status} ${await response.text()}`);
   const body = (await response.json()) as Omit<Account, 'uid'>;
@@ -30,7 +30,7 @@ export interface SeedOptions extends PhoneOptions {
  */
 export async function seededPhone(
   browser: Browser,
-  server: GameServer,
+  server: Served,
   account: Account | null,
   options: SeedOptions = {},
 ): Promise<Phone> {

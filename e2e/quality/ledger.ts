@@ -1,4 +1,4 @@
-import type { GameServer } from '../harness';
+import type { Served } from '../harness';
 import type { ApiPlayer } from './rooms';
 
 /** An action that the server answered 200: it must be in the stored document, whatever happened after. */
@@ -45,14 +45,24 @@ interface StoredPlayer {
   resultPerRounds: { status: string }[];
 }
 
+/** A room document as stored, as far as the answered actions show in it. */
+export interface StoredRoom {
+  currentRound: number;
+  status: string;
+  players: Record<string, StoredPlayer>;
+}
+
 /** What of an answered action is missing from the stored document; null when it is all there. */
-export async function missing(server: GameServer, entry: Answered): Promise<string | null> {
+export async function missing(server: Served, entry: Answered): Promise<string | null> {
   const response = await fetch(`${server.url}/operator/v1/rooms/${entry.roomId}`, {
     headers: { Authorization: `Bearer ${server.operatorToken}` },
   });
-  const { doc } = (await response.json()) as {
-    doc: { currentRound: number; status: string; players: Record<string, StoredPlayer> };
-  };
+  const { doc } = (await response.json()) as { doc: StoredRoom };
+  return missingFrom(doc, entry);
+}
+
+/** What of an answered action the document lacks; null when it is all there. */
+export function missingFrom(doc: StoredRoom, entry: Answered): string | null {
   const player = doc.players[entry.uid];
   const body = entry.body;
   const round = body.currentRound as number;
@@ -61,7 +71,10 @@ export async function missing(server: GameServer, entry: Answered): Promise<stri
     return `result ${JSON.stringify(body)} stored as ${JSON.stringify(player.resultPerRounds[round])}`;
   if (body.action === 'markAnswer' && player.answers[round] !== (body.isCorrect ? 'correct' : 'wrong'))
     return `answer ${JSON.stringify(body)} stored as ${player.answers[round]}`;
-  if (body.action === 'nextRound' && doc.currentRound < 1) return `round not dealt: ${doc.currentRound}`;
+  // The app names the round it deals; a call without one deals at least the first.
+  const dealt = typeof body.round === 'number' ? body.round : 1;
+  if (body.action === 'nextRound' && doc.currentRound < dealt)
+    return `round ${dealt} not dealt: ${doc.currentRound}`;
   if (body.status === 'finished' && doc.status !== 'finished') return `room not finished: ${doc.status}`;
   return null;
 }

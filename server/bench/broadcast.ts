@@ -18,12 +18,25 @@
  * Settings: BENCH_ROOMS (2000), BENCH_LADDER_ROOMS (1000), BENCH_RATE (800), BENCH_WORKERS (5),
  * BENCH_SECONDS (10), BENCH_LADDER (800,1200,1600,2000,2400,2800,3200), BENCH_README (on).
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { measuredOn, writeReadmeSection } from '../../scripts/readmeSection.ts';
-import { type Json, serverDir } from './common.ts';
+import { children, type Json, serverDir } from './common.ts';
+import {
+  deadline,
+  f1,
+  f2,
+  GOAL_P99_MS,
+  heldText,
+  kb,
+  LoadWorkers,
+  ladder,
+  line,
+  type Phase,
+  rssBytes,
+  startProbed,
+} from './fanout.ts';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 2000);
 const LADDER_ROOMS = Math.min(ROOMS, Number(process.env.BENCH_LADDER_ROOMS ?? 1000));
@@ -33,223 +46,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const LADDER = (process.env.BENCH_LADDER ?? '800,1200,1600,2000,2400,2800,3200').split(',').map(Number);
 const LADDER_SECONDS = 6;
 const PLAYERS = 8;
-const GOAL_P99_MS = 50;
 
-type Target = 'game' | 'anchor';
-
-const children: ChildProcess[] = [];
-const deadline = setTimeout(() => {
-  console.error('bench:server stopped: it ran past its 12 minutes');
-  for (const child of children) child.kill('SIGKILL');
-  process.exit(1);
-}, 12 * 60_000);
-deadline.unref();
-
-// ---------------------------------------------------------------------------------------------
-// Server processes, with the event-loop probe preloaded
-
-interface Served {
-  child: ChildProcess;
-  url: string;
-  lines: string[];
-}
-
-function startServer(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-  toUrl: (m: RegExpExecArray) => string,
-) {
-  const child = spawn(process.execPath, ['--import', './bench/loopProbe.mjs', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const lines: string[] = [];
-  return new Promise<Served>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s: ${out}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk;
-      lines.push(...chunk.toString().split('\n').filter(Boolean));
-      const match = ready.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: toUrl(match), lines });
-      }
-    });
-    child.stderr!.on('data', (chunk) => {
-      out += chunk;
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-/** The longest event-loop stall of a server process since the last call, in ms. */
-async function loopMax(served: Served): Promise<number> {
-  const from = served.lines.length;
-  served.child.kill('SIGUSR2');
-  const end = Date.now() + 5000;
-  while (Date.now() < end) {
-    const line = served.lines.slice(from).find((l) => l.startsWith('loop-max '));
-    if (line) return Number(line.slice('loop-max '.length));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return Number.NaN;
-}
-
-const TICKS = 100;
-/** CPU time (user + system) a process has used, in ms. */
-function cpuMs(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
-}
-
-function rssBytes(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Workers
-
-interface RunResult {
-  latencies: number[];
-  frameSizes: number[];
-  missed: number;
-  reordered: number;
-  refused: number;
-  bytes: number;
-  busySkips: number;
-  reasons: Record<string, number>;
-  actions: number;
-  phones: number;
-  cpuMs: number;
-  wallMs: number;
-  lagMs: number;
-}
-
-const workers: ChildProcess[] = [];
-
-function ask(worker: ChildProcess, message: object): Promise<Json> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (reply: Json) => {
-      worker.off('message', onMessage);
-      if (reply.type === 'error') reject(new Error(reply.message));
-      else resolve(reply);
-    };
-    worker.on('message', onMessage);
-    worker.send(message);
-  });
-}
-
-const all = (message: object | ((i: number) => object)) =>
-  Promise.all(workers.map((w, i) => ask(w, typeof message === 'function' ? message(i) : message)));
-
-/** How many of the first `rooms` rooms worker `i` plays (the rooms are dealt out evenly). */
-const share = (rooms: number, i: number) => Math.floor(rooms / WORKERS) + (i < rooms % WORKERS ? 1 : 0);
-
-// ---------------------------------------------------------------------------------------------
-// Figures
-
-interface Phase {
-  target: Target;
-  rooms: number;
-  rate: number;
-  actions: number;
-  p50: number;
-  p99: number;
-  max: number;
-  missed: number;
-  reordered: number;
-  refused: number;
-  reasons: string;
-  serverCpuPerAction: number;
-  loopMaxMs: number;
-  medianFrame: number;
-  bytesPerPhoneAction: number;
-  workerCpu: number[];
-  achievedRate: number;
-  lagMs: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-async function runPhase(
-  served: Served,
-  target: Target,
-  rooms: number,
-  rate: number,
-  seconds: number,
-): Promise<Phase> {
-  await loopMax(served);
-  const cpuBefore = cpuMs(served.child.pid!);
-  const results: RunResult[] = (
-    await all((i) => ({
-      type: 'run',
-      target,
-      rooms: share(rooms, i),
-      rate: (rate * share(rooms, i)) / rooms,
-      seconds,
-    }))
-  ).map((reply) => reply.result);
-  const serverCpu = cpuMs(served.child.pid!) - cpuBefore;
-  const stall = await loopMax(served);
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const frames = results.flatMap((r) => r.frameSizes).sort((a, b) => a - b);
-  const actions = results.reduce((n, r) => n + r.actions, 0);
-  const phones = results.reduce((n, r) => n + r.phones, 0);
-  const bytes = results.reduce((n, r) => n + r.bytes, 0);
-  const wall = Math.max(...results.map((r) => r.wallMs));
-  return {
-    target,
-    rooms,
-    rate,
-    actions,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    max: latencies.at(-1) ?? Number.NaN,
-    missed: results.reduce((n, r) => n + r.missed, 0),
-    reordered: results.reduce((n, r) => n + r.reordered, 0),
-    refused: results.reduce((n, r) => n + r.refused, 0),
-    reasons: Object.entries(
-      results.reduce<Record<string, number>>((all, r) => {
-        for (const [why, n] of Object.entries(r.reasons)) all[why] = (all[why] ?? 0) + n;
-        return all;
-      }, {}),
-    )
-      .map(([why, n]) => `${n}× ${why}`)
-      .join(', '),
-    serverCpuPerAction: serverCpu / Math.max(1, actions),
-    loopMaxMs: stall,
-    medianFrame: percentile(frames, 50),
-    bytesPerPhoneAction: bytes / Math.max(1, actions * (phones / rooms)),
-    workerCpu: results.map((r) => r.cpuMs / r.wallMs),
-    achievedRate: actions / (wall / 1000),
-    lagMs: Math.max(...results.map((r) => r.lagMs)),
-  };
-}
-
-const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '∞');
-const f2 = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '∞');
-const kb = (v: number) => `${(v / 1024).toFixed(2)} KB`;
-
-function line(p: Phase): string {
-  return (
-    `${p.target.padEnd(6)} ${String(p.rooms).padStart(5)} rooms ${String(p.rate).padStart(5)}/s: ` +
-    `p50 ${f2(p.p50)} ms, p99 ${f2(p.p99)} ms, max ${f1(p.max)} ms; ${p.actions} actions ` +
-    `(${p.achievedRate.toFixed(0)}/s), missed ${p.missed}, out of order ${p.reordered}, refused ${p.refused}${p.reasons ? ` (${p.reasons})` : ''}; ` +
-    `CPU ${f2(p.serverCpuPerAction)} ms/action; longest stall ${f1(p.loopMaxMs)} ms; ` +
-    `frame median ${p.medianFrame} B; load workers ${p.workerCpu.map((c) => `${(c * 100).toFixed(0)}%`).join(' ')}`
-  );
-}
-
-const holds = (p: Phase) => p.p99 < GOAL_P99_MS && p.missed === 0 && p.reordered === 0;
+deadline('bench:server', 12);
 
 // ---------------------------------------------------------------------------------------------
 
@@ -267,29 +65,21 @@ async function main(): Promise<void> {
   if (!fs.existsSync(compiled))
     throw new Error('server/dist/main.js is missing: run `npm run build:js -w server`');
   const serverArgs = ['--expose-gc', ...profile, compiled];
-  const game = await startServer(
+  const game = await startProbed(
     serverArgs,
     // Default settings but for the rate limits (and with them the per-address caps).
     { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMITS: 'off' },
     /listening on (http:\/\/[^\s]+)/,
     (m) => m[1]!,
   );
-  const anchor = await startServer(
+  const anchor = await startProbed(
     ['--import', 'tsx', 'bench/bareServer.ts'],
     {},
     /bare ws listening on (\d+)/,
     (m) => `http://127.0.0.1:${m[1]}`,
   );
   console.log(`game server (server/dist/main.js) at ${game.url}; anchor at ${anchor.url}`);
-  for (let i = 0; i < WORKERS; i++) {
-    const worker = fork(path.join(serverDir, 'bench', 'loadWorker.ts'), [], {
-      cwd: serverDir,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    children.push(worker);
-    workers.push(worker);
-  }
+  const workers = new LoadWorkers(WORKERS);
   const operatorToken = fs.readFileSync(path.join(dataDir, 'operator-token'), 'utf8').trim();
   const stats = async () =>
     (
@@ -298,20 +88,15 @@ async function main(): Promise<void> {
       })
     ).json() as Promise<Json>;
 
-  await all((i) => ({
-    type: 'init',
-    urls: { game: game.url, anchor: anchor.url },
-    rooms: share(ROOMS, i),
-    players: PLAYERS,
-  }));
+  await workers.init({ game: game.url, anchor: anchor.url }, ['game'], ROOMS, PLAYERS);
   const setupAt = performance.now();
   console.log(
     `set up ${ROOMS} rooms and ${ROOMS * PLAYERS} accounts through the API in ${((setupAt - started) / 1000).toFixed(1)} s`,
   );
 
   const idle = { game: (await stats()).memory.rss as number, anchor: rssBytes(anchor.child.pid!) };
-  await all((i) => ({ type: 'connect', target: 'game', rooms: share(ROOMS, i) }));
-  await all((i) => ({ type: 'connect', target: 'anchor', rooms: share(ROOMS, i) }));
+  await workers.connect('game', ROOMS);
+  await workers.connect('anchor', ROOMS);
   const connected = await stats();
   const phones = connected.live.connections as number;
   const memory = {
@@ -328,12 +113,12 @@ async function main(): Promise<void> {
     [game, 'game'],
     [anchor, 'anchor'],
   ] as const)
-    await runPhase(served, target, ROOMS, 200, 3);
+    await workers.runPhase(served, target, ROOMS, 200, 3);
 
   const phases: Phase[] = [];
   const both = async (rooms: number, rate: number, seconds: number) => {
-    const g = await runPhase(game, 'game', rooms, rate, seconds);
-    const a = await runPhase(anchor, 'anchor', rooms, rate, seconds);
+    const g = await workers.runPhase(game, 'game', rooms, rate, seconds);
+    const a = await workers.runPhase(anchor, 'anchor', rooms, rate, seconds);
     console.log(line(g));
     console.log(line(a));
     phases.push(g, a);
@@ -343,37 +128,22 @@ async function main(): Promise<void> {
   const [main2000, anchor2000] = await both(ROOMS, RATE, SECONDS);
 
   // The rate ladder at 1,000 rooms: the other rooms' phones leave both servers.
-  await all((i) => ({ type: 'disconnect', target: 'game', from: share(LADDER_ROOMS, i) }));
-  await all((i) => ({ type: 'disconnect', target: 'anchor', from: share(LADDER_ROOMS, i) }));
+  await workers.disconnect('game', LADDER_ROOMS);
+  await workers.disconnect('anchor', LADDER_ROOMS);
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  let gameHeld = 0;
-  let anchorHeld = 0;
-  let gameDone = false;
-  let anchorDone = false;
-  for (const rate of LADDER) {
-    if (gameDone && anchorDone) break;
-    if (!gameDone) {
-      const g = await runPhase(game, 'game', LADDER_ROOMS, rate, LADDER_SECONDS);
-      console.log(line(g));
-      phases.push(g);
-      if (holds(g)) gameHeld = rate;
-      else gameDone = true;
-    }
-    if (!anchorDone) {
-      const a = await runPhase(anchor, 'anchor', LADDER_ROOMS, rate, LADDER_SECONDS);
-      console.log(line(a));
-      phases.push(a);
-      if (holds(a)) anchorHeld = rate;
-      else anchorDone = true;
-    }
-  }
-  for (const worker of workers) worker.send({ type: 'exit' });
+  const climbed = await ladder(
+    LADDER,
+    {
+      game: (rate) => workers.runPhase(game, 'game', LADDER_ROOMS, rate, LADDER_SECONDS),
+      anchor: (rate) => workers.runPhase(anchor, 'anchor', LADDER_ROOMS, rate, LADDER_SECONDS),
+    },
+    phases,
+  );
+  workers.exit();
   game.child.kill('SIGTERM');
   anchor.child.kill('SIGTERM');
   await new Promise((resolve) => game.child.once('exit', resolve));
 
-  const above = (held: number, done: boolean) =>
-    done ? `${held}/s` : `≥ ${held}/s (the highest rate tried)`;
   const g = main2000;
   const a = anchor2000;
   const workerPeak = Math.max(...phases.flatMap((p) => p.workerCpu));
@@ -390,7 +160,7 @@ async function main(): Promise<void> {
     `| memory per phone (RSS growth, all connected) | ${kb(memory.game)} | ${kb(memory.anchor)} | |`,
     '',
     `**Highest rate with p99 < ${GOAL_P99_MS} ms and nothing missed, ${LADDER_ROOMS} rooms** (steps of ${LADDER_SECONDS} s: ${LADDER.join(', ')}): ` +
-      `game server ${above(gameHeld, gameDone)}, bare anchor ${above(anchorHeld, anchorDone)}.`,
+      `game server ${heldText(climbed.game!, LADDER)}, bare anchor ${heldText(climbed.anchor!, LADDER)}.`,
     '',
     `Load generator: ${WORKERS} worker processes, at most ${(workerPeak * 100).toFixed(0)} % of one core each. ` +
       'Game server at its default settings (log level `info`, heartbeats, presence) but `RATE_LIMITS=off`, ' +

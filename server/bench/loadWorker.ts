@@ -1,14 +1,18 @@
 /**
- * One load-generator process of the broadcast benchmark (started by bench/broadcast.ts through
- * `fork`, talking over IPC). It plays its share of the rooms: sets them up through the public API,
- * keeps 8 phones per room connected, and sends room actions at a fixed rate, timing each from its
- * planned send time to the moment the last phone of its room has the new version. The same rooms,
- * phones and rate are run against the game server and against the bare anchor. Loopback only.
+ * One load-generator process of the fan-out benchmarks (started by bench/fanout.ts through `fork`,
+ * talking over IPC). It plays its share of the rooms on each named target: sets them up through
+ * the public API, keeps 8 phones per room connected, and sends room actions at a fixed rate,
+ * timing each from its planned send time to the moment the last phone of its room has the new
+ * version. Each game target (a server, or a cluster behind its proxy) has rooms of its own; the
+ * target "anchor" (the bare anchor) replays the rooms of the first game target with frames of the
+ * sizes the game server sent. Loopback only.
  */
 import WebSocket from 'ws';
 import { HttpClient, type Json } from './common.ts';
 
-type Target = 'game' | 'anchor';
+/** A target's name: "anchor" is the bare anchor, any other a game server (or cluster). */
+type Target = string;
+const ANCHOR = 'anchor';
 
 interface Player {
   uid: string;
@@ -53,8 +57,12 @@ interface Phone {
 }
 
 const TIMEOUT_MS = 2000;
-const rooms: Room[] = [];
-let urls: Record<Target, string> = { game: '', anchor: '' };
+/** The rooms of each game target. */
+const roomSets = new Map<Target, Room[]>();
+/** The game target whose rooms the anchor replays. */
+let replayed: Target = 'game';
+const roomsOf = (target: Target): Room[] => roomSets.get(target === ANCHOR ? replayed : target) ?? [];
+let urls: Record<Target, string> = {};
 
 // Figures of the phase being run.
 let latencies: number[] = [];
@@ -66,13 +74,12 @@ let bytes = 0;
 let busySkips = 0;
 /** Refusals of the phase by status and reason. */
 let reasons: Record<string, number> = {};
-let phase: Target = 'game';
+let phase: Target = '';
 
-/** JSON calls to the game server and to the anchor, each on its own keep-alive agent. */
-let clients: Record<Target, HttpClient> | null = null;
-function request(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const client = base === urls.game ? clients!.game : clients!.anchor;
-  return client.request(method, path, token, body);
+/** JSON calls to each target, each on its own keep-alive agent. */
+const clients: Record<Target, HttpClient> = {};
+function request(target: Target, method: string, path: string, token: string | null, body?: unknown) {
+  return clients[target]!.request(method, path, token, body);
 }
 
 async function pool<T>(items: T[], concurrency: number, work: (item: T) => Promise<void>): Promise<void> {
@@ -163,7 +170,7 @@ function follow(room: Room, target: Target, ws: WebSocket): Phone {
         clearTimeout(pending.timer);
         room.inFlight = null;
         latencies.push(now - pending.plannedAt);
-        if (target === 'game') room.sizes.set(pending.index, pending.size);
+        if (target !== ANCHOR) room.sizes.set(pending.index, pending.size);
       }
     }
   });
@@ -191,9 +198,8 @@ function firstValue(ws: WebSocket): Promise<number> {
   });
 }
 
-/** Accounts, a room and its 8 players, through the game server's public API. */
-async function setUp(count: number, players: number): Promise<void> {
-  const base = urls.game;
+/** Accounts, a room and its 8 players, through the game target's public API. */
+async function setUp(base: Target, count: number, players: number): Promise<void> {
   const made: Room[] = [];
   await pool(
     Array.from({ length: count }, (_, i) => i),
@@ -224,21 +230,22 @@ async function setUp(count: number, players: number): Promise<void> {
         players: members,
         actions: gameActions(id, members),
         next: 0,
-        version: { game: 0, anchor: 0 },
-        sockets: { game: [], anchor: [] },
+        version: {},
+        sockets: {},
         inFlight: null,
         answering: false,
         sizes: new Map(),
       });
     },
   );
-  rooms.push(...made);
+  roomSets.set(base, made);
 }
 
 /** Every phone of the first `count` rooms follows its room (as the app does: sign-in, then the room, taking changes). */
 async function connect(target: Target, count: number): Promise<void> {
   const url = `${urls[target].replace('http', 'ws')}/live`;
-  await pool(rooms.slice(0, count), 16, async (room) => {
+  await pool(roomsOf(target).slice(0, count), 16, async (room) => {
+    room.sockets[target] ??= [];
     if (room.sockets[target].length > 0) return;
     const versions = await Promise.all(
       room.players.map(async (player) => {
@@ -249,7 +256,7 @@ async function connect(target: Target, count: number): Promise<void> {
         const version = await first;
         const phone = follow(room, target, ws);
         phone.last = version;
-        room.sockets[target].push(phone);
+        room.sockets[target]!.push(phone);
         return version;
       }),
     );
@@ -258,19 +265,20 @@ async function connect(target: Target, count: number): Promise<void> {
 }
 
 function disconnect(target: Target, from: number): void {
-  for (const room of rooms.slice(from)) {
-    for (const phone of room.sockets[target]) phone.ws.terminate();
+  for (const room of roomsOf(target).slice(from)) {
+    for (const phone of room.sockets[target] ?? []) phone.ws.terminate();
     room.sockets[target] = [];
   }
 }
 
 /** Sends one room's next action (or, for the anchor, its stand-in of the same size). */
 function act(room: Room, target: Target, plannedAt: number, actionIndex: number): void {
-  const version = room.version[target] + 1;
+  const sockets = room.sockets[target] ?? [];
+  const version = (room.version[target] ?? 0) + 1;
   const pending: Pending = {
     version,
     plannedAt,
-    remaining: room.sockets[target].length,
+    remaining: sockets.length,
     size: 0,
     index: actionIndex,
     timer: setTimeout(() => {
@@ -279,25 +287,19 @@ function act(room: Room, target: Target, plannedAt: number, actionIndex: number)
       missed++;
       latencies.push(Number.POSITIVE_INFINITY);
       // The phones' count of versions goes on from whatever arrived.
-      room.version[target] = Math.max(room.version[target], ...room.sockets[target].map((p) => p.last));
+      room.version[target] = Math.max(room.version[target] ?? 0, ...sockets.map((p) => p.last));
     }, TIMEOUT_MS),
   };
   room.inFlight = pending;
   room.answering = true;
   room.version[target] = version;
   const call =
-    target === 'game'
+    target !== ANCHOR
       ? (() => {
           const action = room.actions[actionIndex]!;
-          return request(
-            urls.game,
-            action.method,
-            action.path,
-            room.players[action.player]!.token,
-            action.body,
-          );
+          return request(target, action.method, action.path, room.players[action.player]!.token, action.body);
         })()
-      : request(urls.anchor, 'PUT', `/rooms/${room.id}`, room.players[0]!.token, {
+      : request(ANCHOR, 'PUT', `/rooms/${room.id}`, room.players[0]!.token, {
           n: version,
           size: room.sizes.get(actionIndex) ?? 600,
         });
@@ -339,9 +341,9 @@ async function run(target: Target, count: number, rate: number, seconds: number)
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
   const total = Math.round(rate * seconds);
-  const active = rooms.slice(0, count);
-  // Each target replays the same actions from the same place in every room's game.
-  const startAt = active.map((room) => (target === 'game' ? room.next : room.next - countSent(room)));
+  const active = roomsOf(target).slice(0, count);
+  // The anchor replays the actions its game target just sent, from the same place in each game.
+  const startAt = active.map((room) => (target !== ANCHOR ? room.next : room.next - countSent(room)));
   const sent = new Array(active.length).fill(0);
   let issued = 0;
   let cursor = 0;
@@ -381,7 +383,7 @@ async function run(target: Target, count: number, rate: number, seconds: number)
   while (active.some((room) => room.inFlight) && performance.now() < end) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  if (target === 'game')
+  if (target !== ANCHOR)
     active.forEach((room, k) => {
       room.next = startAt[k]! + sent[k]!;
       lastSent.set(room, sent[k]!);
@@ -397,7 +399,7 @@ async function run(target: Target, count: number, rate: number, seconds: number)
     busySkips,
     reasons,
     actions: sent.reduce((a, b) => a + b, 0),
-    phones: active.reduce((n, room) => n + room.sockets[target].length, 0),
+    phones: active.reduce((n, room) => n + (room.sockets[target]?.length ?? 0), 0),
     cpuMs: (cpu.user + cpu.system) / 1000,
     wallMs: performance.now() - started,
     lagMs: lag,
@@ -415,9 +417,10 @@ process.on('message', async (message: Json) => {
     switch (message.type) {
       case 'init':
         urls = message.urls;
-        clients = { game: new HttpClient(urls.game, 256), anchor: new HttpClient(urls.anchor, 256) };
-        await setUp(message.rooms, message.players);
-        process.send!({ type: 'done', rooms: rooms.length });
+        for (const [target, url] of Object.entries(urls)) clients[target] = new HttpClient(url, 256);
+        replayed = message.games[0];
+        for (const target of message.games as Target[]) await setUp(target, message.rooms, message.players);
+        process.send!({ type: 'done' });
         return;
       case 'connect':
         await connect(message.target, message.rooms);
@@ -433,10 +436,10 @@ process.on('message', async (message: Json) => {
         return;
       }
       case 'exit':
-        for (const room of rooms)
-          for (const t of ['game', 'anchor'] as const) for (const p of room.sockets[t]) p.ws.terminate();
-        clients?.game.close();
-        clients?.anchor.close();
+        for (const rooms of roomSets.values())
+          for (const room of rooms)
+            for (const sockets of Object.values(room.sockets)) for (const p of sockets) p.ws.terminate();
+        for (const client of Object.values(clients)) client.close();
         process.exit(0);
     }
   } catch (error) {

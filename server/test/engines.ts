@@ -190,22 +190,31 @@ export function haproxyBinary(): string {
   return binary;
 }
 
+export interface ProxyEngine extends Engine {
+  /** What the proxy's health checks make of each server, by name ("game1", …): "UP", "DOWN", … */
+  serverStates(): Promise<Record<string, string>>;
+}
+
 /**
  * HAProxy from the repository's example configuration, listening on a free loopback port in
- * front of `servers` (each "host:port") instead of the example's addresses.
+ * front of `servers` (each "host:port", named game1, game2, …) instead of the example's
+ * addresses, with an admin socket in its folder for `serverStates()`.
  */
-export async function startHaproxy(servers: readonly string[]): Promise<Engine> {
+export async function startHaproxy(servers: readonly string[], listenPort?: number): Promise<ProxyEngine> {
   const binary = haproxyBinary();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-haproxy-'));
-  const port = await freePort();
+  const port = listenPort ?? (await freePort());
   const example = fs.readFileSync(HAPROXY_EXAMPLE, 'utf8');
+  const socket = path.join(dir, 'admin.sock');
   const config = example
+    .replace(/^global$/m, `global\n  stats socket ${socket} mode 600 level admin`)
     .replace(/^ {2}bind .*$/m, `  bind 127.0.0.1:${port}`)
+    // The example's further servers go first: the lines put in their place must stay.
+    .replace(/^ {2}server game(?!1 ).*\n/gm, '')
     .replace(
       /^ {2}server game1 .*$/m,
       servers.map((address, i) => `  server game${i + 1} ${address}`).join('\n'),
-    )
-    .replace(/^ {2}server game[2-9] .*\n/gm, '');
+    );
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, config);
   const child = spawn(binary, ['-f', file, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -241,5 +250,29 @@ export async function startHaproxy(servers: readonly string[]): Promise<Engine> 
     url: `http://127.0.0.1:${port}`,
     port,
     stop,
+    serverStates: async () => {
+      // "show stat" answers CSV: proxy name, server name, …, the status in the 18th column.
+      const csv = await adminCommand(socket, 'show stat');
+      const states: Record<string, string> = {};
+      for (const row of csv.split('\n')) {
+        const fields = row.split(',');
+        if (fields[0] === 'servers' && fields[1] !== 'BACKEND') states[fields[1]!] = fields[17]!;
+      }
+      return states;
+    },
   };
+}
+
+/** One command on HAProxy's admin socket; its whole answer (the socket closes after it). */
+function adminCommand(socket: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const connection = net.connect(socket, () => connection.end(`${command}\n`));
+    connection.setTimeout(5000, () => connection.destroy(new Error(`haproxy: no answer to "${command}"`)));
+    connection.on('data', (chunk) => {
+      answer += chunk;
+    });
+    connection.once('end', () => resolve(answer));
+    connection.once('error', reject);
+  });
 }
