@@ -1,10 +1,13 @@
 /**
  * `npm run bench:store -w server`: room changes per second through the room service and its store,
  * without HTTP: one room changed again and again (each change read, applied, written and
- * published in order), then 200 rooms changed side by side. With DATABASE_URL the same runs on
- * PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
+ * published in order), then 200 rooms changed side by side. Then the other stores' calls that
+ * requests wait for most often, one after another: an account's existence read from the store
+ * (every live heartbeat), a refresh token exchanged, a guest signing up, a batch of ten analytics
+ * events, an ad reward credited, a player's own categories listed. With DATABASE_URL the same runs
+ * on PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
  *
- * Settings: BENCH_CHANGES (20000).
+ * Settings: BENCH_CHANGES (20000), BENCH_CALLS (20000).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +17,7 @@ import { openStore } from '../src/store/engine.ts';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 20000);
 const ROOMS = 200;
+const CALLS = Number(process.env.BENCH_CALLS ?? 20000);
 
 interface Doc {
   players: Record<string, { id: string; name: string; score: number }>;
@@ -61,6 +65,49 @@ async function main(): Promise<void> {
       `${store.engine}: ${ROOMS} rooms side by side: ${Math.round((perRoom * ROOMS) / seconds)} changes/s ` +
         `(${published} published)`,
     );
+
+    const tag = `${prefix}${Date.now().toString(36)}`;
+    const uids = Array.from({ length: 100 }, (_, i) => `${tag}-u${i}`);
+    for (const uid of uids) {
+      await store.accounts.create(uid, Date.now());
+      await store.accounts.addSession(`${uid}-refresh`, uid, Date.now());
+      await store.categories.create({
+        id: `${uid}-c`,
+        uid,
+        name: 'Mine',
+        words: ['one', 'two', 'three'],
+        createTimestamp: 1,
+        updateTimestamp: 1,
+      });
+    }
+    const events = Array.from({ length: 10 }, (_, i) => ({
+      uid: uids[0]!,
+      installation: `${tag}-i`,
+      name: 'screen_view',
+      params: { screen: `page ${i}` },
+      consent: null,
+      clientTime: null,
+    }));
+    const calls: [string, (i: number) => unknown][] = [
+      ['account exists (from the store)', (i) => store.accounts.existsStored(uids[i % 100]!)],
+      ['refresh token exchanged', (i) => store.accounts.sessionUid(`${uids[i % 100]}-refresh`, Date.now())],
+      [
+        'guest signs up (account + session)',
+        async (i) => {
+          await store.accounts.create(`${tag}-g${i}`, Date.now());
+          await store.accounts.addSession(`${tag}-g${i}-refresh`, `${tag}-g${i}`, Date.now());
+        },
+      ],
+      ['ten analytics events', () => store.telemetry.addEvents(events, Date.now())],
+      ['ad reward credited', (i) => store.consumables.reward(uids[i % 100]!, `d${i % 1000}`, 10, 1_000_000)],
+      ["a player's categories listed", (i) => store.categories.of(uids[i % 100]!)],
+    ];
+    for (const [what, call] of calls) {
+      started = performance.now();
+      for (let i = 0; i < CALLS; i++) await call(i);
+      const micros = ((performance.now() - started) * 1000) / CALLS;
+      console.log(`${store.engine}: ${what}: ${micros.toFixed(1)} µs per call`);
+    }
   } finally {
     rooms.close();
     await store.close();

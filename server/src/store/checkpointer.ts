@@ -32,6 +32,8 @@ export function startCheckpointer(file: string, everyMs = 1000): () => Promise<v
   worker.unref();
   return async () => {
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Held until it has closed its connection: else a process with nothing else to do ends first.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   };
