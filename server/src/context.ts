@@ -10,8 +10,8 @@ import type { RoomDoc } from './rules/index.ts';
 import type { Settings } from './settings.ts';
 import type { AccountStore } from './store/AccountStore.ts';
 import type { CategoryStore } from './store/CategoryStore.ts';
+import type { ConsoleStore } from './store/ConsoleStore.ts';
 import type { ConsumableStore } from './store/ConsumableStore.ts';
-import type { Db } from './store/db.ts';
 import type { PrivacyStore } from './store/PrivacyStore.ts';
 import type { RoomStore } from './store/RoomStore.ts';
 import type { TelemetryStore } from './store/TelemetryStore.ts';
@@ -21,7 +21,6 @@ export interface ServerContext {
   settings: Settings;
   /** The other server processes sharing the database, or null for one process alone. */
   cluster: Cluster | null;
-  db: Db;
   accounts: AccountStore;
   roomStore: RoomStore;
   categories: CategoryStore;
@@ -30,6 +29,8 @@ export interface ServerContext {
   consumables: ConsumableStore;
   telemetry: TelemetryStore;
   privacy: PrivacyStore;
+  /** The operator console's sessions, record of changes and counts. */
+  console: ConsoleStore;
   tokens: TokenSigner;
   operatorToken: string;
   rooms: RoomService<RoomDoc>;

@@ -245,14 +245,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx: ServerContext = {
     settings,
     cluster,
-    db: store.db,
     accounts,
     roomStore,
     categories: store.categories,
-    catalog: new Catalog(store.db, clock),
+    catalog: await Catalog.open(store.catalog, clock()),
     consumables: store.consumables,
     telemetry,
     privacy: store.privacy,
+    console: store.console,
     tokens: new TokenSigner(tokenKey, settings.tokenLifetimeSeconds),
     operatorToken,
     rooms,
@@ -285,7 +285,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     rosterOf: rosterOfFrame,
     presence: cluster ? (local) => cluster.presence(local, clock) : undefined,
-    onAuthenticated: (uid) => push.deliverPending(uid),
+    onAuthenticated: (uid) => {
+      push.deliverPending(uid).catch((error: unknown) => {
+        app.log.error({ err: error, uid }, 'push messages could not be delivered');
+      });
+    },
     clock,
     heartbeatMs: heartbeatMs ?? 30_000,
     presenceGraceMs: presenceGraceMs ?? 5000,

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DELETED_PLAYER_NAME, withoutName } from '../src/platform/privacy.ts';
 import type { RoomDoc } from '../src/rules/index.ts';
-import { PrivacyStore } from '../src/store/PrivacyStore.ts';
+import { SqlitePrivacyStore } from '../src/store/PrivacyStore.ts';
 import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 
 const DAY = 86_400_000;
@@ -18,10 +18,10 @@ async function start(options = {}) {
 }
 
 /** Rows about `uid` in every table, read from the database file beside the server. */
-function rowsAbout(server: TestServer, uid: string): Record<string, number> {
+async function rowsAbout(server: TestServer, uid: string): Promise<Record<string, number>> {
   const db = new Database(path.join(server.dataDir, 'forbidden-word.sqlite'), { readonly: true });
   try {
-    return new PrivacyStore(db).rowsAbout(uid);
+    return await new SqlitePrivacyStore(db).rowsAbout(uid);
   } finally {
     db.close();
   }
@@ -118,7 +118,7 @@ describe('deleting an account', () => {
       token: other.token,
       body: { installation: 'other', events: [{ name: 'screen_view' }] },
     });
-    expect(Object.entries(rowsAbout(server, dee.uid)).filter(([, n]) => n === 0)).toEqual([]);
+    expect(Object.entries(await rowsAbout(server, dee.uid)).filter(([, n]) => n === 0)).toEqual([]);
     const deesSocket = await LiveClient.open(server.url, dee.token);
     await deesSocket.subscribe(roomId);
     const follower = await LiveClient.open(server.url, ann.token);
@@ -126,8 +126,8 @@ describe('deleting an account', () => {
 
     expect((await remove(dee, server)).status).toBe(200);
 
-    expect(rowsAbout(server, dee.uid)).toEqual(
-      Object.fromEntries(Object.keys(rowsAbout(server, dee.uid)).map((t) => [t, 0])),
+    expect(await rowsAbout(server, dee.uid)).toEqual(
+      Object.fromEntries(Object.keys(await rowsAbout(server, dee.uid)).map((t) => [t, 0])),
     );
     expect(
       count(server, 'SELECT count(*) AS n FROM analytics_events WHERE installation = ?', `inst-${dee.uid}`),
@@ -196,7 +196,7 @@ describe('a room without the deleted name', () => {
       insert.run('R2', JSON.stringify({ players: {}, removedPlayers: { a: 'A' } }));
       insert.run('R3', JSON.stringify({ players: {}, seatRequests: { a: {} } }));
       insert.run('R4', JSON.stringify({ players: { b: { name: 'a' } } }));
-      const found = new PrivacyStore(db).roomsMentioningAny(['a', 'b', 'c']);
+      const found = await new SqlitePrivacyStore(db).roomsMentioningAny(['a', 'b', 'c']);
       expect(found.get('a')?.sort()).toEqual(['R1', 'R2', 'R3']);
       expect(found.get('b')).toEqual(['R4']);
       expect(found.has('c')).toBe(false);
@@ -218,7 +218,7 @@ describe('the deletion knows every table', () => {
         .filter((name) =>
           (db.pragma(`table_info(${name})`) as { name: string }[]).some((column) => column.name === 'uid'),
         );
-      expect(Object.keys(new PrivacyStore(db).rowsAbout('x')).sort()).toEqual(tables.sort());
+      expect(Object.keys(await new SqlitePrivacyStore(db).rowsAbout('x')).sort()).toEqual(tables.sort());
     } finally {
       db.close();
     }
@@ -260,8 +260,8 @@ describe('data lifetime', () => {
     const counts = (await sweep()).body;
     expect(counts).toMatchObject({ sessions: 2, accounts: 1 });
     // The idle guest is gone for good; the Google-linked account waits for its next sign-in.
-    expect(Object.values(rowsAbout(server, guest.uid)).every((n) => n === 0)).toBe(true);
-    expect(rowsAbout(server, linked.uid)).toMatchObject({ accounts: 1, sessions: 0, identities: 1 });
+    expect(Object.values(await rowsAbout(server, guest.uid)).every((n) => n === 0)).toBe(true);
+    expect(await rowsAbout(server, linked.uid)).toMatchObject({ accounts: 1, sessions: 0, identities: 1 });
     await active.refresh();
     expect((await active.call('GET', '/profiles')).status).toBe(200);
   });

@@ -53,7 +53,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get('/categories', { config: { auth: 'required' } }, async (request) => {
     const uid = callerOf(request);
     // The list shows a few example words; the whole list stays with "/categories/custom".
-    const own = ctx.categories.of(uid).map((row) => {
+    const own = (await ctx.categories.of(uid)).map((row) => {
       const { words: _words, ...record } = customRecord(row);
       return record;
     });
@@ -61,7 +61,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
   });
 
   app.get('/categories/custom', { config: { auth: 'required' } }, async (request) => ({
-    categories: ctx.categories.of(callerOf(request)).map(customRecord),
+    categories: (await ctx.categories.of(callerOf(request))).map(customRecord),
   }));
 
   app.post<{ Body: { name: string; words?: string[] } }>(
@@ -80,10 +80,11 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
       const uid = callerOf(request);
       const name = checkedName(request.body.name);
       const words = checkedWords(request.body.words ?? []);
-      if (ctx.categories.count(uid) >= MAX_CUSTOM_CATEGORIES) throw new ApiError(409, 'tooManyCategories');
+      if ((await ctx.categories.count(uid)) >= MAX_CUSTOM_CATEGORIES)
+        throw new ApiError(409, 'tooManyCategories');
       const now = ctx.clock();
       const id = `custom-${randomId(20)}`;
-      ctx.categories.create({ id, uid, name, words, createTimestamp: now, updateTimestamp: now });
+      await ctx.categories.create({ id, uid, name, words, createTimestamp: now, updateTimestamp: now });
       return { success: true, id };
     },
   );
@@ -109,7 +110,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
       const uid = callerOf(request);
       const name = checkedName(request.body.name);
       const words = checkedWords(request.body.words ?? []);
-      if (!ctx.categories.save(uid, request.body.id, name, words, ctx.clock())) {
+      if (!(await ctx.categories.save(uid, request.body.id, name, words, ctx.clock()))) {
         throw new ApiError(404, 'categoryNotFound');
       }
       return { success: true };
@@ -125,7 +126,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
       },
     },
     async (request) => {
-      if (!ctx.categories.delete(callerOf(request), request.body.id))
+      if (!(await ctx.categories.delete(callerOf(request), request.body.id)))
         throw new ApiError(404, 'categoryNotFound');
       return { success: true };
     },

@@ -25,16 +25,16 @@ export function registerConsumableRoutes(app: FastifyInstance, ctx: ServerContex
         throw new ApiError(
           error.status,
           error.reason,
-          { ...ctx.consumables.get(uid) },
+          { ...(await ctx.consumables.get(uid)) },
           error.retryAfterSeconds,
         );
       throw error;
     }
-    const credited = ctx.consumables.reward(uid, utcDay(ctx.clock()), REWARD_COINS, DAILY_REWARD_CAP);
+    const credited = await ctx.consumables.reward(uid, utcDay(ctx.clock()), REWARD_COINS, DAILY_REWARD_CAP);
     if (!credited) {
       const untilTomorrow = Math.ceil((86_400_000 - (ctx.clock() % 86_400_000)) / 1000);
-      throw new ApiError(429, 'dailyRewardLimit', { ...ctx.consumables.get(uid) }, untilTomorrow);
+      throw new ApiError(429, 'dailyRewardLimit', { ...(await ctx.consumables.get(uid)) }, untilTomorrow);
     }
-    return { success: true, ...ctx.consumables.get(uid) };
+    return { success: true, ...(await ctx.consumables.get(uid)) };
   });
 }

@@ -49,12 +49,12 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServerContext)
       // At most so many stored answers per account and day (the app asks now and then, not per round).
       const now = ctx.clock();
       const day = 86_400_000;
-      const today = ctx.telemetry.surveyAnswersSince(uid, now - day);
+      const today = await ctx.telemetry.surveyAnswersSince(uid, now - day);
       if (ctx.settings.rateLimits && today.count >= ctx.settings.telemetryBudget.surveyAnswersPerDay) {
         const retryAfter = Math.max(1, Math.ceil((today.oldest + day - now) / 1000));
         throw new ApiError(429, 'rateLimited', undefined, retryAfter);
       }
-      ctx.telemetry.addSurveyAnswer(uid, request.lang, request.body, now);
+      await ctx.telemetry.addSurveyAnswer(uid, request.lang, request.body, now);
       return { success: true };
     },
   );

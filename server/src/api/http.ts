@@ -42,7 +42,7 @@ export async function verifiedSession(
   if (token === null) return null;
   const claims = await ctx.tokens.verifyIdToken(token, ctx.clock());
   if (typeof claims === 'string') return null;
-  return ctx.accounts.exists(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
+  return (await ctx.accounts.exists(claims.sub)) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
 }
 
 const languageCache = new Map<string, Lang>();
@@ -63,11 +63,11 @@ export function installRequestContext(app: FastifyInstance, ctx: ServerContext):
     const uid = request.uid;
     if (uid !== null) {
       if (headerLang !== null && languageCache.get(uid) !== headerLang) {
-        ctx.accounts.setLang(uid, headerLang);
+        await ctx.accounts.setLang(uid, headerLang);
         languageCache.set(uid, headerLang);
         if (languageCache.size > 100_000) languageCache.clear();
       }
-      const known = headerLang ?? languageCache.get(uid) ?? ctx.accounts.get(uid)?.lang;
+      const known = headerLang ?? languageCache.get(uid) ?? (await ctx.accounts.get(uid))?.lang;
       request.langKnown = isLang(known);
       request.lang = isLang(known) ? known : 'th';
     } else {

@@ -66,7 +66,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
       '/operator/v1/analytics',
       { schema: { querystring: page } },
       async (request) => ({
-        events: ctx.telemetry.events(filterOf(request.query)),
+        events: await ctx.telemetry.events(filterOf(request.query)),
       }),
     );
 
@@ -74,7 +74,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
       '/operator/v1/crashes',
       { schema: { querystring: page } },
       async (request) => ({
-        crashes: ctx.telemetry.crashes(filterOf(request.query)),
+        crashes: await ctx.telemetry.crashes(filterOf(request.query)),
       }),
     );
 
@@ -82,7 +82,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext,
       '/operator/v1/survey-answers',
       { schema: { querystring: page } },
       async (request) => ({
-        answers: ctx.telemetry.surveyAnswers(filterOf(request.query)),
+        answers: await ctx.telemetry.surveyAnswers(filterOf(request.query)),
       }),
     );
 

@@ -9,8 +9,10 @@ import { callerOf } from './http.ts';
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/profiles', { config: { auth: 'required' } }, async (request) => {
     const uid = callerOf(request);
-    const google = ctx.accounts.identitiesOf(uid).find((identity) => identity.provider === 'google.com');
-    const displayName = google?.displayName || ctx.accounts.get(uid)?.lastJoinName || '';
+    const google = (await ctx.accounts.identitiesOf(uid)).find(
+      (identity) => identity.provider === 'google.com',
+    );
+    const displayName = google?.displayName || (await ctx.accounts.get(uid))?.lastJoinName || '';
     return { displayName };
   });
 }

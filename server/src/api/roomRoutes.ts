@@ -13,6 +13,7 @@ import {
   type RoomDoc,
   type RuleContext,
   type RuleResult,
+  type WordSource,
 } from '../rules/index.ts';
 import { awayTimesOf } from '../settings.ts';
 import { ApiError } from './errors.ts';
@@ -73,12 +74,18 @@ interface RoomParams {
  * broadcast, with an early answer for every refusal.
  */
 export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const ruleContext = (request: FastifyRequest, lang?: string, forRoom?: string): RuleContext => ({
+  /** Rules that deal words are given the caller's words (`wordSourceFor`); the others never read any. */
+  const ruleContext = (
+    request: FastifyRequest,
+    lang?: string,
+    forRoom?: string,
+    words: WordSource = ctx.catalog,
+  ): RuleContext => ({
     userId: callerOf(request),
     now: ctx.clock(),
     lang: lang ?? request.lang,
     random: ctx.random,
-    words: wordSourceFor(ctx, callerOf(request)),
+    words,
     awayTimes: awayTimesOf(ctx.settings),
     ...(forRoom === undefined ? {} : { awaySince: (user: string) => ctx.presence.awaySince(forRoom, user) }),
   });
@@ -143,7 +150,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       takeLimits(ctx, request, 'create');
       const parsed = parseCreateRoomBody(request.body);
       if (!parsed.ok) throw new ApiError(400, parsed.reason);
-      const result = createRoomDoc(parsed.value, ruleContext(request));
+      const words = await wordSourceFor(ctx, uid, parsed.value.selectedCategoryIds);
+      const result = createRoomDoc(parsed.value, ruleContext(request, undefined, undefined, words));
       if (!result.ok) return answer(reply, request, result);
       // A fresh ID is one the store has not got: a taken one (here or on another process) is drawn again.
       let id = '';
@@ -187,7 +195,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       // A seat request waits for the owner; the caller is a member once it is approved.
       if (!result.doc.players[uid]) return reply.code(202).send(refusalBody('seatPending', lang));
-      ctx.accounts.setLastJoinName(uid, displayName);
+      await ctx.accounts.setLastJoinName(uid, displayName);
       return OK;
     },
   );
@@ -201,8 +209,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const room = await memberRoomOf(request, request.params.id);
       takeRoomLimits(ctx, request, room.id);
+      const words = await wordSourceFor(ctx, callerOf(request), room.doc.selectedCategoryIds ?? []);
       const result = await ctx.rooms.change(room, (doc) =>
-        applyRoomAction(doc, request.body, ruleContext(request, undefined, room.id)),
+        applyRoomAction(doc, request.body, ruleContext(request, undefined, room.id, words)),
       );
       return answer(reply, request, result);
     },

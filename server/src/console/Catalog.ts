@@ -2,7 +2,7 @@ import type { CategoryRecord } from '@fw/core/categories';
 import { LANGUAGES } from '../api/language.ts';
 import { BUILT_IN_CATEGORIES } from '../content/categories.ts';
 import type { ContentLanguage, WordSource } from '../rules/types.ts';
-import type { Db } from '../store/db.ts';
+import type { CatalogStore, RawCategory, RawWord, Texts } from '../store/CatalogStore.ts';
 import {
   CatalogRefusal,
   checkNoDuplicate,
@@ -10,7 +10,7 @@ import {
   MAX_CATALOG_WORDS,
 } from './catalogRules.ts';
 
-export type Texts = Record<ContentLanguage, string>;
+export type { Texts };
 
 export interface CatalogWord {
   id: number;
@@ -33,53 +33,9 @@ export interface CatalogCategory {
   words: CatalogWord[];
 }
 
-interface RawCategory {
-  id: string;
-  position: number;
-  hidden: number;
-  built_in: number;
-  edited: number;
-  name_th: string;
-  name_en: string;
-  name_lo: string;
-  description_th: string;
-  description_en: string;
-  description_lo: string;
-  created_at: number;
-  updated_at: number;
-}
-
-interface RawWord {
-  id: number;
-  category_id: string;
-  position: number;
-  th: string;
-  en: string;
-  lo: string;
-  seed: string | null;
-  edited: number;
-  removed: number;
-  retired_th: number | null;
-  retired_en: number | null;
-  retired_lo: number | null;
-}
-
 const EXAMPLE_COUNT = 4;
 /** The date the built-in categories were published; their records carry it until changed. */
 const PUBLISHED = Date.UTC(2026, 0, 1);
-
-/** A category's names and descriptions in the order of the table's columns. */
-const textColumns = (name: Texts, description: Texts) => [
-  name.th,
-  name.en,
-  name.lo,
-  description.th,
-  description.en,
-  description.lo,
-];
-
-/** The seed key of a built-in word: its three texts as the code wrote them. */
-const seedKey = (entry: readonly string[]) => entry.join('\u0001');
 
 /**
  * The word categories the game deals from: the built-in ones (seeded from the code, which keeps
@@ -93,74 +49,23 @@ export class Catalog implements WordSource {
   /** Dealable words per category and language. */
   private dealable = new Map<string, Record<ContentLanguage, string[]>>();
 
-  constructor(
-    private readonly db: Db,
-    clock: () => number,
-  ) {
-    this.seed(clock());
-    this.reload();
+  private constructor(private readonly store: CatalogStore) {}
+
+  /** The catalogue of `store`, the code's built-in categories brought in first. */
+  static async open(store: CatalogStore, now: number): Promise<Catalog> {
+    const catalog = new Catalog(store);
+    await store.seed(BUILT_IN_CATEGORIES, PUBLISHED, now);
+    await catalog.reload();
+    return catalog;
   }
 
-  /** Brings the built-in lists of the code into the database, leaving what the operator changed. */
-  private seed(now: number): void {
-    const db = this.db;
-    db.transaction(() => {
-      const known = new Map(
-        db
-          .prepare<[], RawCategory>('SELECT * FROM catalog_categories')
-          .all()
-          .map((row) => [row.id, row]),
-      );
-      let next =
-        (db.prepare<[], { p: number | null }>('SELECT max(position) AS p FROM catalog_categories').get()?.p ??
-          -1) + 1;
-      const insertCategory = db.prepare(
-        `INSERT INTO catalog_categories (id, position, hidden, built_in, edited, name_th, name_en, name_lo,
-           description_th, description_en, description_lo, created_at, updated_at)
-         VALUES (?, ?, 0, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const refreshCategory = db.prepare(
-        `UPDATE catalog_categories SET name_th = ?, name_en = ?, name_lo = ?, description_th = ?,
-           description_en = ?, description_lo = ? WHERE id = ? AND edited = 0`,
-      );
-      const seedsOf = db.prepare<[string], { id: number; seed: string; edited: number }>(
-        'SELECT id, seed, edited FROM catalog_words WHERE category_id = ? AND seed IS NOT NULL',
-      );
-      const insertWord = db.prepare(
-        `INSERT INTO catalog_words (category_id, position, th, en, lo, seed, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const placeWord = db.prepare('UPDATE catalog_words SET position = ? WHERE id = ? AND edited = 0');
-      const dropWord = db.prepare('DELETE FROM catalog_words WHERE id = ?');
-      for (const category of BUILT_IN_CATEGORIES) {
-        const texts = textColumns(category.name, category.description);
-        if (!known.has(category.id)) insertCategory.run(category.id, next++, ...texts, PUBLISHED, PUBLISHED);
-        else refreshCategory.run(...texts, category.id);
-        const stored = new Map(seedsOf.all(category.id).map((row) => [row.seed, row]));
-        const current = new Set<string>();
-        category.entries.forEach((entry, index) => {
-          const key = seedKey(entry);
-          current.add(key);
-          const row = stored.get(key);
-          if (row) placeWord.run(index, row.id);
-          else insertWord.run(category.id, index, entry[0], entry[1], entry[2], key, now, now);
-        });
-        // A word the code no longer has goes too, unless the operator changed it (then it is theirs).
-        for (const [key, row] of stored) {
-          if (!current.has(key) && row.edited === 0) dropWord.run(row.id);
-        }
-      }
-    })();
+  /** Reads the whole catalogue into memory again (a change by another process shows after this). */
+  async reload(): Promise<void> {
+    const { categories: rows, words } = await this.store.load();
+    this.build(rows, words);
   }
 
-  /** Reads the whole catalogue into memory again. */
-  reload(): void {
-    const rows = this.db
-      .prepare<[], RawCategory>('SELECT * FROM catalog_categories ORDER BY position, id')
-      .all();
-    const words = this.db
-      .prepare<[], RawWord>('SELECT * FROM catalog_words WHERE removed = 0 ORDER BY position, id')
-      .all();
+  private build(rows: readonly RawCategory[], words: readonly RawWord[]): void {
     const wordsOf = new Map<string, CatalogWord[]>();
     for (const raw of words) {
       const retired: CatalogWord['retired'] = {};
@@ -253,104 +158,62 @@ export class Catalog implements WordSource {
     throw new CatalogRefusal(404, 'wordNotFound', 'There is no word with this id.');
   }
 
-  private changed<T>(write: () => T): T {
-    const result = this.db.transaction(write)();
-    this.reload();
+  private async changed<T>(write: Promise<T>): Promise<T> {
+    const result = await write;
+    await this.reload();
     return result;
   }
 
   /** A new (operator's) category at the end of the list; its id. */
-  createCategory(id: string, name: Texts, description: Texts, words: readonly Texts[], now: number): string {
+  async createCategory(
+    id: string,
+    name: Texts,
+    description: Texts,
+    words: readonly Texts[],
+    now: number,
+  ): Promise<string> {
     if (this.categories.length >= MAX_CATALOG_CATEGORIES)
       throw new CatalogRefusal(
         409,
         'tooManyCategories',
         `There are at most ${MAX_CATALOG_CATEGORIES} categories.`,
       );
-    return this.changed(() => {
-      const position = (this.categories.at(-1)?.position ?? -1) + 1;
-      this.db
-        .prepare(
-          `INSERT INTO catalog_categories (id, position, hidden, built_in, edited, name_th, name_en, name_lo,
-             description_th, description_en, description_lo, created_at, updated_at)
-           VALUES (?, ?, 0, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          position,
-          name.th,
-          name.en,
-          name.lo,
-          description.th,
-          description.en,
-          description.lo,
-          now,
-          now,
-        );
-      words.forEach((word, index) => {
-        this.insertWord(id, index, word, now);
-      });
-      return id;
-    });
-  }
-
-  private insertWord(categoryId: string, position: number, word: Texts, now: number): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO catalog_words (category_id, position, th, en, lo, seed, edited, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, NULL, 1, ?, ?)`,
-      )
-      .run(categoryId, position, word.th, word.en, word.lo, now, now);
-    return Number(info.lastInsertRowid);
-  }
-
-  private touch(categoryId: string, now: number): void {
-    this.db.prepare('UPDATE catalog_categories SET updated_at = ? WHERE id = ?').run(now, categoryId);
+    await this.changed(this.store.createCategory(id, name, description, words, now));
+    return id;
   }
 
   /** Renames, describes anew, hides or shows a category. */
-  updateCategory(
+  async updateCategory(
     id: string,
     change: { name?: Texts; description?: Texts; hidden?: boolean },
     now: number,
-  ): CatalogCategory {
+  ): Promise<CatalogCategory> {
     const category = this.category(id);
-    const name = change.name ?? category.name;
-    const description = change.description ?? category.description;
-    const texts = change.name !== undefined || change.description !== undefined;
-    this.changed(() => {
-      this.db
-        .prepare(
-          `UPDATE catalog_categories SET name_th = ?, name_en = ?, name_lo = ?, description_th = ?,
-             description_en = ?, description_lo = ?, hidden = ?, edited = max(edited, ?), updated_at = ?
-           WHERE id = ?`,
-        )
-        .run(
-          ...textColumns(name, description),
-          (change.hidden ?? category.hidden) ? 1 : 0,
-          texts ? 1 : 0,
-          now,
-          id,
-        );
-    });
+    await this.changed(
+      this.store.updateCategory(
+        id,
+        {
+          name: change.name ?? category.name,
+          description: change.description ?? category.description,
+          hidden: change.hidden ?? category.hidden,
+          edited: change.name !== undefined || change.description !== undefined,
+        },
+        now,
+      ),
+    );
     return this.category(id);
   }
 
   /** Puts the categories in the order of `ids`, which must name every category once. */
-  reorder(ids: readonly string[]): void {
+  async reorder(ids: readonly string[]): Promise<void> {
     const known = new Set(this.categories.map((category) => category.id));
     if (ids.length !== known.size || new Set(ids).size !== ids.length || ids.some((id) => !known.has(id)))
       throw new CatalogRefusal(400, 'invalidOrder', 'The new order must name every category exactly once.');
-    this.changed(() => {
-      const place = this.db.prepare('UPDATE catalog_categories SET position = ? WHERE id = ?');
-      ids.forEach((id, index) => {
-        place.run(index, id);
-      });
-    });
+    await this.changed(this.store.reorder(ids));
   }
 
   /** Adds a word at the end of a category; its id. */
-  addWord(categoryId: string, word: Texts, now: number): number {
+  async addWord(categoryId: string, word: Texts, now: number): Promise<number> {
     const category = this.category(categoryId);
     if (category.words.length >= MAX_CATALOG_WORDS)
       throw new CatalogRefusal(409, 'tooManyWords', `A category holds at most ${MAX_CATALOG_WORDS} words.`);
@@ -358,21 +221,11 @@ export class Catalog implements WordSource {
       word,
       category.words.map((w) => w.texts),
     );
-    return this.changed(() => {
-      const last =
-        this.db
-          .prepare<[string], { p: number | null }>(
-            'SELECT max(position) AS p FROM catalog_words WHERE category_id = ?',
-          )
-          .get(categoryId)?.p ?? -1;
-      const id = this.insertWord(categoryId, last + 1, word, now);
-      this.touch(categoryId, now);
-      return id;
-    });
+    return this.changed(this.store.addWord(categoryId, word, now));
   }
 
   /** Changes the three texts of a word (a built-in word then stays as the operator wrote it). */
-  editWord(id: number, word: Texts, now: number): void {
+  async editWord(id: number, word: Texts, now: number): Promise<void> {
     const current = this.word(id);
     checkNoDuplicate(
       word,
@@ -380,34 +233,20 @@ export class Catalog implements WordSource {
         .words.filter((w) => w.id !== id)
         .map((w) => w.texts),
     );
-    this.changed(() => {
-      this.db
-        .prepare('UPDATE catalog_words SET th = ?, en = ?, lo = ?, edited = 1, updated_at = ? WHERE id = ?')
-        .run(word.th, word.en, word.lo, now, id);
-      this.touch(current.categoryId, now);
-    });
+    await this.changed(this.store.editWord(id, current.categoryId, word, now));
   }
 
   /** Takes a word out of its category (a built-in one does not come back with the next start). */
-  removeWord(id: number, now: number): void {
+  async removeWord(id: number, now: number): Promise<void> {
     const current = this.word(id);
-    this.changed(() => {
-      this.db
-        .prepare('UPDATE catalog_words SET removed = 1, edited = 1, updated_at = ? WHERE id = ?')
-        .run(now, id);
-      this.touch(current.categoryId, now);
-    });
+    await this.changed(this.store.removeWord(id, current.categoryId, now));
   }
 
   /** Stops (or, with `retired` false, resumes) dealing a word in one language, from the next round on. */
-  setRetired(id: number, lang: ContentLanguage, retired: boolean, now: number): CatalogWord {
+  async setRetired(id: number, lang: ContentLanguage, retired: boolean, now: number): Promise<CatalogWord> {
     if (!LANGUAGES.includes(lang)) throw new CatalogRefusal(400, 'invalidLanguage', 'Unknown language.');
     this.word(id);
-    this.changed(() => {
-      this.db
-        .prepare(`UPDATE catalog_words SET retired_${lang} = ?, updated_at = ? WHERE id = ?`)
-        .run(retired ? now : null, now, id);
-    });
+    await this.changed(this.store.setRetired(id, lang, retired ? now : null, now));
     return this.word(id);
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../api/http.ts';
 import type { ServerContext } from '../context.ts';
 import { hashRefreshToken, sameSecret } from '../platform/tokens.ts';
-import type { Db } from '../store/db.ts';
+import type { ConsoleStore } from '../store/ConsoleStore.ts';
 
 /** The console's session cookie; only its SHA-256 is stored. */
 export const SESSION_COOKIE = 'fw_operator';
@@ -29,44 +29,35 @@ export interface ConsoleSession {
 /** Console sessions, kept in the database so a restart does not sign the operator out. */
 export class OperatorSessions {
   constructor(
-    private readonly db: Db,
+    private readonly store: ConsoleStore,
     private readonly clock: () => number,
   ) {}
 
   /** A new session for `name`: the cookie value (given once) and the session. */
-  open(name: string, address: string): { cookie: string; session: ConsoleSession } {
+  async open(name: string, address: string): Promise<{ cookie: string; session: ConsoleSession }> {
     const cookie = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
     const now = this.clock();
     const expiresAt = now + SESSION_MAX_MS;
-    this.db
-      .prepare(
-        `INSERT INTO operator_sessions (id_hash, csrf, name, address, created_at, last_used_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(hashRefreshToken(cookie), csrf, name, address, now, now, expiresAt);
-    this.db
-      .prepare('DELETE FROM operator_sessions WHERE expires_at < ? OR last_used_at < ?')
-      .run(now, now - SESSION_IDLE_MS);
+    await this.store.openSession(
+      hashRefreshToken(cookie),
+      { csrf, name, address },
+      now,
+      expiresAt,
+      now - SESSION_IDLE_MS,
+    );
     return { cookie, session: { name, csrf, expiresAt } };
   }
 
   /** The session of a cookie value while it has not run out; using it keeps it alive. */
-  find(cookie: string): (ConsoleSession & { id: string }) | null {
-    const now = this.clock();
+  async find(cookie: string): Promise<(ConsoleSession & { id: string }) | null> {
     const id = hashRefreshToken(cookie);
-    const row = this.db
-      .prepare<[string], { csrf: string; name: string; last_used_at: number; expires_at: number }>(
-        'SELECT csrf, name, last_used_at, expires_at FROM operator_sessions WHERE id_hash = ?',
-      )
-      .get(id);
-    if (!row || row.expires_at <= now || row.last_used_at + SESSION_IDLE_MS <= now) return null;
-    this.db.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE id_hash = ?').run(now, id);
-    return { id, name: row.name, csrf: row.csrf, expiresAt: row.expires_at };
+    const row = await this.store.touchSession(id, this.clock(), SESSION_IDLE_MS);
+    return row ? { id, name: row.name, csrf: row.csrf, expiresAt: row.expiresAt } : null;
   }
 
-  close(cookie: string): void {
-    this.db.prepare('DELETE FROM operator_sessions WHERE id_hash = ?').run(hashRefreshToken(cookie));
+  close(cookie: string): Promise<void> {
+    return this.store.closeSession(hashRefreshToken(cookie));
   }
 }
 
@@ -131,7 +122,7 @@ async function authorizeOperator(
     return reply.code(401).send({ success: false, message: 'operator token required' });
   }
   const cookie = sessionCookie(request);
-  const session = cookie === null ? null : sessions.find(cookie);
+  const session = cookie === null ? null : await sessions.find(cookie);
   if (session === null) return reply.code(401).send({ success: false, message: 'operator token required' });
   if (!sameSiteRequest(request, ctx, session.csrf))
     return reply.code(403).send({ success: false, message: 'request refused: not from the console page' });
@@ -142,7 +133,7 @@ const MAX_DETAIL = 2000;
 
 /** Records a change made through the operator API: who, when, what, and how it was answered. */
 export function recordChange(
-  db: Db,
+  store: ConsoleStore,
   entry: {
     at: number;
     actor: string;
@@ -152,23 +143,21 @@ export function recordChange(
     detail?: unknown;
     status: number;
   },
-): void {
+): Promise<void> {
   const text = (value: unknown) => {
     if (value === undefined || value === null) return null;
     const json = JSON.stringify(value);
     return json.length > MAX_DETAIL ? `${json.slice(0, MAX_DETAIL)}…` : json;
   };
-  db.prepare(
-    'INSERT INTO operator_audit (at, actor, address, action, target, detail, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    entry.at,
-    entry.actor,
-    entry.address,
-    entry.action,
-    text(entry.target),
-    text(entry.detail),
-    entry.status,
-  );
+  return store.recordChange({
+    at: entry.at,
+    actor: entry.actor,
+    address: entry.address,
+    action: entry.action,
+    target: text(entry.target),
+    detail: text(entry.detail),
+    status: entry.status,
+  });
 }
 
 /**
@@ -176,12 +165,12 @@ export function recordChange(
  * change (any method but GET) is recorded once answered.
  */
 export function guardOperator(scope: FastifyInstance, ctx: ServerContext): void {
-  const sessions = new OperatorSessions(ctx.db, ctx.clock);
+  const sessions = new OperatorSessions(ctx.console, ctx.clock);
   scope.addHook('onRequest', (request, reply) => authorizeOperator(ctx, sessions, request, reply));
   scope.addHook('onResponse', async (request, reply) => {
     if (SAFE_METHODS.has(request.method) || request.operatorActor === undefined) return;
     const params = request.params as Record<string, string> | undefined;
-    recordChange(ctx.db, {
+    await recordChange(ctx.console, {
       at: ctx.clock(),
       actor: request.operatorActor,
       address: request.ip,

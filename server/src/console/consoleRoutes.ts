@@ -61,9 +61,9 @@ const days = {
 type Texts = Record<ContentLanguage, string>;
 
 /** Answers a refused catalogue change with its reason in English, for the operator. */
-async function catalogChange<T>(reply: FastifyReply, change: () => T) {
+async function catalogChange<T>(reply: FastifyReply, change: () => Promise<T>) {
   try {
-    return { success: true, ...change() };
+    return { success: true, ...(await change()) };
   } catch (error) {
     if (error instanceof CatalogRefusal)
       return reply.code(error.status).send({ success: false, reason: error.reason, message: error.message });
@@ -83,7 +83,7 @@ export function registerConsoleRoutes(
   /** Connections, followed rooms and room changes in the last minute, of every server process. */
   liveFigures: () => Promise<{ connections: number; followedRooms: number; actionsPerMinute: number }>,
 ): void {
-  const sessions = new OperatorSessions(ctx.db, ctx.clock);
+  const sessions = new OperatorSessions(ctx.console, ctx.clock);
   const catalog = ctx.catalog;
 
   // The page itself holds nothing secret: everything it shows comes through the API below.
@@ -115,7 +115,7 @@ export function registerConsoleRoutes(
 
   app.get('/operator/session', async (request, reply) => {
     const cookie = sessionCookie(request);
-    const session = cookie === null ? null : sessions.find(cookie);
+    const session = cookie === null ? null : await sessions.find(cookie);
     if (session === null) return reply.code(401).send({ success: false, message: 'not signed in' });
     return { success: true, name: session.name, csrf: session.csrf, expiresAt: session.expiresAt };
   });
@@ -148,7 +148,7 @@ export function registerConsoleRoutes(
       if (name.length < 1 || name.length > 60)
         return reply.code(400).send({ success: false, message: 'Give your name (1 to 60 characters).' });
       const good = sameSecret(request.body.token.trim(), ctx.operatorToken);
-      recordChange(ctx.db, {
+      await recordChange(ctx.console, {
         at: ctx.clock(),
         actor: name,
         address: request.ip,
@@ -159,7 +159,7 @@ export function registerConsoleRoutes(
         ctx.limiter.take(tries, signInLimit);
         return reply.code(401).send({ success: false, message: 'This is not the operator token.' });
       }
-      const { cookie, session } = sessions.open(name, request.ip);
+      const { cookie, session } = await sessions.open(name, request.ip);
       reply.header('Set-Cookie', cookieHeader(cookie, SESSION_MAX_MS / 1000, overHttps(request, ctx)));
       return { success: true, name: session.name, csrf: session.csrf, expiresAt: session.expiresAt };
     },
@@ -167,14 +167,14 @@ export function registerConsoleRoutes(
 
   app.delete('/operator/session', async (request, reply) => {
     const cookie = sessionCookie(request);
-    const session = cookie === null ? null : sessions.find(cookie);
+    const session = cookie === null ? null : await sessions.find(cookie);
     if (session !== null && cookie !== null) {
       if (!sameSiteRequest(request, ctx, session.csrf))
         return reply
           .code(403)
           .send({ success: false, message: 'request refused: not from the console page' });
-      sessions.close(cookie);
-      recordChange(ctx.db, {
+      await sessions.close(cookie);
+      await recordChange(ctx.console, {
         at: ctx.clock(),
         actor: session.name,
         address: request.ip,
@@ -192,20 +192,20 @@ export function registerConsoleRoutes(
     api.get('/operator/v1/now', async () => {
       const figures = await liveFigures();
       return {
-        ...roomsNow(ctx.db, ctx.clock()),
+        ...(await roomsNow(ctx.console, ctx.clock())),
         playersConnected: figures.connections,
         followedRooms: figures.followedRooms,
         actionsPerMinute: figures.actionsPerMinute,
       };
     });
 
-    api.get('/operator/v1/words', async () => ({ words: wordStats(ctx.db, catalog) }));
+    api.get('/operator/v1/words', async () => ({ words: await wordStats(ctx.console, catalog) }));
 
     const retire =
       (retired: boolean) =>
       async (request: { params: { id: string }; body: { lang: ContentLanguage } }, reply: FastifyReply) =>
-        catalogChange(reply, () => ({
-          word: catalog.setRetired(Number(request.params.id), request.body.lang, retired, ctx.clock()),
+        catalogChange(reply, async () => ({
+          word: await catalog.setRetired(Number(request.params.id), request.body.lang, retired, ctx.clock()),
         }));
     api.post<{ Params: { id: string }; Body: { lang: ContentLanguage } }>(
       '/operator/v1/words/:id/retire',
@@ -222,8 +222,8 @@ export function registerConsoleRoutes(
       '/operator/v1/words/:id',
       { schema: { params: wordId, body: texts } },
       async (request, reply) =>
-        catalogChange(reply, () => {
-          catalog.editWord(Number(request.params.id), checkedWord(request.body), ctx.clock());
+        catalogChange(reply, async () => {
+          await catalog.editWord(Number(request.params.id), checkedWord(request.body), ctx.clock());
           return {};
         }),
     );
@@ -232,8 +232,8 @@ export function registerConsoleRoutes(
       '/operator/v1/words/:id',
       { schema: { params: wordId } },
       async (request, reply) =>
-        catalogChange(reply, () => {
-          catalog.removeWord(Number(request.params.id), ctx.clock());
+        catalogChange(reply, async () => {
+          await catalog.removeWord(Number(request.params.id), ctx.clock());
           return {};
         }),
     );
@@ -256,11 +256,17 @@ export function registerConsoleRoutes(
         },
       },
       async (request, reply) =>
-        catalogChange(reply, () => {
+        catalogChange(reply, async () => {
           const name = checkedName(request.body.name);
           const description = checkedDescription(request.body.description);
           const words = checkedWordList(request.body.words);
-          const id = catalog.createCategory(`cat-${randomId(12)}`, name, description, words, ctx.clock());
+          const id = await catalog.createCategory(
+            `cat-${randomId(12)}`,
+            name,
+            description,
+            words,
+            ctx.clock(),
+          );
           return { id };
         }),
     );
@@ -277,9 +283,9 @@ export function registerConsoleRoutes(
         },
       },
       async (request, reply) =>
-        catalogChange(reply, () => {
+        catalogChange(reply, async () => {
           const body = request.body;
-          const category = catalog.updateCategory(
+          const category = await catalog.updateCategory(
             request.params.id,
             {
               ...(body.name !== undefined ? { name: checkedName(body.name) } : {}),
@@ -306,8 +312,8 @@ export function registerConsoleRoutes(
         },
       },
       async (request, reply) =>
-        catalogChange(reply, () => {
-          catalog.reorder(request.body.ids);
+        catalogChange(reply, async () => {
+          await catalog.reorder(request.body.ids);
           return {};
         }),
     );
@@ -321,8 +327,8 @@ export function registerConsoleRoutes(
         },
       },
       async (request, reply) =>
-        catalogChange(reply, () => ({
-          id: catalog.addWord(request.params.id, checkedWord(request.body), ctx.clock()),
+        catalogChange(reply, async () => ({
+          id: await catalog.addWord(request.params.id, checkedWord(request.body), ctx.clock()),
         })),
     );
 
@@ -331,32 +337,7 @@ export function registerConsoleRoutes(
       { schema: { querystring: days } },
       async (request) => {
         const since = ctx.clock() - daysOf(request.query.days) * 86_400_000;
-        const rows = ctx.db
-          .prepare<
-            [number, number],
-            {
-              seq: number;
-              message: string;
-              stack: string | null;
-              fatal: number;
-              app_version: string | null;
-              created_at: number;
-            }
-          >(
-            `SELECT seq, message, stack, fatal, app_version, created_at FROM crash_reports
-             WHERE created_at >= ? ORDER BY seq DESC LIMIT ?`,
-          )
-          .all(since, MAX_CRASHES_GROUPED)
-          .map(
-            (row): CrashRow => ({
-              seq: row.seq,
-              message: row.message,
-              stack: row.stack,
-              fatal: row.fatal === 1,
-              appVersion: row.app_version,
-              createdAt: row.created_at,
-            }),
-          );
+        const rows: CrashRow[] = await ctx.console.crashesSince(since, MAX_CRASHES_GROUPED);
         return { groups: groupCrashes(rows) };
       },
     );
@@ -370,7 +351,7 @@ export function registerConsoleRoutes(
       },
       async (request, reply) => {
         const seq = Number(request.params.seq);
-        const [crash] = ctx.telemetry.crashes({ after: seq - 1, limit: 1 });
+        const [crash] = await ctx.telemetry.crashes({ after: seq - 1, limit: 1 });
         if (!crash || crash.seq !== seq)
           return reply.code(404).send({ success: false, message: 'no such report' });
         return { crash };
@@ -380,7 +361,7 @@ export function registerConsoleRoutes(
     api.get<{ Querystring: { days?: string } }>(
       '/operator/v1/charts',
       { schema: { querystring: days } },
-      async (request) => charts(ctx.db, ctx.clock(), daysOf(request.query.days)),
+      async (request) => charts(ctx.console, ctx.clock(), daysOf(request.query.days)),
     );
 
     api.get<{ Params: { uid: string } }>(
@@ -388,23 +369,24 @@ export function registerConsoleRoutes(
       { schema: { params: { type: 'object', properties: { uid: { type: 'string', maxLength: 128 } } } } },
       async (request, reply) => {
         const uid = request.params.uid.trim();
-        const account = ctx.accounts.get(uid);
+        const account = await ctx.accounts.get(uid);
         if (!account) return reply.code(404).send({ success: false, message: 'no such account' });
-        const count = (sql: string) => ctx.db.prepare<[string], { n: number }>(sql).get(uid)!.n;
+        const [identities, consumables, customCategories, counts] = await Promise.all([
+          ctx.accounts.identitiesOf(uid),
+          ctx.consumables.get(uid),
+          ctx.categories.count(uid),
+          ctx.console.accountCounts(uid),
+        ]);
         return {
           account,
-          identities: ctx.accounts.identitiesOf(uid).map(({ provider, email, displayName }) => ({
+          identities: identities.map(({ provider, email, displayName }) => ({
             provider,
             email,
             displayName,
           })),
-          coins: ctx.consumables.get(uid).coins,
-          customCategories: ctx.categories.count(uid),
-          rooms: count(
-            `SELECT count(*) AS n FROM rooms WHERE json_type(doc, '$.players.' || json_quote(?)) IS NOT NULL`,
-          ),
-          surveyAnswers: count('SELECT count(*) AS n FROM survey_answers WHERE uid = ?'),
-          crashReports: count('SELECT count(*) AS n FROM crash_reports WHERE uid = ?'),
+          coins: consumables.coins,
+          customCategories,
+          ...counts,
         };
       },
     );
@@ -417,11 +399,7 @@ export function registerConsoleRoutes(
         },
       },
       async (request) => ({
-        changes: ctx.db
-          .prepare<[number], Record<string, unknown>>(
-            'SELECT seq, at, actor, address, action, target, detail, status FROM operator_audit ORDER BY seq DESC LIMIT ?',
-          )
-          .all(Math.min(Number(request.query.limit ?? 200), 1000)),
+        changes: await ctx.console.audit(Math.min(Number(request.query.limit ?? 200), 1000)),
       }),
     );
   });

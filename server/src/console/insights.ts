@@ -1,6 +1,6 @@
 import { WORD_QUESTION } from '../content/survey.ts';
 import { NOT_ANSWERED, type RoomDoc } from '../rules/types.ts';
-import type { Db } from '../store/db.ts';
+import type { ConsoleStore } from '../store/ConsoleStore.ts';
 import { dayOf } from './crashGroups.ts';
 
 const DAY = 86_400_000;
@@ -31,24 +31,19 @@ interface RoomRow {
   updatedAt: number;
 }
 
-function roomsSince(db: Db, since: number): RoomRow[] {
-  return db
-    .prepare<[number], { id: string; doc: string; created_at: number; updated_at: number }>(
-      'SELECT id, doc, created_at, updated_at FROM rooms WHERE updated_at >= ? ORDER BY updated_at DESC',
-    )
-    .all(since)
-    .map((row) => ({
-      id: row.id,
-      doc: JSON.parse(row.doc) as RoomDoc,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-    }));
+async function roomsSince(store: ConsoleStore, since: number): Promise<RoomRow[]> {
+  return (await store.roomsChangedSince(since)).map((row) => ({
+    id: row.id,
+    doc: JSON.parse(row.doc) as RoomDoc,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  }));
 }
 
 const startOfDay = (ms: number) => Math.floor(ms / DAY) * DAY;
 
 /** Rooms waiting, in play and finished today (UTC), with the active ones listed. */
-export function roomsNow(db: Db, now: number) {
+export async function roomsNow(store: ConsoleStore, now: number) {
   const today = startOfDay(now);
   const counts = { waiting: 0, playing: 0, finishedToday: 0 };
   const active: {
@@ -60,7 +55,7 @@ export function roomsNow(db: Db, now: number) {
     language: string;
     updatedAt: number;
   }[] = [];
-  for (const room of roomsSince(db, Math.min(today, now - ACTIVE_WINDOW_MS))) {
+  for (const room of await roomsSince(store, Math.min(today, now - ACTIVE_WINDOW_MS))) {
     const state = gameState(room.doc);
     if (state === 'finished') {
       if (room.updatedAt >= today) counts.finishedToday++;
@@ -101,44 +96,21 @@ function countBy(days: readonly string[], keys: Iterable<string>): number[] {
  * introduction, played a first game (a room of one of their accounts with a round dealt) and a
  * second game within 7 days of their first start.
  */
-function firstStartFunnel(db: Db, since: number) {
-  const firstSeen = db
-    .prepare<[], { installation: string; first: number }>(
-      `SELECT installation, min(created_at) AS first FROM analytics_events
-       WHERE installation IS NOT NULL GROUP BY installation`,
-    )
-    .all()
-    .filter((row) => row.first >= since);
-  const cohort = new Map(firstSeen.map((row) => [row.installation, row.first]));
-  const intro = new Set(
-    db
-      .prepare<[], { installation: string }>(
-        `SELECT DISTINCT installation FROM analytics_events WHERE name = 'completeIntroPage' AND installation IS NOT NULL`,
-      )
-      .all()
-      .map((row) => row.installation)
-      .filter((installation) => cohort.has(installation)),
-  );
+async function firstStartFunnel(store: ConsoleStore, since: number) {
+  const rows = await store.funnel(since);
+  const cohort = new Map(rows.firstSeen.map((row) => [row.installation, row.first]));
+  const intro = new Set(rows.finishedIntro.filter((installation) => cohort.has(installation)));
   const accounts = new Map<string, Set<string>>();
-  for (const row of db
-    .prepare<[], { installation: string; uid: string }>(
-      'SELECT DISTINCT installation, uid FROM analytics_events WHERE installation IS NOT NULL AND uid IS NOT NULL',
-    )
-    .all()) {
+  for (const row of rows.accountsOf) {
     if (!cohort.has(row.installation)) continue;
     const set = accounts.get(row.installation) ?? new Set();
     set.add(row.uid);
     accounts.set(row.installation, set);
   }
   const gamesOf = new Map<string, number[]>();
-  for (const row of db
-    .prepare<[number], { uid: string; created_at: number }>(
-      `SELECT p.key AS uid, r.created_at FROM rooms r, json_each(r.doc, '$.players') p
-       WHERE r.created_at >= ? AND json_extract(r.doc, '$.currentRound') >= 1`,
-    )
-    .all(since)) {
+  for (const row of rows.games) {
     const list = gamesOf.get(row.uid) ?? [];
-    list.push(row.created_at);
+    list.push(row.createdAt);
     gamesOf.set(row.uid, list);
   }
   let firstGame = 0;
@@ -160,10 +132,10 @@ function firstStartFunnel(db: Db, since: number) {
 }
 
 /** The series of the console's charts over the last `days` UTC days. */
-export function charts(db: Db, now: number, days: number) {
+export async function charts(store: ConsoleStore, now: number, days: number) {
   const range = dayRange(now, days);
   const since = startOfDay(now) - (days - 1) * DAY;
-  const rooms = roomsSince(db, since);
+  const rooms = await roomsSince(store, since);
   const started = rooms.filter((room) => room.doc.currentRound >= 1);
   const finished = rooms.filter((room) => gameState(room.doc) === 'finished');
   const sizes = new Map<number, number>();
@@ -171,13 +143,7 @@ export function charts(db: Db, now: number, days: number) {
     const n = Object.keys(room.doc.players ?? {}).length;
     sizes.set(n, (sizes.get(n) ?? 0) + 1);
   }
-  const answers = db
-    .prepare<[string, number], { value: string; created_at: number }>(
-      `SELECT json_extract(a.value, '$.value') AS value, s.created_at FROM survey_answers s
-       JOIN json_each(s.body, '$.responses') a
-       WHERE json_valid(s.body) AND json_extract(a.value, '$.questionId') = ? AND s.created_at >= ?`,
-    )
-    .all(WORD_QUESTION, since);
+  const answers = await store.answersOf(WORD_QUESTION, since);
   return {
     days: range,
     games: {
@@ -191,15 +157,15 @@ export function charts(db: Db, now: number, days: number) {
       ),
     },
     playersPerGame: [...sizes].sort(([a], [b]) => a - b).map(([players, games]) => ({ players, games })),
-    funnel: firstStartFunnel(db, since),
+    funnel: await firstStartFunnel(store, since),
     survey: {
       likes: countBy(
         range,
-        answers.filter((a) => a.value === 'like').map((a) => dayOf(a.created_at)),
+        answers.filter((a) => a.value === 'like').map((a) => dayOf(a.createdAt)),
       ),
       dislikes: countBy(
         range,
-        answers.filter((a) => a.value === 'dislike').map((a) => dayOf(a.created_at)),
+        answers.filter((a) => a.value === 'dislike').map((a) => dayOf(a.createdAt)),
       ),
     },
   };

@@ -1,7 +1,7 @@
 import { LANGUAGES } from '../api/language.ts';
 import { WORD_QUESTION } from '../content/survey.ts';
 import type { ContentLanguage } from '../rules/types.ts';
-import type { Db } from '../store/db.ts';
+import type { ConsoleStore } from '../store/ConsoleStore.ts';
 import type { Catalog } from './Catalog.ts';
 
 export interface WordStat {
@@ -22,40 +22,13 @@ export interface WordStat {
 
 const key = (lang: string, word: string) => `${lang}\u0001${word}`;
 
-/** How often each word was dealt, per room language, from every stored room. */
-function dealCounts(db: Db): Map<string, number> {
-  const rows = db
-    .prepare<[], { lang: string; word: string; n: number }>(
-      `SELECT json_extract(r.doc, '$.language') AS lang, w.value AS word, count(*) AS n
-       FROM rooms r, json_each(r.doc, '$.players') p, json_each(p.value, '$.words') w
-       WHERE w.value <> ''
-       GROUP BY lang, word`,
-    )
-    .all();
-  return new Map(rows.map((row) => [key(row.lang, row.word), row.n]));
-}
-
 /**
  * Likes and dislikes of the word question per word. An answer counts in the language of the room
  * it names (the word was dealt in that language), else in the language it was sent in.
  */
-function answerCounts(db: Db): Map<string, { likes: number; dislikes: number }> {
-  const rows = db
-    .prepare<[string], { lang: string; word: string; value: string; n: number }>(
-      `SELECT coalesce(json_extract(r.doc, '$.language'), s.lang) AS lang,
-              json_extract(a.value, '$.metadata.word') AS word,
-              json_extract(a.value, '$.value') AS value,
-              count(*) AS n
-       FROM survey_answers s
-       JOIN json_each(s.body, '$.responses') a
-       LEFT JOIN rooms r ON r.id = json_extract(a.value, '$.metadata.roomId')
-       WHERE json_valid(s.body) AND json_extract(a.value, '$.questionId') = ?
-         AND json_type(a.value, '$.metadata.word') = 'text'
-       GROUP BY lang, word, value`,
-    )
-    .all(WORD_QUESTION);
+async function answerCounts(store: ConsoleStore): Promise<Map<string, { likes: number; dislikes: number }>> {
   const counts = new Map<string, { likes: number; dislikes: number }>();
-  for (const row of rows) {
+  for (const row of await store.wordAnswers(WORD_QUESTION)) {
     const entry = counts.get(key(row.lang, row.word)) ?? { likes: 0, dislikes: 0 };
     if (row.value === 'like') entry.likes += row.n;
     else if (row.value === 'dislike') entry.dislikes += row.n;
@@ -65,9 +38,9 @@ function answerCounts(db: Db): Map<string, { likes: number; dislikes: number }> 
 }
 
 /** One row per word of the catalogue and language: dealt, liked, disliked. */
-export function wordStats(db: Db, catalog: Catalog): WordStat[] {
-  const dealt = dealCounts(db);
-  const answers = answerCounts(db);
+export async function wordStats(store: ConsoleStore, catalog: Catalog): Promise<WordStat[]> {
+  const dealt = new Map((await store.dealCounts()).map((row) => [key(row.lang, row.word), row.n]));
+  const answers = await answerCounts(store);
   const stats: WordStat[] = [];
   for (const category of catalog.all()) {
     for (const word of category.words) {

@@ -47,7 +47,7 @@ export interface LiveHubOptions {
   /** The account of a valid ID token, or null (checking a signature may take a turn of the event loop). */
   authenticate(token: string): LiveSession | null | Promise<LiveSession | null>;
   /** Whether an account still exists (checked with each heartbeat, in case a deletion did not say so). */
-  accountExists(uid: string): boolean;
+  accountExists(uid: string): boolean | Promise<boolean>;
   /**
    * Whether `uid` may follow the room, with the room's current value frame when it may (a room
    * not in memory is read from the store first).
@@ -359,6 +359,18 @@ export class LiveHub {
     return false;
   }
 
+  /** Ends the connection once the store says its account is gone, if it is still open as that account. */
+  private endIfDeleted(connection: Connection, exists: Promise<boolean>): void {
+    const uid = connection.uid;
+    exists.then(
+      (found) => {
+        if (!found && this.connections.has(connection) && connection.uid === uid)
+          this.end(connection, CLOSE.accountDeleted, 'account deleted');
+      },
+      (error: unknown) => this.options.log.warn({ err: error }, 'account check failed'),
+    );
+  }
+
   /** Ends a connection with a close code; it leaves presence at once, as it closes. */
   private end(connection: Connection, code: number, reason: string): void {
     const why = ENDED_BY_CODE[code];
@@ -534,9 +546,14 @@ export class LiveHub {
         this.end(connection, CLOSE.tokenExpired, 'token expired');
         continue;
       }
-      if (connection.uid !== null && !this.options.accountExists(connection.uid)) {
-        this.end(connection, CLOSE.accountDeleted, 'account deleted');
-        continue;
+      if (connection.uid !== null) {
+        const exists = this.options.accountExists(connection.uid);
+        if (exists === false) {
+          this.end(connection, CLOSE.accountDeleted, 'account deleted');
+          continue;
+        }
+        // A store that answers later ends the connection then, if it is still open.
+        if (exists !== true) this.endIfDeleted(connection, exists);
       }
       connection.alive = false;
       if (connection.ws.readyState === WebSocket.OPEN) connection.ws.ping();

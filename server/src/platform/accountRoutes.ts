@@ -74,9 +74,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     );
     registerSignInRoutes(scope, ctx, openId, () => chooserEnabled(ctx));
   });
-  const userOf = (uid: string): AccountUserBody | null => {
-    if (!ctx.accounts.exists(uid)) return null;
-    const identities = ctx.accounts.identitiesOf(uid);
+  const userOf = async (uid: string): Promise<AccountUserBody | null> => {
+    if (!(await ctx.accounts.exists(uid))) return null;
+    const identities = await ctx.accounts.identitiesOf(uid);
     const first = identities.find((i) => i.provider === 'google.com') ?? identities[0];
     return {
       uid,
@@ -99,9 +99,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     );
 
   const newSession = async (uid: string): Promise<SessionBody> => {
-    const user = userOf(uid)!;
+    const user = (await userOf(uid))!;
     const refresh = newRefreshToken();
-    ctx.accounts.addSession(refresh.hash, uid, ctx.clock());
+    await ctx.accounts.addSession(refresh.hash, uid, ctx.clock());
     const { idToken, expiresIn } = await idTokenFor(user);
     return { user, idToken, refreshToken: refresh.token, expiresIn };
   };
@@ -130,7 +130,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       accountError(reply, 401, 'invalid-id-token', 'The ID token is not valid');
       return null;
     }
-    if (!ctx.accounts.exists(claims.sub)) {
+    if (!(await ctx.accounts.exists(claims.sub))) {
       accountError(reply, 404, 'user-not-found', 'There is no account for this ID token');
       return null;
     }
@@ -144,7 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       return null;
     }
     const subject = claims.sub.slice(claims.provider.length + 1);
-    const identity = ctx.accounts.identity(claims.provider, subject);
+    const identity = await ctx.accounts.identity(claims.provider, subject);
     if (!identity) {
       accountError(reply, 400, 'invalid-credential', 'The identity of this credential is not known');
       return null;
@@ -156,7 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!limitAddress(request, reply, 'signUp'))
       return accountError(reply, 429, 'too-many-requests', 'Too many sign-ups');
     const uid = randomId();
-    ctx.accounts.transaction(() => ctx.accounts.create(uid, ctx.clock()));
+    await ctx.accounts.create(uid, ctx.clock());
     return await newSession(uid);
   });
 
@@ -180,8 +180,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       };
       if (tooMany(`tokenRefresh:a:${request.ip}`, limits.address))
         return accountError(reply, 429, 'too-many-requests', 'Too many token refreshes');
-      const uid = ctx.accounts.sessionUid(hashRefreshToken(request.body.refreshToken), ctx.clock());
-      const user = uid === null ? null : userOf(uid);
+      const uid = await ctx.accounts.sessionUid(hashRefreshToken(request.body.refreshToken), ctx.clock());
+      const user = uid === null ? null : await userOf(uid);
       if (user === null)
         return accountError(reply, 404, 'user-not-found', 'This session no longer has an account');
       if (tooMany(`tokenRefresh:u:${user.uid}`, limits.account))
@@ -194,7 +194,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/accounts/v1/lookup', async (request, reply) => {
     const uid = await callerAccount(request, reply);
     if (uid === null) return reply;
-    return { user: userOf(uid) };
+    return { user: await userOf(uid) };
   });
 
   app.post<{ Body: { providerId: ProviderId; idToken: string } }>(
@@ -203,16 +203,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const identity = await identityOf(request.body, reply);
       if (identity === null) return reply;
-      let isNewUser = false;
-      const uid = ctx.accounts.transaction(() => {
-        if (identity.uid !== null && ctx.accounts.exists(identity.uid)) return identity.uid;
-        const created = randomId();
-        ctx.accounts.create(created, ctx.clock());
-        ctx.accounts.linkIdentity(identity.provider, identity.subject, created);
-        isNewUser = true;
-        return created;
-      });
-      return { ...(await newSession(uid)), isNewUser };
+      const { uid, created } = await ctx.accounts.accountFor(
+        identity.provider,
+        identity.subject,
+        randomId(),
+        ctx.clock(),
+      );
+      return { ...(await newSession(uid)), isNewUser: created };
     },
   );
 
@@ -224,7 +221,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (uid === null) return reply;
       const identity = await identityOf(request.body, reply);
       if (identity === null) return reply;
-      if (identity.uid !== null && identity.uid !== uid && ctx.accounts.exists(identity.uid)) {
+      if (identity.uid !== null && identity.uid !== uid && (await ctx.accounts.exists(identity.uid))) {
         return accountError(
           reply,
           409,
@@ -232,9 +229,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
           'This identity belongs to another account',
         );
       }
-      const sameProvider = ctx.accounts
-        .identitiesOf(uid)
-        .find((i) => i.provider === identity.provider && i.subject !== identity.subject);
+      const sameProvider = (await ctx.accounts.identitiesOf(uid)).find(
+        (i) => i.provider === identity.provider && i.subject !== identity.subject,
+      );
       if (sameProvider) {
         return accountError(
           reply,
@@ -243,8 +240,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
           'The account is already linked with this provider',
         );
       }
-      ctx.accounts.transaction(() => ctx.accounts.linkIdentity(identity.provider, identity.subject, uid));
-      const user = userOf(uid)!;
+      await ctx.accounts.linkIdentity(identity.provider, identity.subject, uid);
+      const user = (await userOf(uid))!;
       return { user, ...(await idTokenFor(user)) };
     },
   );
@@ -270,7 +267,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
     async (request) => {
       const token = request.body?.refreshToken;
-      if (token) ctx.accounts.deleteSession(hashRefreshToken(token));
+      if (token) await ctx.accounts.deleteSession(hashRefreshToken(token));
       return { success: true };
     },
   );
@@ -344,9 +341,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         provider,
         nonce: messageNonce,
         targetOrigin,
-        identities: ctx.accounts
-          .identities(hashRefreshToken(browser), provider)
-          .map((i) => ({ email: i.email, displayName: i.displayName })),
+        identities: (await ctx.accounts.identities(hashRefreshToken(browser), provider)).map((i) => ({
+          email: i.email,
+          displayName: i.displayName,
+        })),
       });
       return reply
         .type('text/html; charset=utf-8')
@@ -383,14 +381,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const address = email(request.body.email);
       if (address === null) return accountError(reply, 400, 'invalid-email', 'This is not an e-mail address');
       const { providerId } = request.body;
-      const identity = ctx.accounts.transaction(() => {
-        const known = ctx.accounts.standInIdentityByEmail(providerId, address);
-        if (known) return ctx.accounts.addedBy(browser, providerId, known.subject) ? known : null;
-        const name = request.body.displayName?.trim() || address.split('@')[0]!;
-        // Like a provider's subject, the identity's key says nothing of its e-mail.
-        const subject = `stand-in-${randomId(24)}`;
-        return ctx.accounts.addChooserIdentity(browser, providerId, subject, address, name, ctx.clock());
-      });
+      const identity = await ctx.accounts.chooserIdentity(
+        browser,
+        providerId,
+        {
+          // Like a provider's subject, the identity's key says nothing of its e-mail.
+          subject: `stand-in-${randomId(24)}`,
+          email: address,
+          displayName: request.body.displayName?.trim() || address.split('@')[0]!,
+        },
+        ctx.clock(),
+      );
       if (identity === null) {
         return accountError(
           reply,

@@ -38,9 +38,10 @@ export async function deleteAccount(
   ctx: ServerContext,
   privacy: PrivacyStore,
   uid: string,
-  rooms: readonly string[] = privacy.roomsMentioning(uid),
+  known?: readonly string[],
 ): Promise<boolean> {
-  if (!ctx.accounts.exists(uid)) return false;
+  if (!(await ctx.accounts.exists(uid))) return false;
+  const rooms = known ?? (await privacy.roomsMentioning(uid));
   for (const id of rooms) {
     const room = await ctx.rooms.get(id);
     if (!room) continue;
@@ -49,7 +50,7 @@ export async function deleteAccount(
       return { ok: true, doc: changed, changed: true };
     });
   }
-  const deleted = privacy.deleteAccountRows(uid);
+  const deleted = await privacy.deleteAccountRows(uid);
   ctx.accounts.forget(uid);
   ctx.live.closeAccount(uid);
   ctx.cluster?.accountDeleted(uid);
@@ -75,16 +76,17 @@ export async function sweep(ctx: ServerContext, privacy: PrivacyStore, now: numb
     accounts: 0,
   };
   if (roomDays > 0) {
-    const ids = privacy.deleteRoomsBefore(now - roomDays * DAY_MS);
+    const ids = await privacy.deleteRoomsBefore(now - roomDays * DAY_MS);
     for (const id of ids) ctx.rooms.forget(id);
     counts.rooms = ids.length;
   }
-  if (telemetryDays > 0) Object.assign(counts, privacy.deleteTelemetryBefore(now - telemetryDays * DAY_MS));
+  if (telemetryDays > 0)
+    Object.assign(counts, await privacy.deleteTelemetryBefore(now - telemetryDays * DAY_MS));
   if (sessionDays > 0) {
-    counts.sessions = privacy.deleteSessionsBefore(now - sessionDays * DAY_MS);
+    counts.sessions = await privacy.deleteSessionsBefore(now - sessionDays * DAY_MS);
     // A batch per sweep, their rooms found in one pass: the sweep never holds the server up long.
-    const guests = privacy.unreachableGuests(now - sessionDays * DAY_MS, 200);
-    const rooms = privacy.roomsMentioningAny(guests);
+    const guests = await privacy.unreachableGuests(now - sessionDays * DAY_MS, 200);
+    const rooms = await privacy.roomsMentioningAny(guests);
     for (const uid of guests) {
       if (await deleteAccount(ctx, privacy, uid, rooms.get(uid) ?? [])) counts.accounts++;
     }

@@ -20,19 +20,19 @@ export class PushService {
   ) {}
 
   async send(uid: string, message: PushInput): Promise<{ seq: number; delivered: boolean }> {
-    const seq = this.store.addPush(uid, message.data, message.notification, this.clock());
+    const seq = await this.store.addPush(uid, message.data, message.notification, this.clock());
     const here = this.live().push(uid, message);
     const elsewhere = this.cluster ? await this.cluster.push(uid, message) : 0;
     const delivered = here + elsewhere > 0;
-    if (delivered) this.store.pushDelivered(seq, this.clock());
+    if (delivered) await this.store.pushDelivered(seq, this.clock());
     return { seq, delivered };
   }
 
   /** Sends what waits for `uid`, once one of its connections has authenticated. */
-  deliverPending(uid: string): void {
-    for (const message of this.store.pendingPush(uid)) {
+  async deliverPending(uid: string): Promise<void> {
+    for (const message of await this.store.pendingPush(uid)) {
       if (this.live().push(uid, { data: message.data, notification: message.notification }) === 0) return;
-      this.store.pushDelivered(message.seq, this.clock());
+      await this.store.pushDelivered(message.seq, this.clock());
     }
   }
 }

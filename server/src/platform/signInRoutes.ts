@@ -143,7 +143,7 @@ export function registerSignInRoutes(
     params: URLSearchParams,
   ) => {
     const state = params.get('state') ?? '';
-    const flow = state ? ctx.accounts.takeSignInFlow(hashRefreshToken(state)) : null;
+    const flow = state ? await ctx.accounts.takeSignInFlow(hashRefreshToken(state)) : null;
     const browser = readCookie(request, FLOW_COOKIE);
     if (
       flow === null ||
@@ -193,22 +193,18 @@ export function registerSignInRoutes(
           message: `${PROVIDER_NAMES[provider]} sign-in could not be checked.`,
         },
       });
-    const identity = ctx.accounts.transaction(() => {
-      const known = ctx.accounts.identity(provider, outcome.subject);
-      // The same subject from another issuer is another person.
-      if (known && known.issuer !== outcome.issuer) return null;
-      return ctx.accounts.saveProviderIdentity(
+    // The same subject from another issuer is another person: then there is no identity.
+    const identity = await ctx.accounts.saveProviderIdentity(
+      {
         provider,
-        outcome.subject,
-        outcome.issuer,
-        outcome.email,
-        outcome.displayName ??
-          (provider === 'apple.com' ? appleName(params.get('user')) : null) ??
-          known?.displayName ??
-          (outcome.email.split('@')[0] || null),
-        ctx.clock(),
-      );
-    });
+        subject: outcome.subject,
+        issuer: outcome.issuer,
+        email: outcome.email,
+        displayName: outcome.displayName ?? (provider === 'apple.com' ? appleName(params.get('user')) : null),
+        fallbackName: outcome.email.split('@')[0] || null,
+      },
+      ctx.clock(),
+    );
     if (identity === null)
       return answer(409, {
         error: { code: 'invalid-credential', message: 'This account is known from another provider.' },
@@ -247,7 +243,9 @@ export function registerSignInRoutes(
       return finish(request, reply, provider, params);
     });
   }
-  ctx.accounts.dropSignInFlows(ctx.clock() - FLOW_TTL_MS);
+  void ctx.accounts.dropSignInFlows(ctx.clock() - FLOW_TTL_MS).catch((error: unknown) => {
+    ctx.log.error({ err: error }, 'old sign-ins could not be removed');
+  });
 }
 
 /**
@@ -293,8 +291,8 @@ export async function startOpenIdSignIn(
     );
   }
   const now = ctx.clock();
-  ctx.accounts.dropSignInFlows(now - FLOW_TTL_MS);
-  ctx.accounts.addSignInFlow(hashRefreshToken(started.state), {
+  await ctx.accounts.dropSignInFlows(now - FLOW_TTL_MS);
+  await ctx.accounts.addSignInFlow(hashRefreshToken(started.state), {
     provider: input.provider,
     browserHash: hashRefreshToken(browser),
     nonce: started.nonce,

@@ -105,7 +105,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext
             analyticsStorageConsentGranted: body.consent.analyticsStorageConsentGranted ?? false,
           }
         : null;
-      ctx.telemetry.addEvents(
+      await ctx.telemetry.addEvents(
         body.events.map((event) => ({
           uid: request.uid,
           installation: body.installation ?? null,
@@ -126,7 +126,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext
     async (request) => {
       const body = request.body;
       budget(request, body);
-      ctx.telemetry.addCrash(
+      await ctx.telemetry.addCrash(
         {
           uid: request.uid,
           installation: body.installation ?? null,

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Pg } from './postgres.ts';
 
 export interface AccountRow {
   uid: string;
@@ -59,6 +60,24 @@ interface RawFlow {
   created_at: number;
 }
 
+const toAccount = (row: RawAccount): AccountRow => ({
+  uid: row.uid,
+  createdAt: row.created_at,
+  lastJoinName: row.last_join_name,
+  lang: row.lang,
+});
+
+const toFlow = (row: RawFlow): SignInFlowRow => ({
+  provider: row.provider,
+  browserHash: row.browser_hash,
+  nonce: row.nonce,
+  codeVerifier: row.code_verifier,
+  redirectUri: row.redirect_uri,
+  messageNonce: row.message_nonce,
+  targetOrigin: row.target_origin,
+  createdAt: row.created_at,
+});
+
 const toIdentity = (row: RawIdentity): IdentityRow => ({
   provider: row.provider,
   subject: row.subject,
@@ -71,14 +90,123 @@ const toIdentity = (row: RawIdentity): IdentityRow => ({
 const EXISTS_CACHE_MS = 30_000;
 const EXISTS_CACHE_SIZE = 200_000;
 
-/** Accounts, the sign-in identities that may be linked to them, and their refresh sessions. */
-export class AccountStore {
+/** A new stand-in identity the account chooser adds when no identity has the e-mail yet. */
+export interface NewChooserIdentity {
+  subject: string;
+  email: string;
+  displayName: string | null;
+}
+
+/** What an OpenID provider vouched for. */
+export interface ProviderIdentity {
+  provider: string;
+  subject: string;
+  issuer: string;
+  email: string;
+  /** The name the provider sent, if any. */
+  displayName: string | null;
+  /** The name of a new identity that came without one (a known identity keeps its own). */
+  fallbackName: string | null;
+}
+
+/** Accounts, the sign-in identities that may be linked to them, their refresh sessions and sign-ins under way. */
+export interface AccountStore {
+  /** Stores a new account; throws when the uid is taken. */
+  create(uid: string, now: number): Promise<void>;
+  /** Whether the account exists (answered from memory for an account seen in the last 30 s). */
+  exists(uid: string): Promise<boolean>;
+  /** Whether the account's row is stored now, whatever is remembered. */
+  existsStored(uid: string): Promise<boolean>;
+  /** Forgets that an account exists: called as it is deleted. */
+  forget(uid: string): void;
+  get(uid: string): Promise<AccountRow | null>;
+  setLastJoinName(uid: string, name: string): Promise<void>;
+  setLang(uid: string, lang: string): Promise<void>;
+  /**
+   * The chooser's stand-in identity of `provider` with this e-mail (any case) for the browser
+   * `browserHash`: the one it added before, else a new one made of `created`; null when another
+   * browser added that e-mail. One at a time: two browsers never both get the same e-mail.
+   */
+  chooserIdentity(
+    browserHash: string,
+    provider: string,
+    created: NewChooserIdentity,
+    now: number,
+  ): Promise<IdentityRow | null>;
+  /**
+   * Records what an OpenID provider vouched for, keyed by provider and the provider's subject: a
+   * new identity, or the same one with its e-mail (and name, when the provider sent one) brought
+   * up to date. Null when that subject is known from another issuer: another person.
+   */
+  saveProviderIdentity(identity: ProviderIdentity, now: number): Promise<IdentityRow | null>;
+  /**
+   * The account linked to the identity when there still is one; else `newUid` is created and
+   * linked to it. One at a time per identity, so two sign-ins never make two accounts.
+   */
+  accountFor(
+    provider: string,
+    subject: string,
+    newUid: string,
+    now: number,
+  ): Promise<{ uid: string; created: boolean }>;
+  addSignInFlow(stateHash: string, flow: SignInFlowRow): Promise<void>;
+  /** The sign-in waiting under this state, removed so that its answer is taken only once. */
+  takeSignInFlow(stateHash: string): Promise<SignInFlowRow | null>;
+  /** Forgets sign-ins started before `before` that never came back. */
+  dropSignInFlows(before: number): Promise<void>;
+  identity(provider: string, subject: string): Promise<IdentityRow | null>;
+  /** The identities of `provider` that the chooser browser `browserHash` added, oldest first (at most 200). */
+  identities(browserHash: string, provider: string): Promise<IdentityRow[]>;
+  identitiesOf(uid: string): Promise<IdentityRow[]>;
+  linkIdentity(provider: string, subject: string, uid: string): Promise<void>;
+  addSession(refreshHash: string, uid: string, now: number): Promise<void>;
+  /** The account of a refresh session, which is marked used at `now`; null for none. */
+  sessionUid(refreshHash: string, now: number): Promise<string | null>;
+  deleteSession(refreshHash: string): Promise<void>;
+}
+
+/**
+ * Accounts found to exist, until when (ms of `performance.now()`): every authenticated request
+ * asks, and a row never comes back once deleted. A deletion through `forget` drops its entry at
+ * once; a deletion by another writer is seen within `EXISTS_CACHE_MS`.
+ */
+class KnownAccounts {
+  private readonly until = new Map<string, number>();
+
+  has(uid: string): boolean {
+    const until = this.until.get(uid);
+    return until !== undefined && until > performance.now();
+  }
+
+  /** Remembers what the store said; `found` is passed on. */
+  note(uid: string, found: boolean): boolean {
+    if (!found) this.until.delete(uid);
+    else {
+      if (this.until.size >= EXISTS_CACHE_SIZE) this.until.clear();
+      this.until.set(uid, performance.now() + EXISTS_CACHE_MS);
+    }
+    return found;
+  }
+
+  forget(uid: string): void {
+    this.until.delete(uid);
+  }
+}
+
+const CHOOSER_LIST_LIMIT = 200;
+
+/**
+ * The account store on SQLite. Its statements are prepared once and run at once when called
+ * (better-sqlite3 is synchronous): each method's transaction is whole before the promise exists.
+ */
+export class SqliteAccountStore implements AccountStore {
+  private readonly known = new KnownAccounts();
   private readonly insertAccount;
   private readonly selectAccount;
   private readonly existsAccount;
   private readonly updateJoinName;
   private readonly updateLang;
-  private readonly insertIdentityStmt;
+  private readonly insertIdentity;
   private readonly insertChooserIdentity;
   private readonly selectChooserIdentity;
   private readonly selectIdentity;
@@ -86,49 +214,43 @@ export class AccountStore {
   private readonly selectIdentitiesOf;
   private readonly linkIdentityStmt;
   private readonly insertSession;
-  private readonly selectSession;
   private readonly touchSession;
   private readonly deleteSessionStmt;
   private readonly selectStandInByEmail;
-  private readonly upsertProviderIdentityStmt;
+  private readonly upsertProviderIdentity;
   private readonly insertFlow;
-  private readonly selectFlow;
-  private readonly deleteFlow;
+  private readonly takeFlow;
   private readonly deleteOldFlows;
+  private readonly chooserIdentityTx;
+  private readonly accountForTx;
 
-  /** One wrapper for every `transaction` call (building one per call costs more than a small write). */
-  private readonly inTransaction: (fn: () => unknown) => unknown;
-  /**
-   * Accounts found to exist, until when (ms of `performance.now()`): every authenticated request
-   * asks, and a row never comes back once deleted. A deletion through `forget` drops its entry at
-   * once; a deletion by another writer is seen within `EXISTS_CACHE_MS`.
-   */
-  private readonly known = new Map<string, number>();
-
-  constructor(private readonly db: Db) {
-    this.inTransaction = db.transaction((fn: () => unknown) => fn());
+  constructor(db: Db) {
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
     this.selectAccount = db.prepare<[string], RawAccount>('SELECT * FROM accounts WHERE uid = ?');
     this.existsAccount = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE uid = ?');
     this.updateJoinName = db.prepare('UPDATE accounts SET last_join_name = ? WHERE uid = ?');
     this.updateLang = db.prepare('UPDATE accounts SET lang = ? WHERE uid = ? AND (lang IS NOT ? )');
-    this.insertIdentityStmt = db.prepare(
+    this.insertIdentity = db.prepare(
       "INSERT INTO identities (provider, subject, email, display_name, created_at, issuer) VALUES (?, ?, ?, ?, ?, 'stand-in')",
     );
     this.selectStandInByEmail = db.prepare<[string, string], RawIdentity>(
       "SELECT * FROM identities WHERE provider = ? AND lower(email) = ? AND issuer = 'stand-in' ORDER BY created_at LIMIT 1",
     );
-    this.upsertProviderIdentityStmt = db.prepare(
-      `INSERT INTO identities (provider, subject, email, display_name, created_at, issuer) VALUES (?, ?, ?, ?, ?, ?)
+    this.upsertProviderIdentity = db.prepare<unknown[], RawIdentity>(
+      `INSERT INTO identities (provider, subject, email, display_name, created_at, issuer)
+       VALUES (?, ?, ?, coalesce(?, ?), ?, ?)
        ON CONFLICT (provider, subject) DO UPDATE SET email = excluded.email,
-         display_name = coalesce(excluded.display_name, identities.display_name)`,
+         display_name = coalesce(?, identities.display_name, ?)
+       WHERE identities.issuer = excluded.issuer
+       RETURNING *`,
     );
     this.insertFlow = db.prepare(
       `INSERT INTO sign_in_flows (state_hash, provider, browser_hash, nonce, code_verifier, redirect_uri,
        message_nonce, target_origin, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.selectFlow = db.prepare<[string], RawFlow>('SELECT * FROM sign_in_flows WHERE state_hash = ?');
-    this.deleteFlow = db.prepare('DELETE FROM sign_in_flows WHERE state_hash = ?');
+    this.takeFlow = db.prepare<[string], RawFlow>(
+      'DELETE FROM sign_in_flows WHERE state_hash = ? RETURNING *',
+    );
     this.deleteOldFlows = db.prepare('DELETE FROM sign_in_flows WHERE created_at < ?');
     this.insertChooserIdentity = db.prepare(
       'INSERT INTO chooser_identities (browser_hash, provider, subject, created_at) VALUES (?, ?, ?, ?)',
@@ -139,9 +261,9 @@ export class AccountStore {
     this.selectIdentity = db.prepare<[string, string], RawIdentity>(
       'SELECT * FROM identities WHERE provider = ? AND subject = ?',
     );
-    this.selectIdentities = db.prepare<[string, string], RawIdentity>(
+    this.selectIdentities = db.prepare<[string, string, number], RawIdentity>(
       `SELECT i.* FROM identities i JOIN chooser_identities c ON c.provider = i.provider AND c.subject = i.subject
-       WHERE c.browser_hash = ? AND i.provider = ? ORDER BY c.created_at, i.subject LIMIT 200`,
+       WHERE c.browser_hash = ? AND i.provider = ? ORDER BY c.created_at, i.subject LIMIT ?`,
     );
     this.selectIdentitiesOf = db.prepare<[string], RawIdentity>(
       'SELECT * FROM identities WHERE uid = ? ORDER BY created_at',
@@ -150,168 +272,321 @@ export class AccountStore {
     this.insertSession = db.prepare(
       'INSERT INTO sessions (refresh_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    this.selectSession = db.prepare<[string], { uid: string }>(
-      'SELECT uid FROM sessions WHERE refresh_hash = ?',
+    this.touchSession = db.prepare<[number, string], { uid: string }>(
+      'UPDATE sessions SET last_used_at = ? WHERE refresh_hash = ? RETURNING uid',
     );
-    this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE refresh_hash = ?');
     this.deleteSessionStmt = db.prepare('DELETE FROM sessions WHERE refresh_hash = ?');
+    this.chooserIdentityTx = db.transaction(
+      (
+        browserHash: string,
+        provider: string,
+        created: NewChooserIdentity,
+        now: number,
+      ): RawIdentity | null => {
+        const known = this.selectStandInByEmail.get(provider, created.email.toLowerCase());
+        if (known) return this.selectChooserIdentity.get(browserHash, provider, known.subject) ? known : null;
+        this.insertIdentity.run(provider, created.subject, created.email, created.displayName, now);
+        this.insertChooserIdentity.run(browserHash, provider, created.subject, now);
+        return this.selectIdentity.get(provider, created.subject)!;
+      },
+    );
+    this.accountForTx = db.transaction((provider: string, subject: string, newUid: string, now: number) => {
+      const linked = this.selectIdentity.get(provider, subject)?.uid ?? null;
+      if (linked !== null && this.existsAccount.get(linked)) return { uid: linked, created: false };
+      this.insertAccount.run(newUid, now);
+      this.linkIdentityStmt.run(newUid, provider, subject);
+      return { uid: newUid, created: true };
+    });
   }
 
-  create(uid: string, now: number): void {
+  async create(uid: string, now: number): Promise<void> {
     this.insertAccount.run(uid, now);
   }
 
-  /** Whether the account exists (answered from memory for an account seen in the last 30 s). */
-  exists(uid: string): boolean {
-    const now = performance.now();
-    const until = this.known.get(uid);
-    if (until !== undefined && until > now) return true;
-    const found = this.existsStored(uid);
-    if (found) {
-      if (this.known.size >= EXISTS_CACHE_SIZE) this.known.clear();
-      this.known.set(uid, now + EXISTS_CACHE_MS);
-    } else this.known.delete(uid);
-    return found;
+  async exists(uid: string): Promise<boolean> {
+    return this.known.has(uid) || this.known.note(uid, this.existsAccount.get(uid) !== undefined);
   }
 
-  /** Whether the account's row is stored now, whatever is remembered. */
-  existsStored(uid: string): boolean {
+  async existsStored(uid: string): Promise<boolean> {
     return this.existsAccount.get(uid) !== undefined;
   }
 
-  /** Forgets that an account exists: called as it is deleted. */
   forget(uid: string): void {
-    this.known.delete(uid);
+    this.known.forget(uid);
   }
 
-  get(uid: string): AccountRow | null {
+  async get(uid: string): Promise<AccountRow | null> {
     const row = this.selectAccount.get(uid);
-    if (!row) return null;
-    return { uid: row.uid, createdAt: row.created_at, lastJoinName: row.last_join_name, lang: row.lang };
+    return row ? toAccount(row) : null;
   }
 
-  setLastJoinName(uid: string, name: string): void {
+  async setLastJoinName(uid: string, name: string): Promise<void> {
     this.updateJoinName.run(name, uid);
   }
 
-  setLang(uid: string, lang: string): void {
+  async setLang(uid: string, lang: string): Promise<void> {
     this.updateLang.run(lang, uid, lang);
   }
 
-  /** Adds a new identity on behalf of the chooser browser `browserHash`. */
-  addChooserIdentity(
+  async chooserIdentity(
     browserHash: string,
     provider: string,
-    subject: string,
-    email: string,
-    displayName: string | null,
+    created: NewChooserIdentity,
     now: number,
-  ): IdentityRow {
-    this.insertIdentityStmt.run(provider, subject, email, displayName, now);
-    this.insertChooserIdentity.run(browserHash, provider, subject, now);
-    return this.identity(provider, subject)!;
-  }
-
-  /** The stand-in's identity of `provider` with this e-mail (any case), if one exists. */
-  standInIdentityByEmail(provider: string, email: string): IdentityRow | null {
-    const row = this.selectStandInByEmail.get(provider, email.toLowerCase());
+  ): Promise<IdentityRow | null> {
+    const row = this.chooserIdentityTx(browserHash, provider, created, now);
     return row ? toIdentity(row) : null;
   }
 
-  /**
-   * Records what an OpenID provider vouched for, keyed by provider and the provider's subject: a
-   * new identity, or the same one with its e-mail (and name, when the provider sent one) brought up
-   * to date.
-   */
-  saveProviderIdentity(
-    provider: string,
-    subject: string,
-    issuer: string,
-    email: string,
-    displayName: string | null,
-    now: number,
-  ): IdentityRow {
-    this.upsertProviderIdentityStmt.run(provider, subject, email, displayName, now, issuer);
-    return this.identity(provider, subject)!;
-  }
-
-  addSignInFlow(stateHash: string, flow: SignInFlowRow): void {
-    this.insertFlow.run(
-      stateHash,
-      flow.provider,
-      flow.browserHash,
-      flow.nonce,
-      flow.codeVerifier,
-      flow.redirectUri,
-      flow.messageNonce,
-      flow.targetOrigin,
-      flow.createdAt,
+  async saveProviderIdentity(identity: ProviderIdentity, now: number): Promise<IdentityRow | null> {
+    const { provider, subject, issuer, email, displayName, fallbackName } = identity;
+    const row = this.upsertProviderIdentity.get(
+      provider,
+      subject,
+      email,
+      displayName,
+      fallbackName,
+      now,
+      issuer,
+      displayName,
+      fallbackName,
     );
+    return row ? toIdentity(row) : null;
   }
 
-  /** The sign-in waiting under this state, removed so that its answer is taken only once. */
-  takeSignInFlow(stateHash: string): SignInFlowRow | null {
-    return this.db.transaction(() => {
-      const row = this.selectFlow.get(stateHash);
-      if (!row) return null;
-      this.deleteFlow.run(stateHash);
-      return {
-        provider: row.provider,
-        browserHash: row.browser_hash,
-        nonce: row.nonce,
-        codeVerifier: row.code_verifier,
-        redirectUri: row.redirect_uri,
-        messageNonce: row.message_nonce,
-        targetOrigin: row.target_origin,
-        createdAt: row.created_at,
-      };
-    })();
+  async accountFor(provider: string, subject: string, newUid: string, now: number) {
+    return this.accountForTx(provider, subject, newUid, now);
   }
 
-  /** Forgets sign-ins started before `before` that never came back. */
-  dropSignInFlows(before: number): void {
+  async addSignInFlow(stateHash: string, flow: SignInFlowRow): Promise<void> {
+    this.insertFlow.run(stateHash, ...flowColumns(flow));
+  }
+
+  async takeSignInFlow(stateHash: string): Promise<SignInFlowRow | null> {
+    const row = this.takeFlow.get(stateHash);
+    return row ? toFlow(row) : null;
+  }
+
+  async dropSignInFlows(before: number): Promise<void> {
     this.deleteOldFlows.run(before);
   }
 
-  /** Whether the chooser browser `browserHash` added this identity. */
-  addedBy(browserHash: string, provider: string, subject: string): boolean {
-    return this.selectChooserIdentity.get(browserHash, provider, subject) !== undefined;
-  }
-
-  identity(provider: string, subject: string): IdentityRow | null {
+  async identity(provider: string, subject: string): Promise<IdentityRow | null> {
     const row = this.selectIdentity.get(provider, subject);
     return row ? toIdentity(row) : null;
   }
 
-  /** The identities of `provider` that the chooser browser `browserHash` added, oldest first. */
-  identities(browserHash: string, provider: string): IdentityRow[] {
-    return this.selectIdentities.all(browserHash, provider).map(toIdentity);
+  async identities(browserHash: string, provider: string): Promise<IdentityRow[]> {
+    return this.selectIdentities.all(browserHash, provider, CHOOSER_LIST_LIMIT).map(toIdentity);
   }
 
-  identitiesOf(uid: string): IdentityRow[] {
+  async identitiesOf(uid: string): Promise<IdentityRow[]> {
     return this.selectIdentitiesOf.all(uid).map(toIdentity);
   }
 
-  linkIdentity(provider: string, subject: string, uid: string): void {
+  async linkIdentity(provider: string, subject: string, uid: string): Promise<void> {
     this.linkIdentityStmt.run(uid, provider, subject);
   }
 
-  addSession(refreshHash: string, uid: string, now: number): void {
+  async addSession(refreshHash: string, uid: string, now: number): Promise<void> {
     this.insertSession.run(refreshHash, uid, now, now);
   }
 
-  sessionUid(refreshHash: string, now: number): string | null {
-    const row = this.selectSession.get(refreshHash);
-    if (!row) return null;
-    this.touchSession.run(now, refreshHash);
-    return row.uid;
+  async sessionUid(refreshHash: string, now: number): Promise<string | null> {
+    return this.touchSession.get(now, refreshHash)?.uid ?? null;
   }
 
-  deleteSession(refreshHash: string): void {
+  async deleteSession(refreshHash: string): Promise<void> {
     this.deleteSessionStmt.run(refreshHash);
   }
+}
 
-  transaction<T>(fn: () => T): T {
-    return this.inTransaction(fn) as T;
+/** A sign-in flow's columns after its state hash, in the table's order. */
+const flowColumns = (flow: SignInFlowRow) =>
+  [
+    flow.provider,
+    flow.browserHash,
+    flow.nonce,
+    flow.codeVerifier,
+    flow.redirectUri,
+    flow.messageNonce,
+    flow.targetOrigin,
+    flow.createdAt,
+  ] as const;
+
+/** The account store on PostgreSQL: several server processes share it. */
+export class PgAccountStore implements AccountStore {
+  private readonly known = new KnownAccounts();
+
+  constructor(private readonly pg: Pg) {}
+
+  async create(uid: string, now: number): Promise<void> {
+    await this.pg.run('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [uid, now]);
+  }
+
+  async exists(uid: string): Promise<boolean> {
+    return this.known.has(uid) || this.known.note(uid, await this.existsStored(uid));
+  }
+
+  async existsStored(uid: string): Promise<boolean> {
+    return (await this.pg.row('SELECT 1 FROM accounts WHERE uid = $1', [uid])) !== undefined;
+  }
+
+  forget(uid: string): void {
+    this.known.forget(uid);
+  }
+
+  async get(uid: string): Promise<AccountRow | null> {
+    const row = await this.pg.row<RawAccount>('SELECT * FROM accounts WHERE uid = $1', [uid]);
+    return row ? toAccount(row) : null;
+  }
+
+  async setLastJoinName(uid: string, name: string): Promise<void> {
+    await this.pg.run('UPDATE accounts SET last_join_name = $1 WHERE uid = $2', [name, uid]);
+  }
+
+  async setLang(uid: string, lang: string): Promise<void> {
+    await this.pg.run('UPDATE accounts SET lang = $1 WHERE uid = $2 AND lang IS DISTINCT FROM $1', [
+      lang,
+      uid,
+    ]);
+  }
+
+  async chooserIdentity(
+    browserHash: string,
+    provider: string,
+    created: NewChooserIdentity,
+    now: number,
+  ): Promise<IdentityRow | null> {
+    const email = created.email.toLowerCase();
+    return this.pg.transaction(async (tx) => {
+      // Held to the end of the transaction: a second browser adding the same e-mail waits, then finds it.
+      await tx.run('SELECT pg_advisory_xact_lock(hashtext($1))', [`stand-in\u0001${provider}\u0001${email}`]);
+      const known = await tx.row<RawIdentity>(
+        "SELECT * FROM identities WHERE provider = $1 AND lower(email) = $2 AND issuer = 'stand-in' ORDER BY created_at LIMIT 1",
+        [provider, email],
+      );
+      if (known) {
+        const mine = await tx.row(
+          'SELECT 1 FROM chooser_identities WHERE browser_hash = $1 AND provider = $2 AND subject = $3',
+          [browserHash, provider, known.subject],
+        );
+        return mine ? toIdentity(known) : null;
+      }
+      const row = await tx.row<RawIdentity>(
+        `INSERT INTO identities (provider, subject, email, display_name, created_at, issuer)
+         VALUES ($1, $2, $3, $4, $5, 'stand-in') RETURNING *`,
+        [provider, created.subject, created.email, created.displayName, now],
+      );
+      await tx.run(
+        'INSERT INTO chooser_identities (browser_hash, provider, subject, created_at) VALUES ($1, $2, $3, $4)',
+        [browserHash, provider, created.subject, now],
+      );
+      return toIdentity(row!);
+    });
+  }
+
+  async saveProviderIdentity(identity: ProviderIdentity, now: number): Promise<IdentityRow | null> {
+    const { provider, subject, issuer, email, displayName, fallbackName } = identity;
+    const row = await this.pg.row<RawIdentity>(
+      `INSERT INTO identities (provider, subject, email, display_name, created_at, issuer)
+       VALUES ($1, $2, $3, coalesce($4, $5), $6, $7)
+       ON CONFLICT (provider, subject) DO UPDATE SET email = excluded.email,
+         display_name = coalesce($4, identities.display_name, $5)
+       WHERE identities.issuer = excluded.issuer
+       RETURNING *`,
+      [provider, subject, email, displayName, fallbackName, now, issuer],
+    );
+    return row ? toIdentity(row) : null;
+  }
+
+  async accountFor(provider: string, subject: string, newUid: string, now: number) {
+    return this.pg.transaction(async (tx) => {
+      const identity = await tx.row<{ uid: string | null }>(
+        'SELECT uid FROM identities WHERE provider = $1 AND subject = $2 FOR UPDATE',
+        [provider, subject],
+      );
+      const linked = identity?.uid ?? null;
+      if (linked !== null && (await tx.row('SELECT 1 FROM accounts WHERE uid = $1', [linked])))
+        return { uid: linked, created: false };
+      await tx.run('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [newUid, now]);
+      await tx.run('UPDATE identities SET uid = $1 WHERE provider = $2 AND subject = $3', [
+        newUid,
+        provider,
+        subject,
+      ]);
+      return { uid: newUid, created: true };
+    });
+  }
+
+  async addSignInFlow(stateHash: string, flow: SignInFlowRow): Promise<void> {
+    await this.pg.run(
+      `INSERT INTO sign_in_flows (state_hash, provider, browser_hash, nonce, code_verifier, redirect_uri,
+       message_nonce, target_origin, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [stateHash, ...flowColumns(flow)],
+    );
+  }
+
+  async takeSignInFlow(stateHash: string): Promise<SignInFlowRow | null> {
+    const row = await this.pg.row<RawFlow>('DELETE FROM sign_in_flows WHERE state_hash = $1 RETURNING *', [
+      stateHash,
+    ]);
+    return row ? toFlow(row) : null;
+  }
+
+  async dropSignInFlows(before: number): Promise<void> {
+    await this.pg.run('DELETE FROM sign_in_flows WHERE created_at < $1', [before]);
+  }
+
+  async identity(provider: string, subject: string): Promise<IdentityRow | null> {
+    const row = await this.pg.row<RawIdentity>(
+      'SELECT * FROM identities WHERE provider = $1 AND subject = $2',
+      [provider, subject],
+    );
+    return row ? toIdentity(row) : null;
+  }
+
+  async identities(browserHash: string, provider: string): Promise<IdentityRow[]> {
+    const rows = await this.pg.rows<RawIdentity>(
+      `SELECT i.* FROM identities i JOIN chooser_identities c ON c.provider = i.provider AND c.subject = i.subject
+       WHERE c.browser_hash = $1 AND i.provider = $2 ORDER BY c.created_at, i.subject LIMIT $3`,
+      [browserHash, provider, CHOOSER_LIST_LIMIT],
+    );
+    return rows.map(toIdentity);
+  }
+
+  async identitiesOf(uid: string): Promise<IdentityRow[]> {
+    const rows = await this.pg.rows<RawIdentity>(
+      'SELECT * FROM identities WHERE uid = $1 ORDER BY created_at',
+      [uid],
+    );
+    return rows.map(toIdentity);
+  }
+
+  async linkIdentity(provider: string, subject: string, uid: string): Promise<void> {
+    await this.pg.run('UPDATE identities SET uid = $1 WHERE provider = $2 AND subject = $3', [
+      uid,
+      provider,
+      subject,
+    ]);
+  }
+
+  async addSession(refreshHash: string, uid: string, now: number): Promise<void> {
+    await this.pg.run(
+      'INSERT INTO sessions (refresh_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [refreshHash, uid, now],
+    );
+  }
+
+  async sessionUid(refreshHash: string, now: number): Promise<string | null> {
+    const row = await this.pg.row<{ uid: string }>(
+      'UPDATE sessions SET last_used_at = $1 WHERE refresh_hash = $2 RETURNING uid',
+      [now, refreshHash],
+    );
+    return row?.uid ?? null;
+  }
+
+  async deleteSession(refreshHash: string): Promise<void> {
+    await this.pg.run('DELETE FROM sessions WHERE refresh_hash = $1', [refreshHash]);
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Pg } from './postgres.ts';
 
 export interface CustomCategoryRow {
   id: string;
@@ -28,7 +29,24 @@ const toRow = (raw: Raw): CustomCategoryRow => ({
 });
 
 /** The players' own word categories. */
-export class CategoryStore {
+export interface CategoryStore {
+  /** Stores a new category; throws when its id is taken. */
+  create(row: CustomCategoryRow): Promise<void>;
+  /** Changes a category of `uid`; false when it has no category with that id. */
+  save(uid: string, id: string, name: string, words: string[], now: number): Promise<boolean>;
+  /** Removes a category of `uid`; false when it has no category with that id. */
+  delete(uid: string, id: string): Promise<boolean>;
+  get(id: string): Promise<CustomCategoryRow | null>;
+  /** The categories of `uid`, oldest first. */
+  of(uid: string): Promise<CustomCategoryRow[]>;
+  count(uid: string): Promise<number>;
+}
+
+const columnsOf = (row: CustomCategoryRow) =>
+  [row.id, row.uid, row.name, JSON.stringify(row.words), row.createTimestamp, row.updateTimestamp] as const;
+
+/** The category store on SQLite, its statements prepared once. */
+export class SqliteCategoryStore implements CategoryStore {
   private readonly insert;
   private readonly update;
   private readonly remove;
@@ -53,36 +71,71 @@ export class CategoryStore {
     );
   }
 
-  create(row: CustomCategoryRow): void {
-    this.insert.run(
-      row.id,
-      row.uid,
-      row.name,
-      JSON.stringify(row.words),
-      row.createTimestamp,
-      row.updateTimestamp,
-    );
+  async create(row: CustomCategoryRow): Promise<void> {
+    this.insert.run(...columnsOf(row));
   }
 
-  /** Changes a category of `uid`; false when it has no category with that id. */
-  save(uid: string, id: string, name: string, words: string[], now: number): boolean {
+  async save(uid: string, id: string, name: string, words: string[], now: number): Promise<boolean> {
     return this.update.run(name, JSON.stringify(words), now, id, uid).changes === 1;
   }
 
-  delete(uid: string, id: string): boolean {
+  async delete(uid: string, id: string): Promise<boolean> {
     return this.remove.run(id, uid).changes === 1;
   }
 
-  get(id: string): CustomCategoryRow | null {
+  async get(id: string): Promise<CustomCategoryRow | null> {
     const raw = this.selectOne.get(id);
     return raw ? toRow(raw) : null;
   }
 
-  of(uid: string): CustomCategoryRow[] {
+  async of(uid: string): Promise<CustomCategoryRow[]> {
     return this.selectOf.all(uid).map(toRow);
   }
 
-  count(uid: string): number {
+  async count(uid: string): Promise<number> {
     return this.countOf.get(uid)!.n;
+  }
+}
+
+/** The category store on PostgreSQL. */
+export class PgCategoryStore implements CategoryStore {
+  constructor(private readonly pg: Pg) {}
+
+  async create(row: CustomCategoryRow): Promise<void> {
+    await this.pg.run(
+      'INSERT INTO custom_categories (id, uid, name, words, create_ts, update_ts) VALUES ($1, $2, $3, $4, $5, $6)',
+      columnsOf(row),
+    );
+  }
+
+  async save(uid: string, id: string, name: string, words: string[], now: number): Promise<boolean> {
+    const changed = await this.pg.run(
+      'UPDATE custom_categories SET name = $1, words = $2, update_ts = $3 WHERE id = $4 AND uid = $5',
+      [name, JSON.stringify(words), now, id, uid],
+    );
+    return changed === 1;
+  }
+
+  async delete(uid: string, id: string): Promise<boolean> {
+    return (await this.pg.run('DELETE FROM custom_categories WHERE id = $1 AND uid = $2', [id, uid])) === 1;
+  }
+
+  async get(id: string): Promise<CustomCategoryRow | null> {
+    const raw = await this.pg.row<Raw>('SELECT * FROM custom_categories WHERE id = $1', [id]);
+    return raw ? toRow(raw) : null;
+  }
+
+  async of(uid: string): Promise<CustomCategoryRow[]> {
+    const rows = await this.pg.rows<Raw>(
+      'SELECT * FROM custom_categories WHERE uid = $1 ORDER BY create_ts, id',
+      [uid],
+    );
+    return rows.map(toRow);
+  }
+
+  async count(uid: string): Promise<number> {
+    return (await this.pg.row<{ n: number }>('SELECT count(*) AS n FROM custom_categories WHERE uid = $1', [
+      uid,
+    ]))!.n;
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { numbered, type Pg } from './postgres.ts';
 
 /** What a retention sweep removed. */
 export interface SweepCounts {
@@ -10,6 +11,11 @@ export interface SweepCounts {
   sessions: number;
   accounts: number;
 }
+
+export type TelemetryCounts = Pick<
+  SweepCounts,
+  'analyticsEvents' | 'crashReports' | 'surveyAnswers' | 'pushMessages'
+>;
 
 /** Every table besides `accounts` whose rows belong to one account (by its `uid` column). */
 const ACCOUNT_TABLES = [
@@ -25,118 +31,211 @@ const ACCOUNT_TABLES = [
   'sessions',
 ] as const;
 
+/** Tables whose rows are kept for a time from their `created_at`, by the name of their count. */
+const TELEMETRY_TABLES = {
+  analyticsEvents: 'analytics_events',
+  crashReports: 'crash_reports',
+  surveyAnswers: 'survey_answers',
+  pushMessages: 'push_messages',
+} as const satisfies Record<keyof TelemetryCounts, string>;
+
+/** The room document's maps keyed by user ID that name an account. */
+const MEMBER_MAPS = ['players', 'removedPlayers', 'seatRequests'] as const;
+
 /**
  * The queries of account deletion and of the retention sweep: every table that holds rows about
  * an account, and the age of every kind of row.
  */
-export class PrivacyStore {
-  constructor(private readonly db: Db) {}
-
+export interface PrivacyStore {
   /** IDs of the stored rooms whose document mentions `uid` (a member, removed, moved or asking). */
-  roomsMentioning(uid: string): string[] {
-    return this.roomsMentioningAny([uid]).get(uid) ?? [];
-  }
-
+  roomsMentioning(uid: string): Promise<string[]>;
   /**
    * For each of `uids`, the stored rooms that have it as a player, a removed player or a seat
    * request (the keys of those maps), in one pass over the rooms.
    */
-  roomsMentioningAny(uids: readonly string[]): Map<string, string[]> {
-    const found = new Map<string, string[]>();
-    if (uids.length === 0) return found;
-    const marks = uids.map(() => '?').join(', ');
-    const keysOf = (path: string) =>
-      `SELECT r.id AS id, e.key AS uid FROM rooms r, json_each(r.doc, '${path}') e WHERE e.key IN (${marks})`;
-    const rows = this.db
-      .prepare<string[], { id: string; uid: string }>(
-        [keysOf('$.players'), keysOf('$.removedPlayers'), keysOf('$.seatRequests')].join(' UNION '),
-      )
-      .all(...uids, ...uids, ...uids);
-    for (const row of rows) found.set(row.uid, [...(found.get(row.uid) ?? []), row.id]);
-    return found;
-  }
-
+  roomsMentioningAny(uids: readonly string[]): Promise<Map<string, string[]>>;
   /**
    * Deletes every row about `uid`: custom categories, coins, unlocked items, ad rewards, survey
    * answers, analytics events and crash reports (with the ones its installations sent before
    * signing in), push messages, identities (with the chooser's record of them), sessions and the
-   * account itself. False when there was no such account.
+   * account itself, in one transaction. False when there was no such account.
    */
-  deleteAccountRows(uid: string): boolean {
-    return this.db.transaction(() => {
-      const installations = this.db
-        .prepare<[string, string], { installation: string }>(
-          `SELECT installation FROM analytics_events WHERE uid = ? AND installation IS NOT NULL
-           UNION SELECT installation FROM crash_reports WHERE uid = ? AND installation IS NOT NULL`,
-        )
-        .all(uid, uid)
-        .map((row) => row.installation);
-      for (const installation of installations) {
-        this.db
-          .prepare('DELETE FROM analytics_events WHERE uid IS NULL AND installation = ?')
-          .run(installation);
-        this.db.prepare('DELETE FROM crash_reports WHERE uid IS NULL AND installation = ?').run(installation);
-      }
-      for (const table of ACCOUNT_TABLES) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
-      return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
-    })();
-  }
-
+  deleteAccountRows(uid: string): Promise<boolean>;
   /** Rows about `uid` left in any table (none after a deletion). */
-  rowsAbout(uid: string): Record<string, number> {
-    const counts: Record<string, number> = {};
-    for (const table of ['accounts', ...ACCOUNT_TABLES]) {
-      counts[table] = this.db
-        .prepare<[string], { n: number }>(`SELECT count(*) AS n FROM ${table} WHERE uid = ?`)
-        .get(uid)!.n;
-    }
-    return counts;
-  }
-
+  rowsAbout(uid: string): Promise<Record<string, number>>;
   /** Removes rooms last changed before `before`; their IDs. */
-  deleteRoomsBefore(before: number): string[] {
-    return this.db.transaction(() => {
-      const ids = this.db
-        .prepare<[number], { id: string }>('SELECT id FROM rooms WHERE updated_at < ?')
-        .all(before)
-        .map((row) => row.id);
-      this.db.prepare('DELETE FROM rooms WHERE updated_at < ?').run(before);
-      return ids;
-    })();
-  }
-
+  deleteRoomsBefore(before: number): Promise<string[]>;
   /** Removes analytics events, crash reports, survey answers and push messages created before `before`. */
-  deleteTelemetryBefore(before: number) {
-    return this.db.transaction(() => {
-      const run = (table: string) =>
-        this.db.prepare(`DELETE FROM ${table} WHERE created_at < ?`).run(before).changes;
-      return {
-        analyticsEvents: run('analytics_events'),
-        crashReports: run('crash_reports'),
-        surveyAnswers: run('survey_answers'),
-        pushMessages: run('push_messages'),
-      };
-    })();
-  }
-
+  deleteTelemetryBefore(before: number): Promise<TelemetryCounts>;
   /** Removes sessions last used before `before`; how many. */
-  deleteSessionsBefore(before: number): number {
-    return this.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(before).changes;
-  }
-
+  deleteSessionsBefore(before: number): Promise<number>;
   /**
    * Guest accounts (no identity) created before `before` that have no session left: nobody can
-   * ever sign in to them again.
+   * ever sign in to them again. At most `limit`.
    */
-  unreachableGuests(before: number, limit: number): string[] {
-    return this.db
-      .prepare<[number, number], { uid: string }>(
-        `SELECT uid FROM accounts a WHERE created_at < ?
-           AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid)
-           AND NOT EXISTS (SELECT 1 FROM identities i WHERE i.uid = a.uid)
-         LIMIT ?`,
-      )
-      .all(before, limit)
-      .map((row) => row.uid);
+  unreachableGuests(before: number, limit: number): Promise<string[]>;
+}
+
+const INSTALLATIONS_OF = `SELECT installation FROM analytics_events WHERE uid = ? AND installation IS NOT NULL
+  UNION SELECT installation FROM crash_reports WHERE uid = ? AND installation IS NOT NULL`;
+const DELETE_SIGNED_OUT = [
+  'DELETE FROM analytics_events WHERE uid IS NULL AND installation = ?',
+  'DELETE FROM crash_reports WHERE uid IS NULL AND installation = ?',
+];
+const DELETE_ACCOUNT = 'DELETE FROM accounts WHERE uid = ?';
+const ROWS_ABOUT = ['accounts', ...ACCOUNT_TABLES]
+  .map((table) => `SELECT '${table}' AS name, count(*) AS n FROM ${table} WHERE uid = ?`)
+  .join(' UNION ALL ');
+const DELETE_ROOMS = 'DELETE FROM rooms WHERE updated_at < ? RETURNING id';
+const DELETE_SESSIONS = 'DELETE FROM sessions WHERE last_used_at < ?';
+const UNREACHABLE_GUESTS = `SELECT uid FROM accounts a WHERE created_at < ?
+    AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid)
+    AND NOT EXISTS (SELECT 1 FROM identities i WHERE i.uid = a.uid)
+  ORDER BY created_at, uid LIMIT ?`;
+
+function byUid(rows: readonly { id: string; uid: string }[]): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const row of rows) found.set(row.uid, [...(found.get(row.uid) ?? []), row.id]);
+  return found;
+}
+
+const countsOf = (rows: readonly { name: string; n: number }[]) =>
+  Object.fromEntries(rows.map((row) => [row.name, row.n]));
+
+/** The privacy store on SQLite, its statements and transactions prepared once. */
+export class SqlitePrivacyStore implements PrivacyStore {
+  private readonly mentioning;
+  private readonly rowsAboutStmt;
+  private readonly deleteRooms;
+  private readonly deleteSessions;
+  private readonly guests;
+  private readonly deleteAccountTx;
+  private readonly deleteTelemetryTx;
+
+  constructor(db: Db) {
+    const keysOf = (map: string) =>
+      `SELECT r.id AS id, e.key AS uid FROM rooms r, json_each(r.doc, '$.${map}') e
+       WHERE e.key IN (SELECT value FROM json_each(?))`;
+    this.mentioning = db.prepare<string[], { id: string; uid: string }>(
+      MEMBER_MAPS.map(keysOf).join(' UNION '),
+    );
+    this.rowsAboutStmt = db.prepare<string[], { name: string; n: number }>(ROWS_ABOUT);
+    this.deleteRooms = db.prepare<[number], { id: string }>(DELETE_ROOMS);
+    this.deleteSessions = db.prepare(DELETE_SESSIONS);
+    this.guests = db.prepare<[number, number], { uid: string }>(UNREACHABLE_GUESTS);
+    const installationsOf = db.prepare<[string, string], { installation: string }>(INSTALLATIONS_OF);
+    const deleteSignedOut = DELETE_SIGNED_OUT.map((sql) => db.prepare(sql));
+    const deleteOwn = ACCOUNT_TABLES.map((table) => db.prepare(`DELETE FROM ${table} WHERE uid = ?`));
+    const deleteAccount = db.prepare(DELETE_ACCOUNT);
+    this.deleteAccountTx = db.transaction((uid: string) => {
+      for (const { installation } of installationsOf.all(uid, uid))
+        for (const statement of deleteSignedOut) statement.run(installation);
+      for (const statement of deleteOwn) statement.run(uid);
+      return deleteAccount.run(uid).changes > 0;
+    });
+    const deleteOld = Object.entries(TELEMETRY_TABLES).map(
+      ([name, table]) => [name, db.prepare(`DELETE FROM ${table} WHERE created_at < ?`)] as const,
+    );
+    this.deleteTelemetryTx = db.transaction(
+      (before: number) =>
+        Object.fromEntries(
+          deleteOld.map(([name, statement]) => [name, statement.run(before).changes]),
+        ) as TelemetryCounts,
+    );
+  }
+
+  async roomsMentioning(uid: string): Promise<string[]> {
+    return (await this.roomsMentioningAny([uid])).get(uid) ?? [];
+  }
+
+  async roomsMentioningAny(uids: readonly string[]): Promise<Map<string, string[]>> {
+    if (uids.length === 0) return new Map();
+    const list = JSON.stringify(uids);
+    return byUid(this.mentioning.all(...MEMBER_MAPS.map(() => list)));
+  }
+
+  async deleteAccountRows(uid: string): Promise<boolean> {
+    return this.deleteAccountTx(uid);
+  }
+
+  async rowsAbout(uid: string): Promise<Record<string, number>> {
+    return countsOf(this.rowsAboutStmt.all(...[0, ...ACCOUNT_TABLES].map(() => uid)));
+  }
+
+  async deleteRoomsBefore(before: number): Promise<string[]> {
+    return this.deleteRooms.all(before).map((row) => row.id);
+  }
+
+  async deleteTelemetryBefore(before: number): Promise<TelemetryCounts> {
+    return this.deleteTelemetryTx(before);
+  }
+
+  async deleteSessionsBefore(before: number): Promise<number> {
+    return this.deleteSessions.run(before).changes;
+  }
+
+  async unreachableGuests(before: number, limit: number): Promise<string[]> {
+    return this.guests.all(before, limit).map((row) => row.uid);
+  }
+}
+
+/**
+ * The keys of the room document's maps that name accounts, on PostgreSQL. Read as `json`, not
+ * `jsonb`: a player's name may hold characters `jsonb` refuses, and only the keys are needed.
+ */
+const PG_MENTIONING = `SELECT DISTINCT r.id, k.uid
+  FROM (SELECT id, doc::json AS d FROM rooms) r,
+    LATERAL (VALUES ${MEMBER_MAPS.map((map) => `(r.d -> '${map}')`).join(', ')}) AS m(o),
+    LATERAL json_object_keys(CASE json_typeof(m.o) WHEN 'object' THEN m.o ELSE '{}'::json END) AS k(uid)
+  WHERE k.uid = ANY($1::text[])`;
+
+/** The privacy store on PostgreSQL. */
+export class PgPrivacyStore implements PrivacyStore {
+  constructor(private readonly pg: Pg) {}
+
+  async roomsMentioning(uid: string): Promise<string[]> {
+    return (await this.roomsMentioningAny([uid])).get(uid) ?? [];
+  }
+
+  async roomsMentioningAny(uids: readonly string[]): Promise<Map<string, string[]>> {
+    if (uids.length === 0) return new Map();
+    return byUid(await this.pg.rows<{ id: string; uid: string }>(PG_MENTIONING, [uids]));
+  }
+
+  async deleteAccountRows(uid: string): Promise<boolean> {
+    return this.pg.transaction(async (tx) => {
+      const installations = await tx.rows<{ installation: string }>(numbered(INSTALLATIONS_OF), [uid, uid]);
+      for (const { installation } of installations)
+        for (const sql of DELETE_SIGNED_OUT) await tx.run(numbered(sql), [installation]);
+      for (const table of ACCOUNT_TABLES) await tx.run(`DELETE FROM ${table} WHERE uid = $1`, [uid]);
+      return (await tx.run(numbered(DELETE_ACCOUNT), [uid])) > 0;
+    });
+  }
+
+  async rowsAbout(uid: string): Promise<Record<string, number>> {
+    return countsOf(await this.pg.rows<{ name: string; n: number }>(ROWS_ABOUT.replaceAll('?', '$1'), [uid]));
+  }
+
+  async deleteRoomsBefore(before: number): Promise<string[]> {
+    return (await this.pg.rows<{ id: string }>(numbered(DELETE_ROOMS), [before])).map((row) => row.id);
+  }
+
+  async deleteTelemetryBefore(before: number): Promise<TelemetryCounts> {
+    return this.pg.transaction(async (tx) => {
+      const counts: Partial<TelemetryCounts> = {};
+      for (const [name, table] of Object.entries(TELEMETRY_TABLES) as [keyof TelemetryCounts, string][])
+        counts[name] = await tx.run(`DELETE FROM ${table} WHERE created_at < $1`, [before]);
+      return counts as TelemetryCounts;
+    });
+  }
+
+  async deleteSessionsBefore(before: number): Promise<number> {
+    return this.pg.run(numbered(DELETE_SESSIONS), [before]);
+  }
+
+  async unreachableGuests(before: number, limit: number): Promise<string[]> {
+    return (await this.pg.rows<{ uid: string }>(numbered(UNREACHABLE_GUESTS), [before, limit])).map(
+      (row) => row.uid,
+    );
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Pg } from './postgres.ts';
 
 export interface StoredRoom {
   id: string;
@@ -59,10 +60,9 @@ export class SqliteRoomStore implements RoomStore {
       'SELECT id, doc, version FROM rooms WHERE id = ?',
     );
     this.exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM rooms WHERE id = ?');
-    this.list = db.prepare<
-      [number, number],
-      { id: string; version: number; created_at: number; updated_at: number }
-    >('SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT ? OFFSET ?');
+    this.list = db.prepare<[number, number], RawSummary>(
+      'SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT ? OFFSET ?',
+    );
   }
 
   async create(room: StoredRoom, now: number): Promise<boolean> {
@@ -88,11 +88,63 @@ export class SqliteRoomStore implements RoomStore {
   }
 
   async recent(limit: number, offset: number): Promise<RoomSummary[]> {
-    return this.list.all(limit, offset).map((row) => ({
-      id: row.id,
-      version: row.version,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-    }));
+    return this.list.all(limit, offset).map(toSummary);
+  }
+}
+
+interface RawSummary {
+  id: string;
+  version: number;
+  created_at: number;
+  updated_at: number;
+}
+
+const toSummary = (row: RawSummary): RoomSummary => ({
+  id: row.id,
+  version: row.version,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+/** The room store on PostgreSQL: several server processes share it. */
+export class PgRoomStore implements RoomStore {
+  constructor(private readonly pg: Pg) {}
+
+  async create(room: StoredRoom, now: number): Promise<boolean> {
+    const added = await this.pg.run(
+      'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES ($1, $2, $3, $4, $4) ON CONFLICT (id) DO NOTHING',
+      [room.id, room.json, room.version, now],
+    );
+    return added === 1;
+  }
+
+  async save(room: StoredRoom, now: number): Promise<void> {
+    const saved = await this.pg.run(
+      'UPDATE rooms SET doc = $1, version = $2, updated_at = $3 WHERE id = $4 AND version = $5',
+      [room.json, room.version, now, room.id, room.version - 1],
+    );
+    if (saved === 1) return;
+    if (await this.has(room.id)) throw new RoomVersionConflict(`room ${room.id} changed since it was read`);
+    throw new Error(`room ${room.id} is not stored`);
+  }
+
+  async load(id: string): Promise<StoredRoom | null> {
+    const row = await this.pg.row<{ id: string; doc: string; version: number }>(
+      'SELECT id, doc, version FROM rooms WHERE id = $1',
+      [id],
+    );
+    return row ? { id: row.id, json: row.doc, version: row.version } : null;
+  }
+
+  async has(id: string): Promise<boolean> {
+    return (await this.pg.row('SELECT 1 FROM rooms WHERE id = $1', [id])) !== undefined;
+  }
+
+  async recent(limit: number, offset: number): Promise<RoomSummary[]> {
+    const rows = await this.pg.rows<RawSummary>(
+      'SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT $1 OFFSET $2',
+      [limit, offset],
+    );
+    return rows.map(toSummary);
   }
 }

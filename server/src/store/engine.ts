@@ -1,12 +1,14 @@
-import { AccountStore } from './AccountStore.ts';
-import { CategoryStore } from './CategoryStore.ts';
-import { ConsumableStore } from './ConsumableStore.ts';
+import { type AccountStore, PgAccountStore, SqliteAccountStore } from './AccountStore.ts';
+import { type CatalogStore, PgCatalogStore, SqliteCatalogStore } from './CatalogStore.ts';
+import { type CategoryStore, PgCategoryStore, SqliteCategoryStore } from './CategoryStore.ts';
+import { type ConsoleStore, PgConsoleStore, SqliteConsoleStore } from './ConsoleStore.ts';
+import { type ConsumableStore, PgConsumableStore, SqliteConsumableStore } from './ConsumableStore.ts';
 import { startCheckpointer } from './checkpointer.ts';
-import { type Db, openDatabase } from './db.ts';
-import { PrivacyStore } from './PrivacyStore.ts';
-import { openPostgres, PgRoomStore } from './postgres.ts';
-import { type RoomStore, SqliteRoomStore } from './RoomStore.ts';
-import { TelemetryStore } from './TelemetryStore.ts';
+import { openDatabase } from './db.ts';
+import { PgPrivacyStore, type PrivacyStore, SqlitePrivacyStore } from './PrivacyStore.ts';
+import { openPostgres, Pg } from './postgres.ts';
+import { PgRoomStore, type RoomStore, SqliteRoomStore } from './RoomStore.ts';
+import { PgTelemetryStore, SqliteTelemetryStore, type TelemetryStore } from './TelemetryStore.ts';
 
 /** Every store of one engine, opened and migrated: the only way the server reaches its data. */
 export interface OpenStore {
@@ -14,38 +16,37 @@ export interface OpenStore {
   rooms: RoomStore;
   accounts: AccountStore;
   categories: CategoryStore;
+  catalog: CatalogStore;
   consumables: ConsumableStore;
   telemetry: TelemetryStore;
   privacy: PrivacyStore;
-  /** TODO: goes once the console's reads are store methods. */
-  db: Db;
-  /** Closes the engine's connections (after the last write has finished). */
+  console: ConsoleStore;
+  /** Closes the engine's connections (once the last write has finished). */
   close(): Promise<void>;
 }
 
-/** Opens PostgreSQL at `databaseUrl` when one is given, else the SQLite database in `dataDir`. */
+/**
+ * Opens PostgreSQL at `databaseUrl` when one is given (every process of a cluster shares it),
+ * else the SQLite database in `dataDir` (one process). Either is migrated to this release's schema
+ * first, from the one list of migrations.
+ */
 export async function openStore(options: {
   dataDir: string;
   databaseUrl?: string | null;
 }): Promise<OpenStore> {
   if (options.databaseUrl) {
     const pool = await openPostgres(options.databaseUrl);
-    // TODO: the other stores on PostgreSQL (being written); until then they refuse every call.
-    const notYet = (name: string) =>
-      new Proxy({} as never, {
-        get: () => () => {
-          throw new Error(`the ${name} store is not on PostgreSQL yet`);
-        },
-      });
+    const pg = new Pg(pool);
     return {
       engine: 'postgres',
-      rooms: new PgRoomStore(pool),
-      accounts: notYet('account'),
-      categories: notYet('category'),
-      consumables: notYet('consumable'),
-      telemetry: notYet('telemetry'),
-      privacy: notYet('privacy'),
-      db: notYet('database'),
+      rooms: new PgRoomStore(pg),
+      accounts: new PgAccountStore(pg),
+      categories: new PgCategoryStore(pg),
+      catalog: new PgCatalogStore(pg),
+      consumables: new PgConsumableStore(pg),
+      telemetry: new PgTelemetryStore(pg),
+      privacy: new PgPrivacyStore(pg),
+      console: new PgConsoleStore(pg),
       close: () => pool.end(),
     };
   }
@@ -56,12 +57,13 @@ export async function openStore(options: {
   return {
     engine: 'sqlite',
     rooms: new SqliteRoomStore(db),
-    accounts: new AccountStore(db),
-    categories: new CategoryStore(db),
-    consumables: new ConsumableStore(db),
-    telemetry: new TelemetryStore(db),
-    privacy: new PrivacyStore(db),
-    db,
+    accounts: new SqliteAccountStore(db),
+    categories: new SqliteCategoryStore(db),
+    catalog: new SqliteCatalogStore(db),
+    consumables: new SqliteConsumableStore(db),
+    telemetry: new SqliteTelemetryStore(db),
+    privacy: new SqlitePrivacyStore(db),
+    console: new SqliteConsoleStore(db),
     close: async () => {
       await stopCheckpoints();
       db.close();

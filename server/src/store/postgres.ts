@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { describe, redactedUrl, StartupError } from '../startup.ts';
 import { forPostgres, migrations } from './migrations.ts';
-import { type RoomStore, type RoomSummary, RoomVersionConflict, type StoredRoom } from './RoomStore.ts';
 
 /** 64-bit integers (times, counters) come back as numbers, as SQLite gives them. */
 const INT8 = 20;
@@ -57,56 +56,59 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
-/** The room store on PostgreSQL: several server processes share it. */
-export class PgRoomStore implements RoomStore {
-  constructor(private readonly pool: pg.Pool) {}
+/**
+ * SQL written with SQLite's `?` marks in PostgreSQL's numbered ones (`$1`, `$2`, …): for the
+ * statements both engines share word for word. No mark may stand inside a quoted literal.
+ */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
 
-  async create(room: StoredRoom, now: number): Promise<boolean> {
-    const result = await this.pool.query(
-      'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES ($1, $2, $3, $4, $4) ON CONFLICT (id) DO NOTHING',
-      [room.id, room.json, room.version, now],
-    );
-    return result.rowCount === 1;
+/** Values a query may take. */
+export type Param = string | number | boolean | null | readonly string[];
+
+/**
+ * PostgreSQL text cannot hold the NUL character, which SQLite keeps: a string with one would fail
+ * its whole write, so it is stored with U+FFFD in its place.
+ */
+const storable = (value: Param): Param =>
+  typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+
+/**
+ * Queries on a pool, or on one connection inside `transaction`: the few shapes the stores need.
+ * Rows come with 64-bit integers as numbers (see `types`).
+ */
+export class Pg {
+  constructor(private readonly on: pg.Pool | pg.PoolClient) {}
+
+  async rows<R>(sql: string, params: readonly Param[] = []): Promise<R[]> {
+    return (await this.on.query(sql, params.map(storable))).rows as R[];
   }
 
-  async save(room: StoredRoom, now: number): Promise<void> {
-    const result = await this.pool.query(
-      'UPDATE rooms SET doc = $1, version = $2, updated_at = $3 WHERE id = $4 AND version = $5',
-      [room.json, room.version, now, room.id, room.version - 1],
-    );
-    if (result.rowCount === 1) return;
-    if (await this.has(room.id)) throw new RoomVersionConflict(`room ${room.id} changed since it was read`);
-    throw new Error(`room ${room.id} is not stored`);
+  async row<R>(sql: string, params: readonly Param[] = []): Promise<R | undefined> {
+    return (await this.rows<R>(sql, params))[0];
   }
 
-  async load(id: string): Promise<StoredRoom | null> {
-    const { rows } = await this.pool.query<{ id: string; doc: string; version: number }>(
-      'SELECT id, doc, version FROM rooms WHERE id = $1',
-      [id],
-    );
-    const row = rows[0];
-    return row ? { id: row.id, json: row.doc, version: row.version } : null;
+  /** Runs a change; how many rows it touched. */
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return (await this.on.query(sql, params.map(storable))).rowCount ?? 0;
   }
 
-  async has(id: string): Promise<boolean> {
-    return ((await this.pool.query('SELECT 1 FROM rooms WHERE id = $1', [id])).rowCount ?? 0) > 0;
-  }
-
-  async recent(limit: number, offset: number): Promise<RoomSummary[]> {
-    const { rows } = await this.pool.query<{
-      id: string;
-      version: number;
-      created_at: number;
-      updated_at: number;
-    }>(
-      'SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT $1 OFFSET $2',
-      [limit, offset],
-    );
-    return rows.map((row) => ({
-      id: row.id,
-      version: row.version,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-    }));
+  /** Runs `fn` in one transaction on one connection: committed when it returns, rolled back when it throws. */
+  async transaction<T>(fn: (tx: Pg) => Promise<T>): Promise<T> {
+    if (!(this.on instanceof pg.Pool)) return fn(this);
+    const client = await this.on.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn(new Pg(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 }
