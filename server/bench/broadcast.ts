@@ -16,7 +16,8 @@
  * time, and the whole run stops after 12 minutes. Everything stays on 127.0.0.1.
  *
  * Settings: BENCH_ROOMS (2000), BENCH_LADDER_ROOMS (1000), BENCH_RATE (800), BENCH_WORKERS (5),
- * BENCH_SECONDS (10), BENCH_LADDER (800,1200,1600,2000,2400,2800,3200), BENCH_README (on).
+ * BENCH_SECONDS (10), BENCH_LADDER (800,1200,1600,2000,2400,2800,3200), BENCH_README (on), BENCH_PROFILE
+ * (a folder: both servers write CPU profiles there, the game server's first).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     (m) => m[1]!,
   );
   const anchor = await startProbed(
-    ['--import', 'tsx', 'bench/bareServer.ts'],
+    [...profile, '--import', 'tsx', 'bench/bareServer.ts'],
     {},
     /bare ws listening on (\d+)/,
     (m) => `http://127.0.0.1:${m[1]}`,

@@ -15,6 +15,7 @@ import { ApiError } from './api/errors.ts';
 import { registerFeatureToggleRoutes } from './api/featureToggleRoutes.ts';
 import { registerFeedbackRoutes } from './api/feedbackRoutes.ts';
 import { addressOf, installRequestContext, refusalBody, verifiedSession } from './api/http.ts';
+import { parseBody } from './api/jsonBody.ts';
 import { registerOperatorRoutes } from './api/operatorRoutes.ts';
 import { registerProfileRoutes } from './api/profileRoutes.ts';
 import { clientAddress, proxyTrust } from './api/proxyTrust.ts';
@@ -77,11 +78,6 @@ export interface RunningServer {
   sweep(): Promise<SweepCounts>;
   /** Stops accepting, closes live connections, finishes requests in flight and closes the database. */
   close(): Promise<void>;
-}
-
-/** Drops "__proto__" keys: a parsed body must never be able to change an object's prototype. */
-function safeReviver(key: string, value: unknown): unknown {
-  return key === '__proto__' ? undefined : value;
 }
 
 /** Reads APP_CONFIG_FILE overrides for config.json, if any. */
@@ -211,7 +207,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return;
     }
     try {
-      done(null, JSON.parse(text, safeReviver));
+      done(null, parseBody(text));
     } catch {
       done(new ApiError(400, 'invalidBody'), undefined);
     }
@@ -336,11 +332,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   // Headers first: its hook must run before any hook that may refuse the request.
-  await registerSecurityHeaders(app, settings, configOverrides);
+  registerSecurityHeaders(app, settings, configOverrides);
   installRequestContext(app, ctx);
   // Every 429 says when to come back; the limits that know their window set it themselves.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', '60');
+    done(null, payload);
   });
 
   const refusalDelay = new RefusalDelay(limiter, settings.rateLimits ? (refusalDelayMs ?? 500) : 0);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from './errors.ts';
+import type { IdTokenClaims, TokenFailure } from '../platform/tokens.ts';
 import { headerLanguage, isLang, type Lang } from './language.ts';
 import { messageFor, type Reason } from './messages.ts';
 import type { Limit } from './RateLimiter.ts';
@@ -34,47 +35,119 @@ export async function verifiedUid(ctx: ServerContext, token: string | null): Pro
   return (await verifiedSession(ctx, token))?.uid ?? null;
 }
 
-/** The account of a valid, unexpired ID token of an account that still exists, and the token's end (ms). */
-export async function verifiedSession(
+export interface Session {
+  uid: string;
+  /** When the token ends (ms). */
+  expiresAt: number;
+}
+
+/** The session of checked claims; an account seen to exist lately is answered without a store read. */
+function sessionOf(
+  ctx: ServerContext,
+  claims: IdTokenClaims | TokenFailure,
+): Session | null | Promise<Session | null> {
+  if (typeof claims === 'string') return null;
+  const session = { uid: claims.sub, expiresAt: claims.exp * 1000 };
+  if (ctx.accounts.knownToExist(claims.sub)) return session;
+  return ctx.accounts.exists(claims.sub).then((exists) => (exists ? session : null));
+}
+
+/**
+ * The account of a valid, unexpired ID token of an account that still exists, and the token's
+ * end (ms). A token checked before is answered at once; a new one's signature takes a promise.
+ */
+export function verifiedSession(
   ctx: ServerContext,
   token: string | null,
-): Promise<{ uid: string; expiresAt: number } | null> {
+): Session | null | Promise<Session | null> {
   if (token === null) return null;
-  const claims = await ctx.tokens.verifyIdToken(token, ctx.clock());
-  if (typeof claims === 'string') return null;
-  return (await ctx.accounts.exists(claims.sub)) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
+  const now = ctx.clock();
+  const checked = ctx.tokens.checkedIdToken(token, now);
+  if (checked !== null) return sessionOf(ctx, checked);
+  return ctx.tokens.verifyIdToken(token, now).then((claims) => sessionOf(ctx, claims));
 }
 
 const languageCache = new Map<string, Lang>();
+/** Accept-Language headers read (phones send the same few), with the language each names. */
+const headerLanguages = new Map<string, Lang | null>();
+
+function requestLanguage(request: FastifyRequest): Lang | null {
+  const header = request.headers['accept-language'];
+  const text = Array.isArray(header) ? header[0] : header;
+  if (!text) return null;
+  let lang = headerLanguages.get(text);
+  if (lang === undefined) {
+    lang = headerLanguage(request);
+    if (headerLanguages.size >= 1000) headerLanguages.clear();
+    headerLanguages.set(text, lang);
+  }
+  return lang;
+}
+
+/**
+ * Sets the request's language from its header, else from the account's last one, else Thai; a
+ * promise only when the store is written (a new language) or read (an account not seen yet).
+ */
+function settle(ctx: ServerContext, request: FastifyRequest, uid: string | null): void | Promise<void> {
+  const headerLang = requestLanguage(request);
+  request.uid = uid;
+  if (uid === null) {
+    request.langKnown = headerLang !== null;
+    request.lang = headerLang ?? 'th';
+    return;
+  }
+  const known = headerLang ?? languageCache.get(uid);
+  if (known !== undefined) {
+    request.langKnown = true;
+    request.lang = known;
+    if (headerLang === null || languageCache.get(uid) === headerLang) return;
+    return ctx.accounts.setLang(uid, headerLang).then(() => remember(uid, headerLang));
+  }
+  return ctx.accounts.get(uid).then((account) => {
+    const stored = account?.lang;
+    if (isLang(stored)) remember(uid, stored);
+    request.langKnown = isLang(stored);
+    request.lang = isLang(stored) ? stored : 'th';
+  });
+}
+
+/** The language last stored for an account, as this process wrote or read it. */
+function remember(uid: string, lang: Lang): void {
+  if (languageCache.size >= 100_000) languageCache.clear();
+  languageCache.set(uid, lang);
+}
 
 /**
  * Reads the caller's account and language before the body is parsed: routes with `auth` in their
  * config refuse or ignore a missing, bad or expired token. The language is the Accept-Language one,
- * else the last one this account sent, else Thai.
+ * else the last one this account sent, else Thai. A token checked before takes no turn of the
+ * event loop.
  */
 export function installRequestContext(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('uid', null);
   app.decorateRequest('lang', 'th');
   app.decorateRequest('langKnown', false);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const auth = request.routeOptions.config?.auth;
-    const headerLang = headerLanguage(request);
-    if (auth) request.uid = await verifiedUid(ctx, bearerToken(request));
-    const uid = request.uid;
-    if (uid !== null) {
-      if (headerLang !== null && languageCache.get(uid) !== headerLang) {
-        await ctx.accounts.setLang(uid, headerLang);
-        languageCache.set(uid, headerLang);
-        if (languageCache.size > 100_000) languageCache.clear();
+    const finish = (session: Session | null): void | Promise<void> => {
+      if (auth === 'required' && session === null) {
+        settle(ctx, request, null);
+        throw new ApiError(401, 'unauthenticated');
       }
-      const known = headerLang ?? languageCache.get(uid) ?? (await ctx.accounts.get(uid))?.lang;
-      request.langKnown = isLang(known);
-      request.lang = isLang(known) ? known : 'th';
-    } else {
-      request.langKnown = headerLang !== null;
-      request.lang = headerLang ?? 'th';
+      return settle(ctx, request, session?.uid ?? null);
+    };
+    try {
+      const session = auth ? verifiedSession(ctx, bearerToken(request)) : null;
+      const settled = session instanceof Promise ? session.then(finish) : finish(session);
+      if (settled instanceof Promise) {
+        settled.then(() => done(), done);
+        return;
+      }
+    } catch (error) {
+      done(error as Error);
+      return;
     }
-    if (auth === 'required' && uid === null) throw new ApiError(401, 'unauthenticated');
+    done();
   });
 }
 

@@ -118,6 +118,16 @@ export class TokenSigner {
     return this.verify<IdTokenClaims>(token, ID_TOKEN_AUDIENCE, nowMs);
   }
 
+  /**
+   * The claims of an ID token whose signature was checked before, or why it is no good now; null
+   * for a token not checked yet (`verifyIdToken` checks it). No turn of the event loop either way.
+   */
+  checkedIdToken(token: string, nowMs: number): IdTokenClaims | TokenFailure | null {
+    const claims = this.verified.get(token) as IdTokenClaims | undefined;
+    if (claims === undefined || claims.aud !== ID_TOKEN_AUDIENCE) return null;
+    return this.inTime(claims, nowMs);
+  }
+
   verifyIdentity(token: string, nowMs: number): Promise<IdentityClaims | TokenFailure> {
     return this.verify<IdentityClaims>(token, IDENTITY_AUDIENCE, nowMs);
   }
@@ -131,19 +141,20 @@ export class TokenSigner {
     audience: string,
     nowMs: number,
   ): Promise<T | TokenFailure> {
-    if (token.length > 4096) return 'malformed';
-    const parts = token.split('.');
-    if (parts.length !== 3) return 'malformed';
-    // Only the one canonical spelling of the signature: base64url decoding would also take
-    // padding, stray bits in the last character and other letters for the same bytes.
-    const signature = parts[2]!;
-    if (
-      !/^[A-Za-z0-9_-]{43}$/.test(signature) ||
-      Buffer.from(signature, 'base64url').toString('base64url') !== signature
-    )
-      return 'bad-signature';
+    // A token checked before is the very same text: its form and signature need no second look.
     let claims = this.verified.get(token) as T | undefined;
     if (claims === undefined || claims.aud !== audience) {
+      if (token.length > 4096) return 'malformed';
+      const parts = token.split('.');
+      if (parts.length !== 3) return 'malformed';
+      // Only the one canonical spelling of the signature: base64url decoding would also take
+      // padding, stray bits in the last character and other letters for the same bytes.
+      const signature = parts[2]!;
+      if (
+        !/^[A-Za-z0-9_-]{43}$/.test(signature) ||
+        Buffer.from(signature, 'base64url').toString('base64url') !== signature
+      )
+        return 'bad-signature';
       try {
         const verified = await jwtVerify(token, this.key, {
           algorithms: [HEADER.alg],
@@ -161,6 +172,11 @@ export class TokenSigner {
         return 'malformed';
       this.remember(token, claims);
     }
+    return this.inTime(claims, nowMs);
+  }
+
+  /** What time decides about checked claims, looked at again on every use. */
+  private inTime<T extends { iat: number; exp: number }>(claims: T, nowMs: number): T | TokenFailure {
     if (claims.iat > nowMs / 1000 + ISSUED_AHEAD_SECONDS || claims.exp <= claims.iat) return 'malformed';
     // jose takes a token as expired only once its second has passed; these end at their second.
     if (claims.exp * 1000 <= nowMs) return 'expired';

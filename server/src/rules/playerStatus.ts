@@ -1,5 +1,5 @@
 import { accept, refuse, unchanged } from './refusals.ts';
-import { copyRoom } from './roomDocs.ts';
+import { draftRoom, ownPlayer } from './roomDocs.ts';
 import type { RoomDoc, RuleContext, RuleResult } from './types.ts';
 import { parsePlayerStatusBody } from './validate.ts';
 
@@ -24,7 +24,7 @@ export function applyPlayerStatus(
   if (player.status === 'waiting') return unchanged(doc);
   if (player.status === 'playing') return refuse('roundNotAnswered');
   if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
-  const next = copyRoom(doc);
-  next.players[playerId]!.status = 'waiting';
+  const next = draftRoom(doc);
+  ownPlayer(next, playerId).status = 'waiting';
   return accept(next);
 }

@@ -9,7 +9,7 @@ import {
 } from './absence.ts';
 import { dealWords } from './dealWords.ts';
 import { accept, refuse, unchanged } from './refusals.ts';
-import { copyRoom, playersOf, refreshScores, roundIndex } from './roomDocs.ts';
+import { draftRoom, ownPlayer, playersOf, refreshScores, roundIndex } from './roomDocs.ts';
 import {
   ANSWER_CORRECT,
   ANSWER_SKIPPED,
@@ -54,13 +54,14 @@ function nextRound(doc: RoomDoc, body: Of<'nextRound'>, ctx: RuleContext): RuleR
   if (ids.length === 0) return refuse('playersNotReady');
   const deal = dealWords(doc, ids, ctx);
   if (!deal.ok) return refuse(deal.reason);
-  const next = copyRoom(doc);
+  const next = draftRoom(doc);
   next.status = 'ready';
   next.currentRound = doc.currentRound + 1;
   next.isTimeUp = false;
   next.startedTimePerRound = next.currentRound > 1 ? ctx.now : false;
   const dealt = new Map(ids.map((id, i) => [id, deal.words[i]!]));
-  for (const player of playersOf(next)) {
+  for (const id of Object.keys(next.players)) {
+    const player = ownPlayer(next, id);
     const word = dealt.get(player.id);
     if (word === undefined) {
       player.words.push('');
@@ -78,7 +79,7 @@ function startTimer(doc: RoomDoc, body: Of<'startTimer'>, ctx: RuleContext): Rul
   if (!roundInPlay(doc)) return refuse('gameNotStarted');
   if (body.currentRound !== doc.currentRound) return refuse('wrongRound');
   if (doc.startedTimePerRound !== false) return unchanged(doc);
-  const next = copyRoom(doc);
+  const next = draftRoom(doc);
   next.startedTimePerRound = ctx.now;
   return accept(next);
 }
@@ -90,7 +91,7 @@ function markTimeUp(doc: RoomDoc, ctx: RuleContext): RuleResult {
   if (doc.startedTimePerRound === false) return refuse('timerNotStarted');
   const due = doc.startedTimePerRound + doc.durationPerRoundInSeconds * 1000;
   if (ctx.now + TIME_UP_TOLERANCE_MS < due) return refuse('timeNotUp');
-  const next = copyRoom(doc);
+  const next = draftRoom(doc);
   next.isTimeUp = true;
   return accept(next);
 }
@@ -133,11 +134,12 @@ function updateResultPerRound(doc: RoomDoc, body: Of<'updateResultPerRound'>, ct
   if (player.status !== 'playing') return refuse('notPlaying');
   if (same) return unchanged(doc);
 
-  const next = copyRoom(doc);
-  next.players[player.id]!.resultPerRounds[round] = { numberOfKill: 0, status: body.status };
-  const kills = { ...(next.killByMapping[round] ?? {}) };
+  const next = draftRoom(doc);
+  ownPlayer(next, player.id).resultPerRounds[round] = { numberOfKill: 0, status: body.status };
+  const kills = { ...(doc.killByMapping[round] ?? {}) };
   delete kills[player.id];
   if (killerName !== null) kills[player.id] = killerName;
+  next.killByMapping = [...doc.killByMapping];
   next.killByMapping[round] = Object.keys(kills).length > 0 ? kills : null;
   return accept(refreshScores(next));
 }
@@ -152,8 +154,8 @@ function markAnswer(doc: RoomDoc, body: Of<'markAnswer'>, ctx: RuleContext): Rul
   if (recorded !== NOT_ANSWERED) return recorded === answer ? unchanged(doc) : refuse('alreadyAnswered');
   if (player.status !== 'playing') return refuse('notPlaying');
   if (player.resultPerRounds[round]!.status === 'none') return refuse('resultMissing');
-  const next = copyRoom(doc);
-  const target = next.players[player.id]!;
+  const next = draftRoom(doc);
+  const target = ownPlayer(next, player.id);
   target.answers[round] = answer;
   target.status = 'checkScore';
   return accept(next);
@@ -166,7 +168,7 @@ function markAnswer(doc: RoomDoc, body: Of<'markAnswer'>, ctx: RuleContext): Rul
 function finish(doc: RoomDoc): RuleResult {
   if (doc.currentRound < doc.totalRound) return refuse('gameNotOver');
   if (playersOf(doc).some((player) => player.status === 'playing')) return refuse('gameNotOver');
-  const next = copyRoom(doc);
+  const next = draftRoom(doc);
   next.status = 'finished';
   return accept(next);
 }

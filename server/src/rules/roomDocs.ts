@@ -36,6 +36,41 @@ function copyJson<T>(value: T): T {
   return out as T;
 }
 
+/** The players a draft (by its players map) has its own copies of, which it may change in place. */
+const ownedPlayers = new WeakMap<object, Set<PlayerDoc>>();
+
+/**
+ * A copy of the room for a change to a few of its parts (the round actions): the room object and
+ * its players map are the copy's own, to change in place; everything else is shared with `doc`
+ * (frozen on the server) and is replaced, never changed: a player through `ownPlayer`, any other
+ * part by a new value (`next.killByMapping = [...]`). Unchanged parts stay shared with the version
+ * before, so that comparing and freezing the new version only looks at what changed.
+ */
+export function draftRoom(doc: RoomDoc): RoomDoc {
+  const next = { ...doc, players: { ...doc.players } };
+  ownedPlayers.set(next.players, new Set());
+  return next;
+}
+
+/**
+ * The player `id` of a draft as the draft's own copy, with its own answers, results and words,
+ * to change in place (in a deep copy, the player as it is).
+ */
+export function ownPlayer(next: RoomDoc, id: string): PlayerDoc {
+  const player = next.players[id]!;
+  const owned = ownedPlayers.get(next.players);
+  if (owned === undefined || owned.has(player)) return player;
+  const own: PlayerDoc = {
+    ...player,
+    answers: [...player.answers],
+    resultPerRounds: [...player.resultPerRounds],
+    words: [...player.words],
+  };
+  owned.add(own);
+  next.players[id] = own;
+  return own;
+}
+
 export function playersOf(doc: RoomDoc): PlayerDoc[] {
   return Object.values(doc.players);
 }
@@ -45,10 +80,17 @@ export function roundIndex(doc: RoomDoc): number {
   return doc.currentRound - 1;
 }
 
-/** Keeps every player's stored "score" equal to the total the phones compute. */
+/**
+ * Keeps every player's stored "score" equal to the total the phones compute, in a copy (deep or a
+ * draft): in a draft, a player it shares whose score changes is replaced by a copy with the new one.
+ */
 export function refreshScores(doc: RoomDoc): RoomDoc {
-  for (const player of playersOf(doc)) {
-    player.score = scoreBreakdown(player.resultPerRounds, player.name, doc.killByMapping).totalScore;
+  const owned = ownedPlayers.get(doc.players);
+  for (const [id, player] of Object.entries(doc.players)) {
+    const score = scoreBreakdown(player.resultPerRounds, player.name, doc.killByMapping).totalScore;
+    if (player.score === score) continue;
+    if (owned === undefined || owned.has(player)) player.score = score;
+    else doc.players[id] = { ...player, score };
   }
   return doc;
 }

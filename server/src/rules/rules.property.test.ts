@@ -1,3 +1,4 @@
+import { deepFreeze } from '@fw/core/jsonPatch';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { applyPresence } from './absence.ts';
@@ -100,7 +101,9 @@ describe('any sequence of requests', () => {
   it('leaves a document every phone can read, with unique names and fresh words', () => {
     fc.assert(
       fc.property(fc.array(step, { minLength: 20, maxLength: 300, size: 'max' }), (steps) => {
-        let doc = room({ totalRound: 3, categories: ['fruit', 'pets'], players: ['owner', 'bea'] });
+        // Frozen as the server keeps it: a rule that changed a part it shares with the version
+        // before, instead of its own copy, would throw.
+        let doc = deepFreeze(room({ totalRound: 3, categories: ['fruit', 'pets'], players: ['owner', 'bea'] }));
         let now = 1_000_000;
         for (const s of steps) {
           now += s.wait;
@@ -109,7 +112,7 @@ describe('any sequence of requests', () => {
           expect(doc).toEqual(before);
           if (!result.ok) continue;
           if (!result.changed) expect(result.doc).toBe(doc);
-          doc = result.doc;
+          doc = deepFreeze(result.doc);
           expectReadable(doc);
           const players = Object.values(doc.players);
           expect(new Set(players.map((p) => p.name)).size).toBe(players.length);

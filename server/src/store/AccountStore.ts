@@ -117,6 +117,8 @@ export interface AccountStore {
   exists(uid: string): Promise<boolean>;
   /** Whether the account's row is stored now, whatever is remembered. */
   existsStored(uid: string): Promise<boolean>;
+  /** Whether the account was seen to exist in the last 30 s: from memory only, no store read. */
+  knownToExist(uid: string): boolean;
   /** Forgets that an account exists: called as it is deleted. */
   forget(uid: string): void;
   get(uid: string): Promise<AccountRow | null>;
@@ -307,6 +309,10 @@ export class SqliteAccountStore implements AccountStore {
     return this.known.has(uid) || this.known.note(uid, this.existsAccount.get(uid) !== undefined);
   }
 
+  knownToExist(uid: string): boolean {
+    return this.known.has(uid);
+  }
+
   async existsStored(uid: string): Promise<boolean> {
     return this.existsAccount.get(uid) !== undefined;
   }
@@ -426,6 +432,10 @@ export class PgAccountStore implements AccountStore {
 
   async exists(uid: string): Promise<boolean> {
     return this.known.has(uid) || this.known.note(uid, await this.existsStored(uid));
+  }
+
+  knownToExist(uid: string): boolean {
+    return this.known.has(uid);
   }
 
   async existsStored(uid: string): Promise<boolean> {

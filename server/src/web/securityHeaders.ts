@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopbackHost, type Settings } from '../settings.ts';
@@ -43,15 +43,20 @@ export function contentSecurityPolicy(settings: Settings, configOverrides: unkno
 }
 
 /**
- * Security headers on every answer (helmet): the policy above, nosniff, no framing (also as
+ * Security headers on every answer (by helmet): the policy above, nosniff, no framing (also as
  * X-Frame-Options for old browsers), no referrer, and HSTS only where the public origin is https.
+ * They are the same on every answer, so helmet writes them once at start into a list that each
+ * request copies; a route may still set its own (the account chooser has a stricter policy).
  */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Settings,
-  configOverrides: unknown,
-): Promise<void> {
-  await app.register(helmet, {
+export function securityHeaders(settings: Settings, configOverrides: unknown): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers.push([name, value]);
+    },
+    removeHeader() {},
+  };
+  helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(settings, configOverrides),
@@ -61,6 +66,22 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: settings.publicUrl?.startsWith('https:') ? { maxAge: 15_552_000 } : false,
     // The account chooser is a popup of the app on the same origin, which must keep its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  })(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    recorder as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, configOverrides: unknown): void {
+  const headers = securityHeaders(settings, configOverrides);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 }
 
