@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ApiError } from './errors.ts';
 import type { IdTokenClaims, TokenFailure } from '../platform/tokens.ts';
+import { ApiError } from './errors.ts';
 import { headerLanguage, isLang, type Lang } from './language.ts';
 import { messageFor, type Reason } from './messages.ts';
 import type { Limit } from './RateLimiter.ts';

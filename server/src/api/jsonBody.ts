@@ -9,5 +9,7 @@ function safeReviver(key: string, value: unknown): unknown {
  * (`"\u005f_proto__"` is the same key). Throws a SyntaxError on a text that is not JSON.
  */
 export function parseBody(text: string): unknown {
-  return text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, safeReviver) : JSON.parse(text);
+  return text.includes('__proto__') || text.includes('\\u')
+    ? JSON.parse(text, safeReviver)
+    : JSON.parse(text);
 }

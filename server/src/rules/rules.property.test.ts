@@ -103,7 +103,9 @@ describe('any sequence of requests', () => {
       fc.property(fc.array(step, { minLength: 20, maxLength: 300, size: 'max' }), (steps) => {
         // Frozen as the server keeps it: a rule that changed a part it shares with the version
         // before, instead of its own copy, would throw.
-        let doc = deepFreeze(room({ totalRound: 3, categories: ['fruit', 'pets'], players: ['owner', 'bea'] }));
+        let doc = deepFreeze(
+          room({ totalRound: 3, categories: ['fruit', 'pets'], players: ['owner', 'bea'] }),
+        );
         let now = 1_000_000;
         for (const s of steps) {
           now += s.wait;

@@ -1,6 +1,6 @@
-import helmet from 'helmet';
 import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { isLoopbackHost, type Settings } from '../settings.ts';
 
 /** An origin and its WebSocket twin ("https://a" → "wss://a"), for connect-src. */
@@ -76,7 +76,11 @@ export function securityHeaders(settings: Settings, configOverrides: unknown): [
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, configOverrides: unknown): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+  configOverrides: unknown,
+): void {
   const headers = securityHeaders(settings, configOverrides);
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
