@@ -180,6 +180,22 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
     expect(versions(slow, id)).toEqual([2, 3]);
   });
 
+  it('reads the rooms in memory again when the connection to Redis came back, for what it missed', async () => {
+    const id = freshId();
+    const room = (await a.rooms.create(id, { count: 0 }))!;
+    await b.rooms.get(id);
+    const admin = await connectRedis(redis.url, 'test');
+    try {
+      // Every listening connection is cut; the version stored meanwhile is published to nobody.
+      await admin.client('KILL', 'TYPE', 'pubsub');
+      await a.rooms.change(room, bump);
+    } finally {
+      admin.disconnect();
+    }
+    await until(() => versions(b, id).at(-1) === 2);
+    expect(b.rooms.cached(id)!.doc.count).toBe(1);
+  });
+
   it('refuses to start when Redis cannot be reached, naming the setting without its password', async () => {
     const port = await freePort();
     const attempt = RedisRoomBus.connect(`redis://:secret@127.0.0.1:${port}`, log);

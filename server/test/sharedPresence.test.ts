@@ -12,7 +12,12 @@ const processes: SharedPresence[] = [];
 let now = 1_000_000;
 const clock = () => now;
 
-async function startProcess(): Promise<{ presence: SharedPresence; changes: string[]; stop(): void }> {
+async function startProcess(): Promise<{
+  presence: SharedPresence;
+  changes: string[];
+  stop(): void;
+  pub: Redis;
+}> {
   const [pub, sub] = [await connectRedis(redis.url, 'presence'), await connectRedis(redis.url, 'presence')];
   connections.push(pub, sub);
   const presence = new SharedPresence(new PresenceTracker(clock, GRACE_MS), pub, sub, clock);
@@ -24,6 +29,7 @@ async function startProcess(): Promise<{ presence: SharedPresence; changes: stri
   return {
     presence,
     changes,
+    pub,
     // As after SIGKILL: no goodbye, no more beats.
     stop() {
       pub.disconnect();
@@ -93,4 +99,17 @@ describe('room presence shared by several server processes', () => {
     expect(b.presence.awaySince('R3', 'cat')).toBe(lastWord);
     expect(b.changes).toContain('R3');
   }, 20_000);
+
+  it('takes a process heard from again after it went silent at its word once more', async () => {
+    const a = await startProcess();
+    const b = await startProcess();
+    a.presence.arrive('R4', 'dee');
+    await until(() => b.presence.awaySince('R4', 'dee') === null);
+    // Its words stop reaching Redis (a stalled process, a broken connection) for longer than
+    // the others wait, then come again: its member is present all along.
+    a.pub.disconnect();
+    await until(() => b.presence.awaySince('R4', 'dee') !== null, 15_000);
+    await a.pub.connect();
+    await until(() => b.presence.awaySince('R4', 'dee') === null, 10_000);
+  }, 30_000);
 });
