@@ -272,7 +272,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           ? { ok: true, frame: room.frame }
           : { ok: false, code: 'permission-denied', message: 'only the players of a room may follow it' };
       const cached = rooms.cached(roomId);
-      return cached ? check(cached) : rooms.get(roomId).then(check);
+      if (cached && (!cluster || memberOf(cached.doc, uid))) return check(cached);
+      // One who joined through another process a moment ago may not be in the version here yet.
+      const room = cached ? rooms.latest(cached) : rooms.get(roomId);
+      return room.then(check);
     },
     members(roomId) {
       // Followed rooms stay in memory: the members of any other room do not matter here.

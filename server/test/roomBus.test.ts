@@ -187,7 +187,7 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
     const admin = await connectRedis(redis.url, 'test');
     try {
       // Every listening connection is cut; the version stored meanwhile is published to nobody.
-      await admin.client('KILL', 'TYPE', 'pubsub');
+      await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
       await a.rooms.change(room, bump);
     } finally {
       admin.disconnect();

@@ -91,8 +91,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   /** Only players act on a room; a removed account and one whose seat moved hear why. */
-  const requireMember = (room: LiveRoom<RoomDoc>, uid: string): void => {
-    if (memberOf(room.doc, uid)) return;
+  const requireMember = async (room: LiveRoom<RoomDoc>, uid: string): Promise<void> => {
+    if (memberOf(room.doc, uid) || memberOf((await ctx.rooms.latest(room)).doc, uid)) return;
     if (room.doc.removedPlayers?.[uid] !== undefined) throw new ApiError(403, 'removed');
     if (room.doc.movedSeats?.[uid] !== undefined) throw new ApiError(403, 'seatMoved');
     throw new ApiError(403, 'notMember');
@@ -133,7 +133,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     probing(request, async () => {
       const room = await ctx.rooms.get(id.toUpperCase());
       if (!room) throw new ApiError(403, 'notMember');
-      requireMember(room, callerOf(request));
+      await requireMember(room, callerOf(request));
       return room;
     });
 
@@ -242,7 +242,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/results/:id',
     { config: { auth: 'required' }, schema: { params: { type: 'object', properties: { id: roomId } } } },
     async (request) => {
-      const room = await memberRoomOf(request, request.params.id);
+      const room = await ctx.rooms.latest(await memberRoomOf(request, request.params.id));
       return computeResults(room.doc, request.lang);
     },
   );

@@ -57,6 +57,9 @@ const GAP_WAIT_MS = 50;
 /** Versions kept waiting per room (more wait in the store). */
 const MAX_AHEAD = 64;
 
+/** A rule answered on a version older than the stored one (see `unlessStale`). */
+class StaleRoom extends RoomVersionConflict {}
+
 /** Whether a version was stored by this process or came from another one. */
 export type Origin = 'here' | 'elsewhere';
 
@@ -205,6 +208,16 @@ export class RoomService<Doc extends RoomShape> {
     return room;
   }
 
+  /**
+   * The room at its latest stored version. Alone, a process has it in memory; among several, the
+   * one in memory may be a moment behind a version another process stored (and answered) just
+   * now: what refuses a player (not a member, no such results yet) asks this first.
+   */
+  async latest(room: LiveRoom<Doc>): Promise<LiveRoom<Doc>> {
+    if (this.bus) await this.queued(room.id, () => this.reload(room));
+    return room;
+  }
+
   /** Stores a new room; null when a room of that ID is already stored. */
   async create(id: string, doc: Doc): Promise<LiveRoom<Doc> | null> {
     const json = JSON.stringify(doc);
@@ -234,6 +247,8 @@ export class RoomService<Doc extends RoomShape> {
         try {
           return await this.changeOnce(room, rule);
         } catch (error) {
+          // The refusal was made on a version older than the stored one, now in memory.
+          if (error instanceof StaleRoom && attempt < MAX_ATTEMPTS) continue;
           // Another writer stored a newer version: read it and apply the rule to that one. Writers
           // that keep colliding on a busy room wait a little longer each time, at random.
           if (!(error instanceof RoomVersionConflict) || attempt === MAX_ATTEMPTS) throw error;
@@ -262,9 +277,10 @@ export class RoomService<Doc extends RoomShape> {
 
   private async changeOnce<R extends Change<Doc>>(room: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
     const result = rule(room.doc);
-    if (!result.ok || !result.changed) return result;
+    if (!result.ok || !result.changed) return this.unlessStale(room, result);
     const operations = diff(room.doc, result.doc);
-    if (operations.length === 0) return { ok: true, doc: room.doc, changed: false } as R;
+    if (operations.length === 0)
+      return this.unlessStale(room, { ok: true, doc: room.doc, changed: false } as R);
     const json = JSON.stringify(result.doc);
     const version = room.version + 1;
     const now = this.clock();
@@ -274,6 +290,21 @@ export class RoomService<Doc extends RoomShape> {
     this.bus?.publish(room.id, version, json);
     this.drain(room);
     return result;
+  }
+
+  /**
+   * A refusal or "no change" stands only on the latest version. Alone, this process has it in
+   * memory; among several, another process may have stored a newer one that is still on its way
+   * here (the phone's previous action, answered by that process a moment ago): that one is read
+   * and the rule applied to it again.
+   */
+  private async unlessStale<R>(room: LiveRoom<Doc>, result: R): Promise<R> {
+    if (!this.bus) return result;
+    const stored = await this.store.load(room.id);
+    if (!stored || stored.version <= room.version) return result;
+    this.takeStored(room, stored.version, stored.json);
+    this.drain(room);
+    throw new StaleRoom();
   }
 
   /** Takes the latest stored version of a room into memory (and to its followers). */
