@@ -309,10 +309,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     connections: live.stats().connections,
     actionsPerMinute: activity.perMinute(),
   });
+  if (cluster) ctx.catalog.onChange = () => cluster.catalogChanged();
   cluster?.handle({
     accountDeleted(uid) {
       accounts.forget(uid);
       live.closeAccount(uid);
+    },
+    catalogChanged() {
+      ctx.catalog
+        .reload()
+        .catch((error: unknown) => app.log.error({ err: error }, 'word catalogue not read again'));
     },
     push: (uid, message) => live.push(uid, message),
     figures: () => ({ ...hereFigures(), followedRooms: live.followedRooms() }),

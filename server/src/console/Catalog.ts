@@ -49,6 +49,9 @@ export class Catalog implements WordSource {
   /** Dealable words per category and language. */
   private dealable = new Map<string, Record<ContentLanguage, string[]>>();
 
+  /** Called after each change made through this catalogue (other server processes then read theirs again). */
+  onChange: (() => void) | null = null;
+
   private constructor(private readonly store: CatalogStore) {}
 
   /** The catalogue of `store`, the code's built-in categories brought in first. */
@@ -161,6 +164,7 @@ export class Catalog implements WordSource {
   private async changed<T>(write: Promise<T>): Promise<T> {
     const result = await write;
     await this.reload();
+    this.onChange?.();
     return result;
   }
 

@@ -28,6 +28,8 @@ export interface PushMessage {
 export interface ClusterHandlers {
   /** An account was deleted on another process: drop what is kept of it and close its connections. */
   accountDeleted(uid: string): void;
+  /** The operator changed the word catalogue on another process: read it again. */
+  catalogChanged(): void;
   /** Sends a push message to this process's connections of `uid`; how many it reached. */
   push(uid: string, message: PushMessage): number;
   figures(): ProcessFigures;
@@ -36,7 +38,7 @@ export interface ClusterHandlers {
 interface Event {
   /** The sending process. */
   f: string;
-  k: 'accountDeleted' | 'push' | 'figures' | 'answer';
+  k: 'accountDeleted' | 'catalogChanged' | 'push' | 'figures' | 'answer';
   /** The question an answer is for, or the number of a question. */
   q?: number;
   /** The process an answer is for. */
@@ -49,8 +51,8 @@ interface Event {
 /**
  * One server process among several sharing a PostgreSQL database and Redis: two connections to
  * Redis (one that only listens) carry room versions, presence, rate-limit counts, and the events
- * and questions every process must hear (an account deleted, a push message for a phone
- * connected elsewhere, the console's figures).
+ * and questions every process must hear (an account deleted, the word catalogue changed, a push
+ * message for a phone connected elsewhere, the console's figures).
  */
 export class Cluster {
   /** This process among the others (random, new at each start). */
@@ -101,6 +103,10 @@ export class Cluster {
 
   accountDeleted(uid: string): void {
     this.send({ f: this.id, k: 'accountDeleted', uid });
+  }
+
+  catalogChanged(): void {
+    this.send({ f: this.id, k: 'catalogChanged' });
   }
 
   /** Sends a push message to the connections of `uid` on the other processes; how many they reached. */
@@ -171,6 +177,9 @@ export class Cluster {
     switch (event.k) {
       case 'accountDeleted':
         if (typeof event.uid === 'string') handlers.accountDeleted(event.uid);
+        return;
+      case 'catalogChanged':
+        handlers.catalogChanged();
         return;
       case 'push':
         if (typeof event.uid === 'string' && event.m) answer(handlers.push(event.uid, event.m));
