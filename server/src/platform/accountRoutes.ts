@@ -203,13 +203,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const identity = await identityOf(request.body, reply);
       if (identity === null) return reply;
-      const { uid, created } = await ctx.accounts.accountFor(
+      const account = await ctx.accounts.accountFor(
         identity.provider,
         identity.subject,
         randomId(),
         ctx.clock(),
       );
-      return { ...(await newSession(uid)), isNewUser: created };
+      // The identity was deleted (with its account) since the credential was checked.
+      if (account === null)
+        return accountError(reply, 400, 'invalid-credential', 'The identity of this credential is not known');
+      return { ...(await newSession(account.uid)), isNewUser: account.created };
     },
   );
 

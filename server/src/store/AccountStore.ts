@@ -143,14 +143,15 @@ export interface AccountStore {
   saveProviderIdentity(identity: ProviderIdentity, now: number): Promise<IdentityRow | null>;
   /**
    * The account linked to the identity when there still is one; else `newUid` is created and
-   * linked to it. One at a time per identity, so two sign-ins never make two accounts.
+   * linked to it. One at a time per identity, so two sign-ins never make two accounts. Null (and
+   * no account made) when there is no such identity.
    */
   accountFor(
     provider: string,
     subject: string,
     newUid: string,
     now: number,
-  ): Promise<{ uid: string; created: boolean }>;
+  ): Promise<{ uid: string; created: boolean } | null>;
   addSignInFlow(stateHash: string, flow: SignInFlowRow): Promise<void>;
   /** The sign-in waiting under this state, removed so that its answer is taken only once. */
   takeSignInFlow(stateHash: string): Promise<SignInFlowRow | null>;
@@ -293,7 +294,9 @@ export class SqliteAccountStore implements AccountStore {
       },
     );
     this.accountForTx = db.transaction((provider: string, subject: string, newUid: string, now: number) => {
-      const linked = this.selectIdentity.get(provider, subject)?.uid ?? null;
+      const identity = this.selectIdentity.get(provider, subject);
+      if (!identity) return null;
+      const linked = identity.uid;
       if (linked !== null && this.existsAccount.get(linked)) return { uid: linked, created: false };
       this.insertAccount.run(newUid, now);
       this.linkIdentityStmt.run(newUid, provider, subject);
@@ -516,7 +519,8 @@ export class PgAccountStore implements AccountStore {
         'SELECT uid FROM identities WHERE provider = $1 AND subject = $2 FOR UPDATE',
         [provider, subject],
       );
-      const linked = identity?.uid ?? null;
+      if (!identity) return null;
+      const linked = identity.uid;
       if (linked !== null && (await tx.row('SELECT 1 FROM accounts WHERE uid = $1', [linked])))
         return { uid: linked, created: false };
       await tx.run('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [newUid, now]);

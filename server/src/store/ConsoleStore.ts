@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
-import { numbered, type Param, type Pg } from './postgres.ts';
+import { numbered, type Param, type Pg, pgArray, pgJson, pgObject } from './postgres.ts';
 
 /** A console session as stored (its cookie only as a hash). */
 export interface OperatorSessionRow {
@@ -123,40 +123,41 @@ const SQL = {
 
 /** Each engine's text of the queries over JSON documents. */
 const JSON_SQL = {
+  // An answer or a player that is not an object is passed over (its value is no JSON to read into).
   sqlite: {
     games: `SELECT p.key AS uid, r.created_at AS created_at FROM rooms r, json_each(r.doc, '$.players') p
-      WHERE r.created_at >= ? AND json_extract(r.doc, '$.currentRound') >= 1`,
-    answersOf: `SELECT json_extract(a.value, '$.value') AS value, s.created_at AS created_at FROM survey_answers s
+      WHERE r.created_at >= ? AND json_type(r.doc, '$.players') = 'object'
+        AND json_type(r.doc, '$.currentRound') IN ('integer', 'real') AND json_extract(r.doc, '$.currentRound') >= 1`,
+    answersOf: `SELECT json_extract(CASE a.type WHEN 'object' THEN a.value END, '$.value') AS value, s.created_at AS created_at FROM survey_answers s
       JOIN json_each(s.body, '$.responses') a
-      WHERE json_valid(s.body) AND json_extract(a.value, '$.questionId') = ? AND s.created_at >= ?`,
+      WHERE json_valid(s.body) AND json_extract(CASE a.type WHEN 'object' THEN a.value END, '$.questionId') = ? AND s.created_at >= ?`,
     dealCounts: `SELECT json_extract(r.doc, '$.language') AS lang, w.value AS word, count(*) AS n
-      FROM rooms r, json_each(r.doc, '$.players') p, json_each(p.value, '$.words') w
+      FROM rooms r, json_each(r.doc, '$.players') p, json_each(CASE p.type WHEN 'object' THEN p.value END, '$.words') w
       WHERE w.value <> ''
       GROUP BY lang, word`,
     wordAnswers: `SELECT coalesce(json_extract(r.doc, '$.language'), s.lang) AS lang,
-        json_extract(a.value, '$.metadata.word') AS word,
-        json_extract(a.value, '$.value') AS value,
+        json_extract(CASE a.type WHEN 'object' THEN a.value END, '$.metadata.word') AS word,
+        json_extract(CASE a.type WHEN 'object' THEN a.value END, '$.value') AS value,
         count(*) AS n
       FROM survey_answers s
       JOIN json_each(s.body, '$.responses') a
-      LEFT JOIN rooms r ON r.id = json_extract(a.value, '$.metadata.roomId')
-      WHERE json_valid(s.body) AND json_extract(a.value, '$.questionId') = ?
-        AND json_type(a.value, '$.metadata.word') = 'text'
+      LEFT JOIN rooms r ON r.id = json_extract(CASE a.type WHEN 'object' THEN a.value END, '$.metadata.roomId')
+      WHERE json_valid(s.body) AND json_extract(CASE a.type WHEN 'object' THEN a.value END, '$.questionId') = ?
+        AND json_type(CASE a.type WHEN 'object' THEN a.value END, '$.metadata.word') = 'text'
       GROUP BY lang, word, value`,
     roomsOf: `SELECT count(*) AS n FROM rooms WHERE json_type(doc, '$.players.' || json_quote(?)) IS NOT NULL`,
   },
-  // Read as json (not jsonb), which takes every document SQLite does; a map or list that is
-  // missing or of another type counts as empty, as SQLite's json_each has it.
+  // A map or list that is missing or of another type counts as empty, as SQLite's json_each has it.
   postgres: {
-    games: `SELECT p.uid, r.created_at FROM (SELECT created_at, doc::json AS d FROM rooms WHERE created_at >= $1) r,
+    games: `SELECT p.uid, r.created_at FROM (SELECT created_at, ${pgJson('doc')} AS d FROM rooms WHERE created_at >= $1) r,
         LATERAL json_object_keys(${pgObject("r.d -> 'players'")}) AS p(uid)
       WHERE json_typeof(r.d -> 'currentRound') = 'number' AND (r.d ->> 'currentRound')::numeric >= 1`,
     answersOf: `SELECT a.value ->> 'value' AS value, s.created_at
-      FROM (SELECT created_at, body::json AS b FROM survey_answers WHERE created_at >= $2) s,
+      FROM (SELECT created_at, ${pgJson('body')} AS b FROM survey_answers WHERE created_at >= $2) s,
         LATERAL json_array_elements(${pgArray("s.b -> 'responses'")}) AS a(value)
       WHERE json_typeof(a.value) = 'object' AND a.value ->> 'questionId' = $1`,
     dealCounts: `SELECT r.d ->> 'language' AS lang, w.word, count(*) AS n
-      FROM (SELECT doc::json AS d FROM rooms) r,
+      FROM (SELECT ${pgJson('doc')} AS d FROM rooms) r,
         LATERAL json_each(${pgObject("r.d -> 'players'")}) AS p,
         LATERAL json_array_elements_text(${pgArray("p.value -> 'words'")}) AS w(word)
       WHERE w.word <> ''
@@ -165,23 +166,15 @@ const JSON_SQL = {
         a.value #>> '{metadata,word}' AS word,
         a.value ->> 'value' AS value,
         count(*) AS n
-      FROM (SELECT lang, body::json AS b FROM survey_answers) s
+      FROM (SELECT lang, ${pgJson('body')} AS b FROM survey_answers) s
       CROSS JOIN LATERAL json_array_elements(${pgArray("s.b -> 'responses'")}) AS a(value)
-      LEFT JOIN (SELECT id, doc::json AS d FROM rooms) r ON r.id = a.value #>> '{metadata,roomId}'
+      LEFT JOIN (SELECT id, ${pgJson('doc')} AS d FROM rooms) r ON r.id = a.value #>> '{metadata,roomId}'
       WHERE json_typeof(a.value) = 'object' AND a.value ->> 'questionId' = $1
         AND json_typeof(a.value #> '{metadata,word}') = 'string'
       GROUP BY 1, 2, 3`,
-    roomsOf: `SELECT count(*) AS n FROM rooms WHERE (doc::json -> 'players' -> $1) IS NOT NULL`,
+    roomsOf: `SELECT count(*) AS n FROM rooms WHERE (${pgJson('doc')} -> 'players' -> $1) IS NOT NULL`,
   },
 } as const;
-
-function pgObject(value: string): string {
-  return `CASE json_typeof(${value}) WHEN 'object' THEN ${value} ELSE '{}'::json END`;
-}
-
-function pgArray(value: string): string {
-  return `CASE json_typeof(${value}) WHEN 'array' THEN ${value} ELSE '[]'::json END`;
-}
 
 interface RawRoom {
   id: string;

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { numbered, type Pg } from './postgres.ts';
+import { numbered, type Pg, pgJson, pgObject } from './postgres.ts';
 
 /** What a retention sweep removed. */
 export interface SweepCounts {
@@ -179,14 +179,11 @@ export class SqlitePrivacyStore implements PrivacyStore {
   }
 }
 
-/**
- * The keys of the room document's maps that name accounts, on PostgreSQL. Read as `json`, not
- * `jsonb`: a player's name may hold characters `jsonb` refuses, and only the keys are needed.
- */
+/** The keys of the room document's maps that name accounts, on PostgreSQL. */
 const PG_MENTIONING = `SELECT DISTINCT r.id, k.uid
-  FROM (SELECT id, doc::json AS d FROM rooms) r,
+  FROM (SELECT id, ${pgJson('doc')} AS d FROM rooms) r,
     LATERAL (VALUES ${MEMBER_MAPS.map((map) => `(r.d -> '${map}')`).join(', ')}) AS m(o),
-    LATERAL json_object_keys(CASE json_typeof(m.o) WHEN 'object' THEN m.o ELSE '{}'::json END) AS k(uid)
+    LATERAL json_object_keys(${pgObject('m.o')}) AS k(uid)
   WHERE k.uid = ANY($1::text[])`;
 
 /** The privacy store on PostgreSQL. */

@@ -65,6 +65,21 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/**
+ * A text column holding a JSON document, as PostgreSQL's `json` (which takes every document
+ * SQLite does, unlike `jsonb`). The NUL escape, which no PostgreSQL text can hold once read out,
+ * is read as U+FFFD.
+ */
+export const pgJson = (column: string) => `replace(${column}, '\\u0000', '\\ufffd')::json`;
+
+/** A JSON value that is an object, else an empty one (SQLite's json_each has no rows for it either). */
+export const pgObject = (value: string) =>
+  `CASE json_typeof(${value}) WHEN 'object' THEN ${value} ELSE '{}'::json END`;
+
+/** A JSON value that is an array, else an empty one. */
+export const pgArray = (value: string) =>
+  `CASE json_typeof(${value}) WHEN 'array' THEN ${value} ELSE '[]'::json END`;
+
 /** Values a query may take. */
 export type Param = string | number | boolean | null | readonly string[];
 
