@@ -22,7 +22,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { measuredOn, writeReadmeSection } from '../../scripts/readmeSection.ts';
 import { children, type Json, serverDir } from './common.ts';
 import {
   deadline,
@@ -35,6 +34,7 @@ import {
   ladder,
   line,
   type Phase,
+  report,
   rssBytes,
   startProbed,
 } from './fanout.ts';
@@ -168,14 +168,7 @@ async function main(): Promise<void> {
       'which also lifts the per-address connection caps (every phone connects from 127.0.0.1); ' +
       'phones sign in and follow with patches as the app does. The anchor answers the same HTTP requests and sends frames of the sizes the game server sent.',
   ].join('\n');
-  console.log('');
-  console.log(summary);
-  console.log('');
-  console.log(`total ${((performance.now() - started) / 1000).toFixed(0)} s`);
-  if (process.env.BENCH_README !== 'off') {
-    writeReadmeSection('bench:server', `${measuredOn('npm run bench:server')}\n\n${summary}`);
-    console.log('README.md "bench:server" section written.');
-  }
+  report('bench:server', summary, started);
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }

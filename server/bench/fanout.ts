@@ -7,6 +7,7 @@
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { measuredOn, writeReadmeSection } from '../../scripts/readmeSection.ts';
 import { children, type Json, serverDir } from './common.ts';
 
 /** The p99 a rate must keep (action sent → last phone of the room) to count as held. */
@@ -326,4 +327,16 @@ export async function ladder(
 export function heldText({ held, failed }: Climbed, rates: number[]): string {
   if (!failed) return `≥ ${held}/s (the highest rate tried)`;
   return held === 0 ? `< ${rates[0]}/s` : `${held}/s`;
+}
+
+/** Prints the summary and the run's length, and writes it into README's section `name` (unless BENCH_README=off). */
+export function report(name: string, summary: string, startedAt: number): void {
+  console.log('');
+  console.log(summary);
+  console.log('');
+  console.log(`total ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
+  if (process.env.BENCH_README !== 'off') {
+    writeReadmeSection(name, `${measuredOn(`npm run ${name}`)}\n\n${summary}`);
+    console.log(`README.md "${name}" section written.`);
+  }
 }
