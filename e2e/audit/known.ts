@@ -89,33 +89,4 @@ export const acceptedExceptions: KnownFinding[] = [
  * honest. An entry that no longer occurs fails the audit, so fixed ones leave this list; entries
  * name a screen (never "*"), so that check can be made.
  */
-export const pendingFixes: (KnownFinding & { fix: string })[] = [
-  {
-    screen: 'home',
-    rule: 'non-text-contrast',
-    element: 'fw-corner.settings',
-    reason: 'the settings gear is white on the amber corner button (1.97:1)',
-    fix: 'a dark gear on the amber, or a darker amber under the white one',
-  },
-  {
-    screen: 'create',
-    rule: 'non-text-contrast',
-    element: 'setup-card.selected',
-    reason: "the picked category's check mark is white on green 0xFF39B54A (2.66:1)",
-    fix: 'the nearest darker green that reads 3:1 under white',
-  },
-  {
-    screen: 'settings',
-    rule: 'non-text-contrast',
-    element: 'eco-bg-cell.chosen',
-    reason: "the chosen background's check mark is white on green 0xFF4CAF50 (2.78:1)",
-    fix: 'the nearest darker green that reads 3:1 under white',
-  },
-  {
-    screen: 'set-background',
-    rule: 'non-text-contrast',
-    element: 'eco-bg-cell.chosen',
-    reason: "the chosen background's check mark is white on green 0xFF4CAF50 (2.78:1)",
-    fix: 'the nearest darker green that reads 3:1 under white',
-  },
-];
+export const pendingFixes: (KnownFinding & { fix: string })[] = [];
