@@ -132,19 +132,30 @@ describe('"Continue without" notices', () => {
       try {
         await page.goto(`/game-mode/${r.roomId}`);
         await s.reach(page);
+        // One to two away: a notice each; more: one line with their count, the buttons a tap away.
         const rows = page.locator('.rm-continue-row');
-        await expect.poll(() => rows.count(), { timeout: AWAY.continueWithoutMs + 15_000 }).toBe(away);
+        const many = away >= 3;
+        await expect
+          .poll(() => (many ? page.getByText(`${away} players are away`).count() : rows.count()), {
+            timeout: AWAY.continueWithoutMs + 15_000,
+          })
+          .toBe(many ? 1 : away);
         await page.waitForTimeout(300);
         mkdirSync(SHOTS, { recursive: true });
-        await page.screenshot({
-          path: join(SHOTS, `notices-${name}-${size.width}x${size.height}-${away}-away-${theme}.png`),
-        });
+        const picture = `notices-${name}-${size.width}x${size.height}-${away}-away-${theme}`;
+        await page.screenshot({ path: join(SHOTS, `${picture}.png`) });
         expect(await page.evaluate(coveredByNotices)).toEqual([]);
         // However many are away, the strip leaves the screen most of its height.
         const strip = (await page.locator('.rm-notices').boundingBox())!;
-        expect(strip.height).toBeLessThanOrEqual(size.height * 0.25);
+        expect(strip.height).toBeLessThanOrEqual(many ? 40 : size.height * 0.25);
+        const buttons = page.getByRole('button', { name: /^Continue without / });
+        if (many) {
+          await page.getByRole('button', { name: 'Continue without…' }).click();
+          await expect.poll(() => buttons.count()).toBe(away);
+          await page.screenshot({ path: join(SHOTS, `${picture}-open.png`) });
+        }
         // Every notice is whole on the screen, its button in reach.
-        for (const box of await rows.evaluateAll((els) =>
+        for (const box of await (many ? buttons : rows).evaluateAll((els) =>
           els.map((e) => e.getBoundingClientRect().toJSON()),
         )) {
           expect(box.top).toBeGreaterThanOrEqual(0);

@@ -79,6 +79,16 @@ export class RoundTimer extends ChangeNotifier {
     this.handle = null;
   }
 
+  /**
+   * Whether the countdown of the round started at `startedTimePerRound` has run down to 0 on this
+   * phone: time is up here, even while the room has not said so yet.
+   */
+  ranOut(startedTimePerRound: number | null): boolean {
+    return (
+      startedTimePerRound !== null && this.startedAt === startedTimePerRound && this.remainingSeconds === 0
+    );
+  }
+
   /** The seconds a screen shows: 0 once time is up, else the last computed seconds, else the full duration. */
   shownSeconds(isTimeUp: boolean, duration: number): number {
     if (isTimeUp) return 0;

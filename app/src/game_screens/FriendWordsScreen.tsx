@@ -1,5 +1,5 @@
 import type { PlayerRecord, RoomRecord } from '@fw/core/records';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import { useRoomVisit } from '../game/RoomVisit';
 import { useNotifier } from '../ui/useNotifier';
@@ -44,6 +44,34 @@ export function friendCardColour(
 /** The hidden form of the player's own word. */
 export const HIDDEN_WORD = 'XXX';
 
+/**
+ * Keeps a word on its one line at the card's size, drawn smaller (to half at most) where it would
+ * not fit, rather than cut. Measured when the word or the card's size changes, not on every tick.
+ */
+function useOneLine<T extends HTMLElement>(text: string) {
+  const ref = useRef<T>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured afresh.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = () => {
+      element.style.fontSize = '';
+      if (element.clientWidth === 0 || element.scrollWidth <= element.clientWidth) return;
+      const size = Number.parseFloat(getComputedStyle(element).fontSize);
+      const scale = Math.max(0.5, (element.clientWidth / element.scrollWidth) * 0.98);
+      element.style.fontSize = `${Math.floor(size * scale * 10) / 10}px`;
+    };
+    fit();
+    // The card's size comes from the grid, never from its text: watching it cannot loop.
+    const card = element.closest('li');
+    if (typeof ResizeObserver === 'undefined' || !card) return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [text]);
+  return ref;
+}
+
 function PlayerCard({ player, index, record }: { player: PlayerRecord; index: number; record: RoomRecord }) {
   const visit = useRoomVisit();
   const roundState = useNotifier(visit.roundState);
@@ -56,6 +84,7 @@ function PlayerCard({ player, index, record }: { player: PlayerRecord; index: nu
   const justOut = useJustBecame(out, 600);
   const revealed = own && roundState.showOwnWord;
   const colour = friendCardColour(player, index, visit.userId, isDark);
+  const wordRef = useOneLine<HTMLSpanElement>(shown);
   return (
     <li
       className={`gm-friend-card ${out ? 'out' : ''} ${justOut ? 'just-out' : ''} ${own ? 'own' : ''} ${revealed ? 'revealed' : ''}`}
@@ -70,7 +99,7 @@ function PlayerCard({ player, index, record }: { player: PlayerRecord; index: nu
           {own && <span className="gm-own-tag"> · {t.gameYourCard}</span>}
           <PlayerMark player={player} />
         </span>
-        <span className="gm-friend-word" data-testid={`word-${player.id}`}>
+        <span ref={wordRef} className="gm-friend-word" data-testid={`word-${player.id}`}>
           {shown}
         </span>
       </div>
@@ -108,8 +137,10 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
   const { seconds } = usePlayCountdown(record);
   const timer = visit.roundTimer;
 
+  // At 0:00 the round is over here already: "Show word" need not wait for the room to say so.
+  const timeUp = record.isTimeUp || timer.ranOut(record.startedTimePerRound);
   const showWord = () => {
-    if (record.isTimeUp) {
+    if (timeUp) {
       guessPageLog.info(`Show own word of round ${record.currentRound}`);
       visit.roundState.revealOwnWord();
       return;
@@ -127,11 +158,17 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
 
   return (
     <div className="gm-friend">
-      <ul className="gm-friend-grid">
-        {record.playerObjects.map((player, index) => (
-          <PlayerCard key={player.id} player={player} index={index} record={record} />
-        ))}
-      </ul>
+      {/* The cards are sized to the room the grid has: all rows on the screen while they stay readable. */}
+      <div className="gm-friend-cards">
+        <ul
+          className="gm-friend-grid"
+          style={{ '--rows': Math.max(1, Math.ceil(record.playerObjects.length / 2)) } as CSSProperties}
+        >
+          {record.playerObjects.map((player, index) => (
+            <PlayerCard key={player.id} player={player} index={index} record={record} />
+          ))}
+        </ul>
+      </div>
       <div className="gm-friend-controls">
         <div className={`gm-timer-block ${record.isTimeUp ? 'time-up' : ''}`}>
           <CountdownRing
@@ -147,7 +184,7 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
         </b>
         <MarkAsDeadButton round={record} players={record.playerObjects} />
         <CompleteRoundButton round={record} />
-        <SoundButton className={`gm-btn gm-btn-show ${record.isTimeUp ? 'ready' : ''}`} onClick={showWord}>
+        <SoundButton className={`gm-btn gm-btn-show ${timeUp ? 'ready' : ''}`} onClick={showWord}>
           {t.gameShowWord}
         </SoundButton>
         {isOwner && !timer.timerStarted && !record.isTimeUp && (

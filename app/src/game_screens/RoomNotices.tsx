@@ -1,5 +1,5 @@
 import type { PlayerRecord, RoomRecord } from '@fw/core/records';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 import type { RoomOutbox } from '../backend/RoomOutbox';
 import { playersWaitedOn } from '../game/absence';
@@ -98,12 +98,14 @@ export function SendingLabel({ label, sending }: { label: string; sending: boole
   );
 }
 
-/** From this many absent players on, each is offered by its button alone. */
+/** From this many absent players on, the strip shows one line with their count and the buttons open from it. */
 const COMPACT_FROM = 3;
 
 /**
  * "Continue without <name>" for every absent player the room waits on: every phone shows it, the
- * owner may take it, and anyone once the player has been away longer still.
+ * owner may take it, and anyone once the player has been away longer still. With many away the
+ * strip stays one line ("3 players are away"), so the screen under it keeps its height; the
+ * buttons open under that line (the boards mark who is away).
  */
 export function ContinueWithoutBar({ record, isOwner }: { record: RoomRecord; isOwner: boolean }) {
   const visit = useRoomVisit();
@@ -111,28 +113,78 @@ export function ContinueWithoutBar({ record, isOwner }: { record: RoomRecord; is
   const t = useTexts();
   useNotifier(visit.outbox);
   const now = useTicker(1000);
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  const menuId = useId();
   const waited = playersWaitedOn(record, live.presence, now + record.serverTimeOffset, visit.userId);
-  if (waited.length === 0) return null;
-  // With many away, only the buttons stay (the boards mark who is away), so the strip stays short.
   const compact = waited.length >= COMPACT_FROM;
+
+  // The open list closes on a tap elsewhere or Escape, like a menu.
+  useEffect(() => {
+    if (!open || !compact) return;
+    const outside = (event: Event) => {
+      if (!box.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('pointerdown', outside);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', outside);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open, compact]);
+
+  if (waited.length === 0) return null;
+  const buttons = waited.map(({ player, anyoneMay }) => {
+    const key = actionKeys.continueWithout(player.id, record.currentRound);
+    const sending = visit.actions.busy(key);
+    const button = (
+      <SoundButton
+        key="button"
+        className="rm-continue-button"
+        disabled={!(isOwner || anyoneMay) || sending}
+        onClick={() => visit.actions.continueWithout(player.id, record.currentRound)}
+      >
+        <SendingLabel label={t.roomsContinueWithout(player.name)} sending={sending} />
+      </SoundButton>
+    );
+    return compact ? (
+      <li key={player.id}>{button}</li>
+    ) : (
+      <div key={player.id} className="rm-continue-row">
+        <span className="rm-continue-text">{t.roomsIsAway(player.name)}</span>
+        {button}
+      </div>
+    );
+  });
+  if (!compact) {
+    return (
+      <div className="rm-continue" data-testid="continue-without">
+        {buttons}
+      </div>
+    );
+  }
   return (
-    <div className={`rm-continue${compact ? ' rm-continue-compact' : ''}`} data-testid="continue-without">
-      {waited.map(({ player, anyoneMay }) => {
-        const key = actionKeys.continueWithout(player.id, record.currentRound);
-        const sending = visit.actions.busy(key);
-        return (
-          <div key={player.id} className="rm-continue-row">
-            <span className={compact ? 'sr-only' : 'rm-continue-text'}>{t.roomsIsAway(player.name)}</span>
-            <SoundButton
-              className="rm-continue-button"
-              disabled={!(isOwner || anyoneMay) || sending}
-              onClick={() => visit.actions.continueWithout(player.id, record.currentRound)}
-            >
-              <SendingLabel label={t.roomsContinueWithout(player.name)} sending={sending} />
-            </SoundButton>
-          </div>
-        );
-      })}
+    <div ref={box} className="rm-continue rm-continue-compact" data-testid="continue-without">
+      <div className="rm-continue-row">
+        <span className="rm-continue-text">{t.roomsAwayCount(String(waited.length))}</span>
+        <SoundButton
+          className="rm-continue-button rm-continue-toggle"
+          aria-expanded={open}
+          aria-controls={menuId}
+          onClick={() => setOpen((was) => !was)}
+        >
+          {t.roomsContinueWithoutWhom}
+          <Icon path={open ? CHEVRON_UP : CHEVRON_DOWN} />
+        </SoundButton>
+      </div>
+      {open && (
+        <ul id={menuId} className="rm-continue-menu" aria-label={t.roomsContinueWithoutWhom}>
+          {buttons}
+        </ul>
+      )}
     </div>
   );
 }
@@ -180,6 +232,8 @@ function Icon({ path }: { path: string }) {
   );
 }
 
+const CHEVRON_DOWN = 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z';
+const CHEVRON_UP = 'M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z';
 const CROWN = 'M5 16 3 5l5.5 5L12 4l3.5 6L21 5l-2 11H5zm14 3c0 .6-.4 1-1 1H6c-.6 0-1-.4-1-1v-1h14v1z';
 const DOOR =
   'M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';

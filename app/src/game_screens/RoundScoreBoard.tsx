@@ -262,8 +262,9 @@ export default function RoundScoreBoard({
           <PodiumCard place={first} first round={record.currentRound} />
           <PodiumCard place={third} first={false} round={record.currentRound} />
         </div>
-        <ScoreTable record={record} />
+        {/* The round's recap right under the podium, on the first screen: the table of all rounds may run below the fold. */}
         <RoundRecap record={record} />
+        <ScoreTable record={record} />
         {below.more && <MoreBelowCue />}
       </section>
       <div className="gm-score-right">

@@ -1,4 +1,5 @@
 import type { RoomRecord } from '@fw/core/records';
+import { useEffect, useRef, useState } from 'react';
 import { useApp, useLanguageCode, useTexts } from '../app/AppContext';
 import { AnalyticsEvents } from '../app/analyticsEvents';
 import { actionKeys } from '../game/RoomActions';
@@ -21,6 +22,18 @@ export function waitingRoomButton(isOwner: boolean, isAllPlayersReady: boolean) 
   return { label: 'gameWaitingFriends', enabled: false } as const;
 }
 
+/** The short note that the join link was copied: shown for the short toast time (2 s), again on every copy. */
+function useCopiedNote() {
+  const [shown, setShown] = useState<number | null>(null);
+  const next = useRef(0);
+  useEffect(() => {
+    if (shown === null) return;
+    const timeout = setTimeout(() => setShown((now) => (now === shown ? null : now)), 2000);
+    return () => clearTimeout(timeout);
+  }, [shown]);
+  return { shown, show: () => setShown(++next.current) };
+}
+
 /** Where the players gather before the first round and between rounds. */
 export default function WaitingRoom({ record, isOwner }: { record: RoomRecord; isOwner: boolean }) {
   const { platform, overlay } = useApp();
@@ -31,15 +44,10 @@ export default function WaitingRoom({ record, isOwner }: { record: RoomRecord; i
   const link = joinLink(platform.config.linkHost, visit.roomId);
   const button = waitingRoomButton(isOwner, record.isAllPlayersReady);
 
+  const copied = useCopiedNote();
   const share = async () => {
-    await shareOrCopy(
-      platform,
-      overlay,
-      link,
-      `${t.gameShareSubject}: ${visit.roomId}`,
-      t.gameLinkCopied,
-      isShown,
-    );
+    const done = await shareOrCopy(platform, link, `${t.gameShareSubject}: ${visit.roomId}`);
+    if (done === 'copied' && isShown()) copied.show();
     await platform.analytics.logEvent(AnalyticsEvents.ShareRoom);
   };
 
@@ -73,6 +81,14 @@ export default function WaitingRoom({ record, isOwner }: { record: RoomRecord; i
           <IconButton label={t.gameShowQr} onClick={() => void showQr()}>
             <QrIcon />
           </IconButton>
+          {/* Beside the buttons, where it hides neither the room ID nor anything under it. */}
+          <span className="gm-copied-slot" aria-live="polite">
+            {copied.shown !== null && (
+              <span key={copied.shown} className="gm-copied" role="status">
+                {t.gameLinkCopied}
+              </span>
+            )}
+          </span>
         </div>
         <div className="gm-round-line">
           {t.gameRoundLine(

@@ -88,6 +88,47 @@ describe('absent players and the host', () => {
     expect(room.sentBodies().map((r) => r.body)).toEqual([{ action: 'continueWithout', playerId: 'u2' }]);
   });
 
+  it('with three away keeps the notice to one line with their count, the buttons open from it', async () => {
+    const room = renderRoom({ userId: 'u1' });
+    const doc = roundInPlay();
+    const players = doc.players as Record<string, Record<string, unknown>>;
+    for (const [id, name] of [
+      ['u3', 'Cat'],
+      ['u4', 'Dan'],
+    ])
+      players[id] = { ...players.u2, id, name };
+    room.push(doc);
+    const away = { online: false, lastSeen: Date.now() - 61_000 };
+    act(() =>
+      room.platform.pushRealtime(`rooms/${ROOM_ID}/presence`, {
+        u1: { online: true, lastSeen: Date.now() },
+        u2: away,
+        u3: away,
+        u4: away,
+      }),
+    );
+    const notice = await screen.findByTestId('continue-without');
+    expect(within(notice).getByText('3 players are away')).toBeTruthy();
+    expect(within(notice).queryByRole('button', { name: 'Continue without Cat' })).toBeNull();
+    const toggle = within(notice).getByRole('button', { name: 'Continue without…' });
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(
+      within(notice)
+        .getAllByRole('button', { name: /^Continue without / })
+        .map((b) => b.textContent),
+    ).toEqual(['Continue without Bob', 'Continue without Cat', 'Continue without Dan']);
+    fireEvent.click(within(notice).getByRole('button', { name: 'Continue without Cat' }));
+    await flush();
+    expect(room.sentBodies().map((r) => r.body)).toEqual([{ action: 'continueWithout', playerId: 'u3' }]);
+    // Escape and a tap elsewhere close the list.
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(within(notice).queryByRole('button', { name: 'Continue without Bob' })).toBeNull();
+    fireEvent.click(toggle);
+    fireEvent.pointerDown(document.body);
+    expect(within(notice).queryByRole('button', { name: 'Continue without Bob' })).toBeNull();
+  });
+
   it('says who is now the host when the host changes, not for a change long before the room was opened', async () => {
     const room = renderRoom({ userId: 'u2' });
     room.push(

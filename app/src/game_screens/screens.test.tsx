@@ -125,6 +125,43 @@ describe('friend-words play screen', () => {
     expect(screen.getByTestId('word-me').textContent).toBe('me-word-1');
   });
 
+  // The countdown shows 0:00 a moment before the room says time is up (the time-up request is on
+  // its way): "Show word" already uncovers the word then. The 0:00 a later round shows until its
+  // own start time arrives is the round before's, and uncovers nothing.
+  const timed = (currentRound: number, startedTimePerRound: number | false) =>
+    roomDoc({
+      status: 'ready',
+      currentRound,
+      durationPerRoundInSeconds: 2,
+      startedTimePerRound,
+      displayWordMode: 'friendWords',
+      players: [
+        { id: 'a', name: 'A', status: 'playing' },
+        { id: 'me', name: 'Me', isOwner: true, status: 'playing' },
+      ],
+    });
+  it.each([
+    ['at 0:00 of the round, before the room says time is up', 1, 'me-word-1', false],
+    ['at the 0:00 left from round 1, before round 2 has its start time', 2, 'XXX', true],
+  ])('"Show word" %s', async (_when, round, word, toast) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const room = renderRoom({ userId: 'me' });
+      room.push(timed(1, Date.now()));
+      await screen.findByTestId('word-me');
+      act(() => vi.advanceTimersByTime(2050));
+      expect(screen.getByRole('timer').textContent).toContain('0:00');
+      if (round === 2) room.push(timed(2, false));
+      fireEvent.click(screen.getByRole('button', { name: 'Show word' }));
+      expect(screen.getByTestId('word-me').textContent).toBe(word);
+      expect(
+        screen.queryByText('You will only be able to view your words once the timer is up.') !== null,
+      ).toBe(toast);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   // A phone may see every document in between, or jump straight from round 1 to round 2 after a
   // reconnect: in neither case may the player's own word of the new round be drawn, even once.
   const roundOf = (currentRound: number, status: string, isTimeUp = false) =>

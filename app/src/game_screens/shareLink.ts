@@ -1,6 +1,5 @@
 import { getLogger } from '../app/logging';
 import type { Platform } from '../platform/Platform';
-import type { OverlayState } from '../ui/OverlayState';
 
 const logger = getLogger('WaitingRoom');
 
@@ -9,31 +8,30 @@ function isCancel(error: unknown): boolean {
 }
 
 /**
- * Shares a text through the share sheet; where the platform has none, copies it to the clipboard
- * and says so in a toast. A share the player cancels is not an error.
+ * Shares a text through the share sheet; where the platform has none, copies it to the clipboard.
+ * Says which happened, so the screen can tell the player that the link was copied. A share the
+ * player cancels is not an error.
  */
 export async function shareOrCopy(
   platform: Platform,
-  overlay: OverlayState,
   text: string,
   subject: string,
-  copiedText: string,
-  isShown: () => boolean,
-): Promise<void> {
+): Promise<'shared' | 'copied' | 'none'> {
   if (platform.share.canShare()) {
     try {
       await platform.share.shareText(text, subject);
-      return;
+      return 'shared';
     } catch (error) {
-      if (isCancel(error)) return;
+      if (isCancel(error)) return 'none';
       // A share sheet that refuses falls back to the clipboard, like a platform without one.
       logger.warning(error);
     }
   }
   try {
     await platform.clipboard.writeText(text);
-    if (isShown()) overlay.showToast(copiedText, { position: 'top', length: 'short' });
+    return 'copied';
   } catch (error) {
     logger.warning(error);
+    return 'none';
   }
 }

@@ -49,6 +49,19 @@ export const roomsTexts = {
     lo: (name: string) => `ຫຼິ້ນຕໍ່ໂດຍບໍ່ມີ ${name}`,
     ko: (name: string) => `${name} 없이 계속하기`,
   },
+  /** Many away at once: one line with their count, the buttons one tap further. */
+  roomsAwayCount: {
+    th: (count: string) => `${count} คนไม่อยู่`,
+    en: (count: string) => `${count} players are away`,
+    lo: (count: string) => `${count} ຄົນບໍ່ຢູ່`,
+    ko: (count: string) => `${count}명이 자리에 없어요`,
+  },
+  roomsContinueWithoutWhom: {
+    th: 'เล่นต่อโดยไม่มี…',
+    en: 'Continue without…',
+    lo: 'ຫຼິ້ນຕໍ່ໂດຍບໍ່ມີ…',
+    ko: '누구 없이 계속할까요…',
+  },
 
   // The host
   roomsNowHost: {

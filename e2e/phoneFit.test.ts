@@ -1,0 +1,234 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settle, visible } from './game/phones';
+import { AWAY, startRoomsServer } from './game/rooms';
+import { ARTIFACTS, type GameServer, launchChromium } from './harness';
+import { seededPhone } from './quality/accounts';
+import { ApiPlayer } from './quality/rooms';
+
+/**
+ * What players see of the room's screens on small phones and on tablets: nothing they need
+ * below the fold or under a notice, and big screens used.
+ */
+
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startRoomsServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+const SHOTS = process.env.SHOTS_DIR ?? ARTIFACTS;
+const PHONES = [
+  { width: 844, height: 390 },
+  { width: 667, height: 375 },
+];
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+type Size = { width: number; height: number };
+
+const NAMES = ['Bob', 'Cat', 'Dan', 'Eve', 'Finn', 'Gwendolyn'];
+
+/**
+ * Ann owns a room and plays on the phone; the others join through the API only and never follow
+ * the room, so the server counts them away. A room of `rounds` rounds of friend words.
+ */
+async function room(others: number, rounds = 2) {
+  const [ann, ...rest] = await Promise.all(
+    Array.from({ length: others + 1 }, () => ApiPlayer.signUp(server)),
+  );
+  const roomId = await ann!.createRoom({ displayWordMode: 'friendWords', totalRound: rounds });
+  await ann!.join(roomId, 'Ann');
+  for (const [i, other] of rest.entries()) await other.join(roomId, NAMES[i]!);
+  return { roomId, ann: ann!, others: rest };
+}
+
+async function phone(account: ApiPlayer, size: Size, theme: Theme) {
+  return seededPhone(browser, server, account.account, { dark: theme === 'dark', viewport: size });
+}
+
+async function shot(page: Page, name: string, size: Size, theme: Theme): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: join(SHOTS, `fit-${name}-${size.width}x${size.height}-${theme}.png`) });
+}
+
+/** How far the box of each element matching `selector` reaches past what its scrolling box and the screen show. */
+function overflowOf(selector: string): { name: string; below: number; right: number }[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector), (element) => {
+    const box = element.getBoundingClientRect();
+    let bottom = window.innerHeight;
+    let right = window.innerWidth;
+    for (let e = element.parentElement; e && e !== document.body; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+      const clip = e.getBoundingClientRect();
+      bottom = Math.min(bottom, clip.bottom);
+      right = Math.min(right, clip.right);
+    }
+    return {
+      name: (element.dataset.testid ?? element.textContent ?? '').slice(0, 30),
+      below: Math.max(0, Math.round(box.bottom - bottom)),
+      right: Math.max(0, Math.round(box.right - right)),
+    };
+  }).filter((o) => o.below > 0 || o.right > 0);
+}
+
+describe('the friend-words play screen', () => {
+  it.each(PHONES.flatMap((size) => THEMES.map((theme) => [size, theme] as const)))(
+    'keeps all seven cards on a %o phone (%s) while six players are away',
+    async (size, theme) => {
+      const r = await room(6);
+      await r.ann.nextRound(r.roomId);
+      await r.ann.startTimer(r.roomId, 1);
+      const { context, page } = await phone(r.ann, size, theme);
+      try {
+        await page.goto(`/game-mode/${r.roomId}`);
+        await visible(page.getByRole('button', { name: 'Dead', exact: true }), 30_000);
+        await visible(page.getByTestId('continue-without'), AWAY.continueWithoutMs + 20_000);
+        await page.waitForTimeout(300);
+        await shot(page, 'play-six-away', size, theme);
+        expect(await page.locator('.gm-friend-card').count()).toBe(7);
+        expect(await page.evaluate(overflowOf, '.gm-friend-card')).toEqual([]);
+        // The notice takes one line.
+        const strip = (await page.locator('.rm-notices').boundingBox())!;
+        expect(strip.height).toBeLessThanOrEqual(40);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each(THEMES)('uses a tablet screen for larger cards and words (%s)', async (theme) => {
+    const size = { width: 1180, height: 820 };
+    const r = await room(3);
+    await r.ann.nextRound(r.roomId);
+    await r.ann.startTimer(r.roomId, 1);
+    const { context, page } = await phone(r.ann, size, theme);
+    try {
+      await page.goto(`/game-mode/${r.roomId}`);
+      await visible(page.getByRole('button', { name: 'Dead', exact: true }), 30_000);
+      await shot(page, 'play-tablet', size, theme);
+      const cards = await page
+        .locator('.gm-friend-card')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      const words = await page
+        .locator('.gm-friend-word')
+        .evaluateAll((els) => els.map((e) => Number.parseFloat(getComputedStyle(e).fontSize)));
+      // Cards three times as wide as high take the width beside the controls, and their words
+      // are drawn to the cards' size.
+      for (const card of cards) expect(card.width / size.width).toBeGreaterThan(0.38);
+      for (const word of words) expect(word / cards[0]!.height).toBeGreaterThan(0.38);
+      expect(await page.evaluate(overflowOf, '.gm-friend-card')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the round score board', () => {
+  it.each(
+    [3, 5].flatMap((players) =>
+      PHONES.flatMap((size) => THEMES.map((theme) => [players, size, theme] as const)),
+    ),
+  )('with %i players shows the recap without scrolling on a %o phone (%s)', async (players, size, theme) => {
+    const r = await room(players - 1);
+    await r.ann.nextRound(r.roomId);
+    await r.ann.startTimer(r.roomId, 1);
+    const [bob, ...rest] = r.others;
+    await bob!.answer(r.roomId, 1, { survived: false, killerName: 'Ann' });
+    for (const other of rest) await other.answer(r.roomId, 1, { survived: true, guessed: false });
+    await r.ann.answer(r.roomId, 1, { survived: true, guessed: true });
+    const { context, page } = await phone(r.ann, size, theme);
+    try {
+      await page.goto(`/game-mode/${r.roomId}`);
+      const recap = page.getByRole('region', { name: 'Round 1 recap' });
+      await visible(recap, 30_000);
+      await expect.poll(() => recap.textContent()).toContain('tricked by Ann');
+      await shot(page, `score-board-${players}`, size, theme);
+      expect(await page.evaluate(overflowOf, '.gm-recap-entry, .gm-recap-title')).toEqual([]);
+      expect(await page.evaluate(overflowOf, '.gm-next-button, .gm-podium-card')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the waiting room', () => {
+  /** Ann is back in the waiting room after round 1; the others have answered and stay away on the score board. */
+  async function between(others: number) {
+    const r = await room(others);
+    await r.ann.nextRound(r.roomId);
+    await r.ann.startTimer(r.roomId, 1);
+    for (const other of r.others) await other.answer(r.roomId, 1, { survived: true, guessed: false });
+    await r.ann.answer(r.roomId, 1, { survived: true, guessed: true });
+    await r.ann.waiting(r.roomId);
+    return r;
+  }
+
+  it.each(
+    [1, 3].flatMap((away) => PHONES.flatMap((size) => THEMES.map((theme) => [away, size, theme] as const))),
+  )('with %i away fits a %o phone without scrolling (%s)', async (away, size, theme) => {
+    const r = await between(away);
+    const { context, page } = await phone(r.ann, size, theme);
+    try {
+      await page.goto(`/game-mode/${r.roomId}`);
+      await visible(page.getByTestId('room-id'), 30_000);
+      await visible(page.getByTestId('continue-without'), AWAY.continueWithoutMs + 20_000);
+      await shot(page, `waiting-${away}-away`, size, theme);
+      const scroll = await page
+        .locator('.gm-waiting')
+        .evaluate((e) => ({ scroll: e.scrollHeight, client: e.clientHeight }));
+      expect(scroll.scroll).toBeLessThanOrEqual(scroll.client);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(PHONES.flatMap((size) => THEMES.map((theme) => [size, theme] as const)))(
+    'says "Join link copied" where it hides nothing on a %o phone (%s)',
+    async (size, theme) => {
+      const r = await room(2, 1);
+      const { context, page } = await phone(r.ann, size, theme);
+      try {
+        // A browser without a share sheet: the link is copied instead.
+        await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+        await context.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+        });
+        await page.goto(`/game-mode/${r.roomId}`);
+        await visible(page.getByTestId('room-id'), 30_000);
+        await page.getByRole('button', { name: 'Share the join link' }).click();
+        const toast = page.getByRole('status').filter({ hasText: 'Join link copied' });
+        await visible(toast);
+        await page.waitForTimeout(200);
+        await shot(page, 'waiting-link-copied', size, theme);
+        const box = (await toast.boundingBox())!;
+        const hidden = await page.evaluate(
+          ({ x, y, width, height }) => {
+            const meets = (b: DOMRect) =>
+              b.width > 0 && x < b.right && b.left < x + width && y < b.bottom && b.top < y + height;
+            const needed = document.querySelectorAll(
+              '.gm-waiting-card > *, .gm-room-line > *, .gm-player-chip, .gm-back',
+            );
+            return Array.from(needed)
+              .filter((e) => meets(e.getBoundingClientRect()))
+              .map((e) => `${e.className}: ${e.textContent?.slice(0, 20)}`);
+          },
+          { x: box.x, y: box.y, width: box.width, height: box.height },
+        );
+        expect(hidden).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
