@@ -124,9 +124,14 @@ describe('the friend-words play screen', () => {
         .locator('.gm-friend-word')
         .evaluateAll((els) => els.map((e) => Number.parseFloat(getComputedStyle(e).fontSize)));
       // Cards three times as wide as high take the width beside the controls, and their words
-      // are drawn to the cards' size.
+      // are drawn to the cards' size (a long word smaller, to stay whole).
       for (const card of cards) expect(card.width / size.width).toBeGreaterThan(0.38);
-      for (const word of words) expect(word / cards[0]!.height).toBeGreaterThan(0.38);
+      expect(Math.max(...words) / cards[0]!.height).toBeGreaterThan(0.38);
+      expect(
+        await page
+          .locator('.gm-friend-word')
+          .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent)),
+      ).toEqual([]);
       expect(await page.evaluate(overflowOf, '.gm-friend-card')).toEqual([]);
     } finally {
       await context.close();
