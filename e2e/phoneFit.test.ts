@@ -82,17 +82,23 @@ function overflowOf(selector: string): { name: string; below: number; right: num
   }).filter((o) => o.below > 0 || o.right > 0);
 }
 
+/** Ann's phone on the play screen of round 1, its timer started, with `others` away. */
+async function playing(others: number, size: Size, theme: Theme) {
+  const r = await room(others);
+  await r.ann.nextRound(r.roomId);
+  await r.ann.startTimer(r.roomId, 1);
+  const phoneOf = await phone(r.ann, size, theme);
+  await phoneOf.page.goto(`/game-mode/${r.roomId}`);
+  await visible(phoneOf.page.getByRole('button', { name: 'Dead', exact: true }), 30_000);
+  return phoneOf;
+}
+
 describe('the friend-words play screen', () => {
   it.each(PHONES.flatMap((size) => THEMES.map((theme) => [size, theme] as const)))(
     'keeps all seven cards on a %o phone (%s) while six players are away',
     async (size, theme) => {
-      const r = await room(6);
-      await r.ann.nextRound(r.roomId);
-      await r.ann.startTimer(r.roomId, 1);
-      const { context, page } = await phone(r.ann, size, theme);
+      const { context, page } = await playing(6, size, theme);
       try {
-        await page.goto(`/game-mode/${r.roomId}`);
-        await visible(page.getByRole('button', { name: 'Dead', exact: true }), 30_000);
         await visible(page.getByTestId('continue-without'), AWAY.continueWithoutMs + 20_000);
         await page.waitForTimeout(300);
         await shot(page, 'play-six-away', size, theme);
@@ -109,13 +115,8 @@ describe('the friend-words play screen', () => {
 
   it.each(THEMES)('uses a tablet screen for larger cards and words (%s)', async (theme) => {
     const size = { width: 1180, height: 820 };
-    const r = await room(3);
-    await r.ann.nextRound(r.roomId);
-    await r.ann.startTimer(r.roomId, 1);
-    const { context, page } = await phone(r.ann, size, theme);
+    const { context, page } = await playing(3, size, theme);
     try {
-      await page.goto(`/game-mode/${r.roomId}`);
-      await visible(page.getByRole('button', { name: 'Dead', exact: true }), 30_000);
       await shot(page, 'play-tablet', size, theme);
       const cards = await page
         .locator('.gm-friend-card')

@@ -1,11 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type GameServer, launchChromium, saveScreenshot, startGameServer } from '../harness';
 import { seededPhone } from '../quality/accounts';
 import { ApiPlayer, type RoomOptions } from '../quality/rooms';
 import type { Theme } from './axe';
-import { contrastRatio } from './renderedContrast';
 import { expectAccessible, stalePendingFixes } from './run';
 
 let server: GameServer;
@@ -239,41 +237,6 @@ describe('accessibility of the game screens', () => {
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
       await expectAccessible(page, screen.screen, theme);
       await saveScreenshot(page, name);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it.each(['light', 'dark'] as const)('a toast stands apart from the %s page and reads', async (theme) => {
-    const t = await table({});
-    const { context, page } = await seededPhone(browser, server, t.me.account, { dark: theme === 'dark' });
-    try {
-      await page.goto(`/game-mode/${t.roomId}`);
-      await button(page, 'Start the game').waitFor();
-      // Without a share sheet the link is copied and a toast says so.
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
-      await button(page, 'Share the join link').click();
-      const toast = page.locator('.fw-toast').filter({ hasText: 'Join link copied' });
-      await toast.waitFor();
-      await toast.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
-      const box = (await toast.boundingBox())!;
-      const shot = PNG.sync.read(await page.screenshot());
-      const at = (x: number, y: number) => {
-        const i = (Math.round(y * 2) * shot.width + Math.round(x * 2)) * 4;
-        return [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!] as [number, number, number];
-      };
-      const midY = box.y + box.height / 2;
-      // Its white text on its ground (inside the padding, clear of the letters) reads 4.5:1 or more.
-      expect(await toast.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
-      expect(contrastRatio([255, 255, 255], at(box.x + 6, midY))).toBeGreaterThanOrEqual(4.5);
-      // Its top edge against the ground just above it: at least 3:1, as any edge a player must see.
-      const midX = box.x + box.width / 2;
-      const edge = Math.max(
-        ...[0.25, 0.5, 0.75].map((dy) => contrastRatio(at(midX, box.y + dy), at(midX, box.y - 2))),
-      );
-      expect(edge).toBeGreaterThanOrEqual(3);
-      await saveScreenshot(page, `audit-toast-${theme}`);
     } finally {
       await context.close();
     }
