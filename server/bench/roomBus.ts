@@ -115,7 +115,7 @@ function service(
   built.rooms = new RoomService<Doc>(
     store.rooms,
     (id, frame) => {
-      const version = JSON.parse(frame.toString()).n as number;
+      const version = JSON.parse(frame.buffer.toString()).n as number;
       const before = last.get(id) ?? 0;
       if (version <= before) built.reordered++;
       last.set(id, Math.max(before, version));

@@ -226,7 +226,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // (on the process that stored it: a version from another one was checked there).
     (roomId, frame, delta, origin) =>
       setImmediate(() => {
-        live.publishRoom(roomId, frame, delta);
+        live.publishRoom(roomId, () => frame.buffer, delta);
         if (origin === 'elsewhere') return;
         activity.record();
         absence?.check(roomId);

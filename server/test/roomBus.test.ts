@@ -41,7 +41,7 @@ async function startProcess(
     (id, frame) => {
       const list = got.get(id) ?? [];
       got.set(id, list);
-      list.push({ version: JSON.parse(frame.toString()).n, at: performance.now() });
+      list.push({ version: JSON.parse(frame.buffer.toString()).n, at: performance.now() });
     },
     Date.now,
   );

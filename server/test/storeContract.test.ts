@@ -164,7 +164,8 @@ describe.each(engines)('the stores on $name', (engine) => {
         (store, i) =>
           new RoomService<Doc>(
             store.rooms,
-            (_id, frame) => published[i === 0 ? 'first' : 'second']!.push(JSON.parse(frame.toString()).n),
+            (_id, frame) =>
+              published[i === 0 ? 'first' : 'second']!.push(JSON.parse(frame.buffer.toString()).n),
             () => 5000,
           ),
       );

@@ -562,11 +562,15 @@ export class LiveHub {
 
   /**
    * Sends the room's new version to everyone following it: its change against the version before
-   * to those who take changes (`delta`, when there is one), else the whole value. Both texts are
-   * built once for all.
+   * to those who take changes (`delta`, when there is one), else the whole value (`value`, or the
+   * function that builds it, called only when someone here needs it). Both texts are built once
+   * for all.
    */
-  publishRoom(roomId: string, frame: Buffer, delta: Buffer | null = null): void {
-    const set = this.subscribers.get(`rooms/${roomId}`);
+  publishRoom(roomId: string, value: Buffer | (() => Buffer), delta: Buffer | null = null): void {
+    let built: Buffer | null = typeof value === 'function' ? null : value;
+    const frame = () => (built ??= (value as () => Buffer)());
+    const path = `rooms/${roomId}`;
+    const set = this.subscribers.get(path);
     const watchers = this.subscribers.get(presencePath(roomId));
     if (!set && !watchers) return;
     const members = this.options.members(roomId);
@@ -577,19 +581,16 @@ export class LiveHub {
         if (connection.uid === null || !allowed.has(connection.uid)) {
           // No longer a member by now: this version is still theirs if it counts them among its
           // players, or is the one that removed them (which says why); nothing after it is.
-          roster ??= this.options.rosterOf?.(frame) ?? NO_ROSTER;
+          roster ??= this.options.rosterOf?.(frame()) ?? NO_ROSTER;
           const uid = connection.uid ?? '';
-          if (roster.players.has(uid) || roster.gone.has(uid)) {
-            this.deliverValue(connection, `rooms/${roomId}`, frame);
-          }
+          if (roster.players.has(uid) || roster.gone.has(uid)) this.deliverValue(connection, path, frame());
           if (!roster.players.has(uid)) {
-            this.refuse(connection, `rooms/${roomId}`, 'permission-denied');
-            this.unsubscribe(connection, `rooms/${roomId}`);
+            this.refuse(connection, path, 'permission-denied');
+            this.unsubscribe(connection, path);
           }
           continue;
         }
-        const path = `rooms/${roomId}`;
-        this.deliverValue(connection, path, delta !== null && connection.deltas.has(path) ? delta : frame);
+        this.deliverValue(connection, path, delta !== null && connection.deltas.has(path) ? delta : frame());
       }
     }
     const known = this.presenceFrames.get(roomId);

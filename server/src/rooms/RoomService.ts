@@ -12,10 +12,9 @@ export interface RoomShape {
 export interface LiveRoom<Doc> {
   id: string;
   doc: Doc;
-  json: string;
   version: number;
-  /** The value message of this version, shared by every subscriber. */
-  frame: Buffer;
+  /** The value message of this version, shared by every subscriber (built when first asked for). */
+  readonly frame: Buffer;
   touchedAt: number;
 }
 
@@ -63,8 +62,53 @@ class StaleRoom extends RoomVersionConflict {}
 /** Whether a version was stored by this process or came from another one. */
 export type Origin = 'here' | 'elsewhere';
 
-function buildFrame(id: string, version: number, json: string): Buffer {
-  return Buffer.from(valueFrame(roomPath(id), version, json));
+/**
+ * The value message of one version of a room, built the first time it is asked for: followers that
+ * take changes never need it, only a phone that (re)subscribes does. Until then the version keeps
+ * no text of its own in memory (the document is frozen, so its text is the same whenever written).
+ */
+export class ValueFrame {
+  private built: Buffer | null = null;
+
+  constructor(
+    private readonly id: string,
+    private readonly version: number,
+    private readonly doc: unknown,
+    private json: string | null = null,
+  ) {}
+
+  get buffer(): Buffer {
+    if (this.built === null) {
+      this.built = Buffer.from(
+        valueFrame(roomPath(this.id), this.version, this.json ?? JSON.stringify(this.doc)),
+      );
+      this.json = null;
+    }
+    return this.built;
+  }
+
+  /** The message's text. */
+  toString(): string {
+    return this.buffer.toString();
+  }
+}
+
+class MemoryRoom<Doc> implements LiveRoom<Doc> {
+  value: ValueFrame;
+
+  constructor(
+    readonly id: string,
+    public doc: Doc,
+    public version: number,
+    public touchedAt: number,
+    json: string,
+  ) {
+    this.value = new ValueFrame(id, version, doc, json);
+  }
+
+  get frame(): Buffer {
+    return this.value.buffer;
+  }
 }
 
 /**
@@ -74,9 +118,9 @@ function buildFrame(id: string, version: number, json: string): Buffer {
  * it) is applied again to that one.
  */
 export class RoomService<Doc extends RoomShape> {
-  private readonly cache = new Map<string, LiveRoom<Doc>>();
+  private readonly cache = new Map<string, MemoryRoom<Doc>>();
   /** Rooms being read from the store, so that callers asking at once share one read. */
-  private readonly loading = new Map<string, Promise<LiveRoom<Doc> | null>>();
+  private readonly loading = new Map<string, Promise<MemoryRoom<Doc> | null>>();
   /** The last queued change of each room that has one running. */
   private readonly queues = new Map<string, Promise<unknown>>();
   /** Versions from other processes that came before the ones they follow, by room. */
@@ -91,7 +135,12 @@ export class RoomService<Doc extends RoomShape> {
      * A new version: its whole value frame, its change against the version before (null after a
      * gap, or when nobody here follows the room), and whether this process stored it.
      */
-    private readonly publish: (roomId: string, frame: Buffer, delta: Buffer | null, origin: Origin) => void,
+    private readonly publish: (
+      roomId: string,
+      frame: ValueFrame,
+      delta: Buffer | null,
+      origin: Origin,
+    ) => void,
     private readonly clock: () => number,
     /** Rooms untouched this long leave memory (they stay stored and are loaded again when needed). */
     private readonly idleMs = 6 * 3600_000,
@@ -141,7 +190,7 @@ export class RoomService<Doc extends RoomShape> {
   }
 
   /** Takes the waiting versions that follow the one in memory; plans a store read for a gap left. */
-  private drain(room: LiveRoom<Doc>): void {
+  private drain(room: MemoryRoom<Doc>): void {
     const ahead = this.ahead.get(room.id);
     if (!ahead) return;
     for (let json = ahead.versions.get(room.version + 1); json !== undefined; ) {
@@ -185,7 +234,7 @@ export class RoomService<Doc extends RoomShape> {
     return loading;
   }
 
-  private async load(id: string): Promise<LiveRoom<Doc> | null> {
+  private async load(id: string): Promise<MemoryRoom<Doc> | null> {
     const stored = await this.store.load(id);
     if (!stored) {
       this.dropAhead(id);
@@ -194,14 +243,8 @@ export class RoomService<Doc extends RoomShape> {
     // A change made meanwhile (or a version taken from another process) keeps its place.
     const raced = this.cache.get(id);
     if (raced) return raced;
-    const room: LiveRoom<Doc> = {
-      id,
-      doc: deepFreeze(JSON.parse(stored.json) as Doc),
-      json: stored.json,
-      version: stored.version,
-      frame: buildFrame(id, stored.version, stored.json),
-      touchedAt: this.clock(),
-    };
+    const doc = deepFreeze(JSON.parse(stored.json) as Doc);
+    const room = new MemoryRoom(id, doc, stored.version, this.clock(), stored.json);
     this.cache.set(id, room);
     // Versions another process stored while this one was reading.
     this.drain(room);
@@ -223,14 +266,7 @@ export class RoomService<Doc extends RoomShape> {
     const json = JSON.stringify(doc);
     const now = this.clock();
     if (this.cache.has(id) || !(await this.store.create({ id, json, version: 1 }, now))) return null;
-    const room: LiveRoom<Doc> = {
-      id,
-      doc: deepFreeze(JSON.parse(json) as Doc),
-      json,
-      version: 1,
-      frame: buildFrame(id, 1, json),
-      touchedAt: now,
-    };
+    const room = new MemoryRoom(id, deepFreeze(JSON.parse(json) as Doc), 1, now, json);
     this.cache.set(id, room);
     return room;
   }
@@ -241,7 +277,9 @@ export class RoomService<Doc extends RoomShape> {
    * change is stored, then published as a whole value and as its change against the version
    * before.
    */
-  change<R extends Change<Doc>>(room: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+  change<R extends Change<Doc>>(live: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+    // Every room handed out is one of this service's own.
+    const room = live as MemoryRoom<Doc>;
     return this.queued(room.id, async () => {
       for (let attempt = 1; ; attempt++) {
         try {
@@ -275,7 +313,7 @@ export class RoomService<Doc extends RoomShape> {
     return run;
   }
 
-  private async changeOnce<R extends Change<Doc>>(room: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+  private async changeOnce<R extends Change<Doc>>(room: MemoryRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
     const result = rule(room.doc);
     if (!result.ok || !result.changed) return this.unlessStale(room, result);
     const operations = diff(room.doc, result.doc);
@@ -308,14 +346,14 @@ export class RoomService<Doc extends RoomShape> {
   }
 
   /** Takes the latest stored version of a room into memory (and to its followers). */
-  private async reload(room: LiveRoom<Doc>): Promise<void> {
+  private async reload(room: MemoryRoom<Doc>): Promise<void> {
     const stored = await this.store.load(room.id);
     if (stored && stored.version > room.version) this.takeStored(room, stored.version, stored.json);
     this.drain(room);
   }
 
   /** A version another process stored; as a change to followers when it follows the one in memory. */
-  private takeStored(room: LiveRoom<Doc>, version: number, json: string): void {
+  private takeStored(room: MemoryRoom<Doc>, version: number, json: string): void {
     const doc = JSON.parse(json) as Doc;
     // Nobody here to send a change to: the difference is not worth working out.
     const operations =
@@ -327,7 +365,7 @@ export class RoomService<Doc extends RoomShape> {
 
   /** A new version in memory and to the followers; `operations`: its change against the one before, when it follows it. */
   private take(
-    room: LiveRoom<Doc>,
+    room: MemoryRoom<Doc>,
     doc: Doc,
     json: string,
     version: number,
@@ -336,12 +374,12 @@ export class RoomService<Doc extends RoomShape> {
   ): void {
     // Frozen: a rule that changed the document it was given instead of its own copy would throw.
     room.doc = deepFreeze(doc);
-    room.json = json;
     room.version = version;
-    room.frame = buildFrame(room.id, version, json);
+    // A version from another process comes as text, which its frame can take as it is.
+    room.value = new ValueFrame(room.id, version, room.doc, origin === 'elsewhere' ? json : null);
     const delta =
       operations === undefined ? null : Buffer.from(deltaFrame(roomPath(room.id), version, operations));
-    this.publish(room.id, room.frame, delta, origin);
+    this.publish(room.id, room.value, delta, origin);
   }
 
   /** Drops a room from memory here and on the other processes (after it was deleted from the store). */
