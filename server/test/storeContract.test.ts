@@ -144,6 +144,30 @@ describe.each(engines)('the stores on $name', (engine) => {
       expect((await rooms.load(id))?.version).toBe(2);
     });
 
+    it('settles each of many saves made at once on its own', async () => {
+      const made = Array.from({ length: 6 }, () => freshId());
+      for (const id of made) await rooms.create({ id, json: '{"v":1}', version: 1 }, 1000);
+      // Saved together, as requests of one moment are: a refused one costs the others nothing.
+      const results = await Promise.allSettled([
+        ...made.map((id, i) => rooms.save({ id, json: `{"v":2,"i":${i}}`, version: 2 }, 2000)),
+        rooms.save({ id: made[0]!, json: '{"v":"late"}', version: 2 }, 2000),
+        rooms.save({ id: made[1]!, json: '{"v":3}', version: 3 }, 2000),
+        rooms.save({ id: 'NOSUCH', json: '{}', version: 2 }, 2000),
+      ]);
+      expect(results.map((result) => result.status)).toEqual([
+        ...made.map(() => 'fulfilled'),
+        'rejected',
+        'fulfilled',
+        'rejected',
+      ]);
+      expect((results[6] as PromiseRejectedResult).reason).toBeInstanceOf(RoomVersionConflict);
+      expect((results[8] as PromiseRejectedResult).reason).not.toBeInstanceOf(RoomVersionConflict);
+      expect(await other.load(made[0]!)).toEqual({ id: made[0], json: '{"v":2,"i":0}', version: 2 });
+      expect(await other.load(made[1]!)).toEqual({ id: made[1], json: '{"v":3}', version: 3 });
+      for (const [i, id] of made.entries())
+        if (i > 1) expect(await other.load(id)).toEqual({ id, json: `{"v":2,"i":${i}}`, version: 2 });
+    });
+
     it('lists rooms changed last first, a page at a time', async () => {
       const base = 10_000_000;
       const listed = [freshId(), freshId(), freshId()];

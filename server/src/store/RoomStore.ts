@@ -38,9 +38,20 @@ export interface RoomStore {
   recent(limit: number, offset: number): Promise<RoomSummary[]>;
 }
 
+interface PendingSave {
+  room: StoredRoom;
+  now: number;
+  stored: boolean;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /**
  * The SQLite room store. Its statements run at once when called (better-sqlite3 is synchronous),
- * so a change is on disk before the promise is even looked at; the promise only carries the result.
+ * but for `save`: the versions saved during one turn of the event loop are written together, in
+ * one transaction at the end of the turn, and each promise settles once that transaction is
+ * committed. A commit costs about as much as the writes it holds, so a busy server writes several
+ * rooms for the price of little more than one.
  */
 export class SqliteRoomStore implements RoomStore {
   private readonly insert;
@@ -48,6 +59,8 @@ export class SqliteRoomStore implements RoomStore {
   private readonly select;
   private readonly exists;
   private readonly list;
+  private readonly saveAll;
+  private pending: PendingSave[] = [];
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -63,19 +76,41 @@ export class SqliteRoomStore implements RoomStore {
     this.list = db.prepare<[number, number], RawSummary>(
       'SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT ? OFFSET ?',
     );
+    this.saveAll = db.transaction((batch: PendingSave[]) => {
+      for (const save of batch) {
+        const { room, now } = save;
+        save.stored = this.update.run(room.json, room.version, now, room.id, room.version - 1).changes === 1;
+      }
+    });
   }
 
   async create(room: StoredRoom, now: number): Promise<boolean> {
     return this.insert.run(room.id, room.json, room.version, now, now).changes === 1;
   }
 
-  async save(room: StoredRoom, now: number): Promise<void> {
-    const result = this.update.run(room.json, room.version, now, room.id, room.version - 1);
-    if (result.changes === 1) return;
-    if (this.exists.get(room.id) !== undefined) {
-      throw new RoomVersionConflict(`room ${room.id} changed since it was read`);
+  save(room: StoredRoom, now: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ room, now, stored: false, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.writePending());
+    });
+  }
+
+  /** Writes the versions saved this turn in one transaction: all of them, or (on an error) none. */
+  private writePending(): void {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      this.saveAll(batch);
+    } catch (error) {
+      for (const save of batch) save.reject(error);
+      return;
     }
-    throw new Error(`room ${room.id} is not stored`);
+    for (const save of batch) {
+      if (save.stored) save.resolve();
+      else if (this.exists.get(save.room.id) !== undefined)
+        save.reject(new RoomVersionConflict(`room ${save.room.id} changed since it was read`));
+      else save.reject(new Error(`room ${save.room.id} is not stored`));
+    }
   }
 
   async load(id: string): Promise<StoredRoom | null> {
