@@ -257,7 +257,7 @@ export class RoomService<Doc extends RoomShape> {
    * now: what refuses a player (not a member, no such results yet) asks this first.
    */
   async latest(room: LiveRoom<Doc>): Promise<LiveRoom<Doc>> {
-    if (this.bus) await this.queued(room.id, () => this.reload(room));
+    if (this.bus) await this.queued(room.id, () => this.reload(room as MemoryRoom<Doc>));
     return room;
   }
 
@@ -336,7 +336,7 @@ export class RoomService<Doc extends RoomShape> {
    * here (the phone's previous action, answered by that process a moment ago): that one is read
    * and the rule applied to it again.
    */
-  private async unlessStale<R>(room: LiveRoom<Doc>, result: R): Promise<R> {
+  private async unlessStale<R>(room: MemoryRoom<Doc>, result: R): Promise<R> {
     if (!this.bus) return result;
     const stored = await this.store.load(room.id);
     if (!stored || stored.version <= room.version) return result;
