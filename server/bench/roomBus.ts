@@ -35,6 +35,8 @@ interface Service {
   last: Map<string, number>;
   /** Versions published here at or below one published before. */
   reordered: number;
+  /** Versions never published here on their own (a later one came as a whole value after a gap). */
+  skipped: number;
 }
 
 async function run(
@@ -44,6 +46,7 @@ async function run(
 ) {
   let missed = 0;
   let reordered = 0;
+  let skipped = 0;
   const prefix = label.slice(0, 1).toUpperCase();
   const ids = Array.from({ length: ROOMS }, (_, i) => `${prefix}${String(i).padStart(5, '0')}`);
   for (const id of ids) await services[0]!.rooms.create(id, { count: 0 });
@@ -91,11 +94,14 @@ async function run(
     );
   }
   await Promise.all(inFlight);
-  for (const service of services) reordered += service.reordered;
+  for (const service of services) {
+    reordered += service.reordered;
+    skipped += service.skipped;
+  }
   const s = summary(latencies);
   console.log(
     `${label}: ${total} changes at ${RATE}/s, change → last service: p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, ` +
-      `max ${ms(s.max)}; ${missed} missed, ${reordered} out of order`,
+      `max ${ms(s.max)}; ${missed} missed, ${reordered} out of order, ${skipped} skipped over`,
   );
 }
 
@@ -111,6 +117,7 @@ function service(
     bus,
     last,
     reordered: 0,
+    skipped: 0,
   };
   built.rooms = new RoomService<Doc>(
     store.rooms,
@@ -118,6 +125,7 @@ function service(
       const version = JSON.parse(frame.buffer.toString()).n as number;
       const before = last.get(id) ?? 0;
       if (version <= before) built.reordered++;
+      else if (before > 0) built.skipped += version - before - 1;
       last.set(id, Math.max(before, version));
       // Versions skipped over (read from the store after a gap) count as delivered by the later one.
       for (let v = before + 1; v <= version; v++) {

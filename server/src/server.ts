@@ -414,8 +414,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = `http://${host}:${address.port}`;
 
   // Retention: once at start, then every hour.
+  // Among several processes, one of them each hour (whichever claims it first).
   const runSweep = () => {
-    sweep(ctx, ctx.privacy, clock()).catch((error: unknown) => {
+    (async () => {
+      if (cluster && !(await cluster.claim('retention sweep', 3000_000))) return;
+      await sweep(ctx, ctx.privacy, clock());
+    })().catch((error: unknown) => {
       app.log.error({ err: error }, 'retention sweep failed');
     });
   };

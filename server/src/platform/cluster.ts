@@ -96,6 +96,14 @@ export class Cluster {
     return new SharedRateLimiter(enabled, clock, this.pub);
   }
 
+  /**
+   * Whether this process is the one to do the work of `name` now: the first to ask holds it for
+   * `ms` (the others get false meanwhile). For work any process may do, done once among all.
+   */
+  async claim(name: string, ms: number): Promise<boolean> {
+    return (await this.pub.set(`fw:claim:${name}`, this.id, 'PX', ms, 'NX')) === 'OK';
+  }
+
   /** What this process does when the others tell or ask it something. */
   handle(handlers: ClusterHandlers): void {
     this.handlers = handlers;

@@ -287,11 +287,12 @@ export class RoomService<Doc extends RoomShape> {
         } catch (error) {
           // The refusal was made on a version older than the stored one, now in memory.
           if (error instanceof StaleRoom && attempt < MAX_ATTEMPTS) continue;
-          // Another writer stored a newer version: read it and apply the rule to that one. Writers
-          // that keep colliding on a busy room wait a little longer each time, at random.
+          // Another writer stored a newer version: read it and apply the rule to that one at once
+          // (each round of writers has one that succeeds). Writers that keep colliding on a busy
+          // room wait a little, at random, so as not to hammer the database.
           if (!(error instanceof RoomVersionConflict) || attempt === MAX_ATTEMPTS) throw error;
-          if (attempt > 2)
-            await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 7)));
+          if (attempt > 4)
+            await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 5)));
           await this.reload(room);
         }
       }
