@@ -17,7 +17,11 @@
  *
  * Settings: BENCH_ROOMS (2000), BENCH_LADDER_ROOMS (1000), BENCH_RATE (800), BENCH_WORKERS (5),
  * BENCH_SECONDS (10), BENCH_LADDER (800,1200,1600,2000,2400,2800,3200), BENCH_README (on), BENCH_PROFILE
- * (a folder: both servers write CPU profiles there, the game server's first).
+ * (a folder: both servers write CPU profiles there, the game server's first). To see where the game
+ * server's time goes: BENCH_SERVER_FLAGS (more node flags, e.g. "--trace-gc"), BENCH_SERVER_LOG=<file>
+ * (its output from the start on), LOOP_PROBE_TRACE=<ms> (each event-loop stall longer than that,
+ * timed), BENCH_ALLOCATIONS=<file> (a sampled heap profile of what the measured phase allocates; with
+ * BENCH_PROMOTED=1, of what of it lived on into the old generation).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,14 +69,27 @@ async function main(): Promise<void> {
   // The compiled server, as `npm start` runs it (`npm run bench:server` compiles it first).
   if (!fs.existsSync(compiled))
     throw new Error('server/dist/main.js is missing: run `npm run build:js -w server`');
-  const serverArgs = ['--expose-gc', ...profile, compiled];
+  const extra = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const serverArgs = ['--expose-gc', ...profile, ...extra, compiled];
   const game = await startProbed(
     serverArgs,
     // Default settings but for the rate limits (and with them the per-address caps).
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMITS: 'off' },
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      RATE_LIMITS: 'off',
+      LOOP_PROBE_ALLOCATIONS: process.env.BENCH_ALLOCATIONS ?? '',
+      LOOP_PROBE_PROMOTED: process.env.BENCH_PROMOTED ?? '',
+    },
     /listening on (http:\/\/[^\s]+)/,
     (m) => m[1]!,
   );
+  if (process.env.BENCH_SERVER_LOG) {
+    const log = fs.createWriteStream(process.env.BENCH_SERVER_LOG);
+    game.child.stdout!.pipe(log);
+    game.child.stderr!.pipe(log);
+  }
   const anchor = await startProbed(
     [...profile, '--import', 'tsx', 'bench/bareServer.ts'],
     {},
