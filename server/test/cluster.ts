@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { freePort, type ProxyEngine, startHaproxy, startPostgres, startRedis } from './engines.ts';
+import { freePort, type ProxyEngine, portTaken, startHaproxy, startPostgres, startRedis } from './engines.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const COMPILED_SERVER = path.join(SERVER_DIR, 'dist', 'main.js');
@@ -143,9 +143,21 @@ process.once('exit', () => {
 /**
  * Starts the engines, `processes` servers sharing them (one token key, one operator token, the
  * proxy trusted for client addresses) and the proxy in front; resolves once every server is in
- * the proxy's rotation. On a failure everything started so far is stopped again.
+ * the proxy's rotation. On a failure everything started so far is stopped again; when a port
+ * found free was taken before it was bound (other test runs share the machine), all of it starts
+ * again on other ports (three tries).
  */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startClusterOnce(options);
+    } catch (error) {
+      if (tries === 3 || !portTaken(error)) throw error;
+    }
+  }
+}
+
+async function startClusterOnce(options: ClusterOptions): Promise<Cluster> {
   const started: { stop(): Promise<void> }[] = [];
   const stopAll = async () => {
     for (const part of started.reverse()) await part.stop().catch(() => undefined);

@@ -138,12 +138,32 @@ export async function startPostgres(): Promise<Engine> {
   return { url: `postgres://postgres@127.0.0.1:${port}/game`, port, stop };
 }
 
+/** Whether a start failed because its port was taken meanwhile (by another test run on the machine). */
+export const portTaken = (error: unknown) => /address already in use|EADDRINUSE/i.test(String(error));
+
+/**
+ * Starts something on a free port, on another one when that port was taken between being found
+ * free and being bound (three tries).
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (tries === 3 || !portTaken(error)) throw error;
+    }
+  }
+}
+
 /** A Redis server of its own (no persistence) at `url`. */
 export async function startRedis(): Promise<Engine> {
   const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
   if (which.status !== 0) throw new MissingEngine('Redis (redis-server)');
+  return onFreePort(redisOn);
+}
+
+async function redisOn(port: number): Promise<Engine> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-redis-'));
-  const port = await freePort();
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
