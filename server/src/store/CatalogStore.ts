@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { ContentLanguage } from '../rules/types.ts';
-import type { Db } from './db.ts';
+import { type Db, preparedOnce } from './db.ts';
 import { numbered, type Param, type Pg } from './postgres.ts';
 
 export type Texts = Record<ContentLanguage, string>;
@@ -228,13 +227,14 @@ const nextOf = (row: { p: number | null } | undefined) => (row?.p ?? -1) + 1;
 
 /** The catalogue on SQLite: each change one transaction, its statements prepared once and kept. */
 export class SqliteCatalogStore implements CatalogStore {
-  private readonly statements = new Map<string, Statement<unknown[], unknown>>();
+  private readonly statement;
   private readonly write: (writes: readonly Write[]) => void;
   private readonly seedTx;
   private readonly createTx;
   private readonly addWordTx;
 
   constructor(db: Db) {
+    this.statement = preparedOnce(db);
     this.write = db.transaction((writes: readonly Write[]) => {
       for (const [sql, params] of writes) this.statement(sql).run(...params);
     });
@@ -259,18 +259,6 @@ export class SqliteCatalogStore implements CatalogStore {
       this.statement(SQL.touch).run(now, categoryId);
       return id;
     });
-    this.db = db;
-  }
-
-  private readonly db: Db;
-
-  private statement(sql: string) {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.db.prepare<unknown[], unknown>(sql);
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
   }
 
   private all<R>(sql: string): R[] {

@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.ts';
+import { type Db, preparedOnce } from './db.ts';
 import { numbered, type Param, type Pg, pgArray, pgJson, pgObject } from './postgres.ts';
+import type { CrashReportRow } from './TelemetryStore.ts';
 
 /** A console session as stored (its cookie only as a hash). */
 export interface OperatorSessionRow {
@@ -28,14 +28,11 @@ export interface StoredRoomRow {
   updatedAt: number;
 }
 
-export interface CrashSummaryRow {
-  seq: number;
-  message: string;
-  stack: string | null;
-  fatal: boolean;
-  appVersion: string | null;
-  createdAt: number;
-}
+/** What the console's grouping of crash reports reads of each. */
+export type CrashSummaryRow = Pick<
+  CrashReportRow,
+  'seq' | 'message' | 'stack' | 'fatal' | 'appVersion' | 'createdAt'
+>;
 
 /** What the first-start funnel is counted from. */
 export interface FunnelRows {
@@ -237,23 +234,15 @@ const TOUCH_SESSION = `UPDATE operator_sessions SET last_used_at = ?
 
 /** The console store on SQLite, its statements prepared once. */
 export class SqliteConsoleStore implements ConsoleStore {
-  private readonly statements = new Map<string, Statement<unknown[], unknown>>();
+  private readonly statement;
   private readonly openTx;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
+    this.statement = preparedOnce(db);
     this.openTx = db.transaction((params: Param[], now: number, idleBefore: number) => {
       this.statement(SQL.openSession).run(...params);
       this.statement(SQL.dropSessions).run(now, idleBefore);
     });
-  }
-
-  private statement(sql: string) {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.db.prepare<unknown[], unknown>(sql);
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
   }
 
   private all<R>(sql: string, ...params: Param[]): R[] {

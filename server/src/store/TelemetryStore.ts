@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.ts';
+import { type Db, preparedOnce } from './db.ts';
 import { numbered, type Param, type Pg } from './postgres.ts';
 
 export interface AnalyticsEventInput {
@@ -42,28 +41,14 @@ export interface Page {
 const pageLimit = (page: Page) => Math.min(Math.max(page.limit ?? 100, 1), 1000);
 
 /** An analytics event as stored. */
-export interface AnalyticsEventRow {
+export interface AnalyticsEventRow extends AnalyticsEventInput {
   seq: number;
-  uid: string | null;
-  installation: string | null;
-  name: string;
-  params: Record<string, string>;
-  consent: Record<string, boolean> | null;
-  clientTime: number | null;
   createdAt: number;
 }
 
 /** A crash report as stored. */
-export interface CrashReportRow {
+export interface CrashReportRow extends CrashReportInput {
   seq: number;
-  uid: string | null;
-  installation: string | null;
-  fatal: boolean;
-  name: string | null;
-  message: string;
-  stack: string | null;
-  reason: string | null;
-  page: string | null;
   appVersion: string | null;
   createdAt: number;
 }
@@ -205,9 +190,10 @@ export class SqliteTelemetryStore implements TelemetryStore {
   private readonly selectSurveySince;
   private readonly addEventsTx;
   /** The operator's listings, one statement per shape of filter. */
-  private readonly pages = new Map<string, Statement<unknown[], unknown>>();
+  private readonly pages;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
+    this.pages = preparedOnce(db);
     this.insertEvent = db.prepare(INSERT_EVENT + EVENT_VALUES);
     this.insertCrash = db.prepare(INSERT_CRASH);
     this.insertSurvey = db.prepare(INSERT_SURVEY);
@@ -256,12 +242,7 @@ export class SqliteTelemetryStore implements TelemetryStore {
 
   private page<R>(table: string, filter: Page & { name?: string; uid?: string }): R[] {
     const { sql, params } = pageQuery(table, filter);
-    let statement = this.pages.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<unknown[], unknown>(sql);
-      this.pages.set(sql, statement);
-    }
-    return statement.all(...params) as R[];
+    return this.pages(sql).all(...params) as R[];
   }
 
   async events(filter: Page & { name?: string; uid?: string }): Promise<AnalyticsEventRow[]> {

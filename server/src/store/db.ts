@@ -14,6 +14,22 @@ import { migrations } from './migrations.ts';
 export type Db = Database.Database;
 
 /**
+ * A statement prepared for each SQL text on first use and kept: for stores whose statements are
+ * many or built from their arguments (the operator's filters).
+ */
+export function preparedOnce(db: Db): (sql: string) => Database.Statement<unknown[], unknown> {
+  const statements = new Map<string, Database.Statement<unknown[], unknown>>();
+  return (sql) => {
+    let prepared = statements.get(sql);
+    if (!prepared) {
+      prepared = db.prepare<unknown[], unknown>(sql);
+      statements.set(sql, prepared);
+    }
+    return prepared;
+  };
+}
+
+/**
  * Opens (creating when needed) the server's SQLite database in `dataDir`, in WAL mode, and applies
  * the pending migrations. synchronous=NORMAL: in WAL mode a committed transaction survives a
  * crash of the process (kill -9); only a power loss can take the last ones back.
