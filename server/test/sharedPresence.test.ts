@@ -94,10 +94,14 @@ describe('room presence shared by several server processes', () => {
     a.presence.arrive('R3', 'cat');
     await until(() => b.presence.awaySince('R3', 'cat') === null);
     const lastWord = now;
+    const told = b.changes.length;
     a.stop();
-    await until(() => b.presence.awaySince('R3', 'cat') !== null, 15_000);
+    // As after any lost connection, the member stays present for the grace after the last word.
+    await until(() => b.changes.length > told, 15_000);
+    expect(b.presence.awaySince('R3', 'cat')).toBeNull();
+    now += GRACE_MS;
     expect(b.presence.awaySince('R3', 'cat')).toBe(lastWord);
-    expect(b.changes).toContain('R3');
+    expect(b.changes.slice(told)).toEqual(['R3']);
   }, 20_000);
 
   it('takes a process heard from again after it went silent at its word once more', async () => {
@@ -107,8 +111,11 @@ describe('room presence shared by several server processes', () => {
     await until(() => b.presence.awaySince('R4', 'dee') === null);
     // Its words stop reaching Redis (a stalled process, a broken connection) for longer than
     // the others wait, then come again: its member is present all along.
+    const told = b.changes.length;
     a.pub.disconnect();
-    await until(() => b.presence.awaySince('R4', 'dee') !== null, 15_000);
+    await until(() => b.changes.length > told, 15_000);
+    now += GRACE_MS;
+    expect(b.presence.awaySince('R4', 'dee')).not.toBeNull();
     await a.pub.connect();
     await until(() => b.presence.awaySince('R4', 'dee') === null, 10_000);
   }, 30_000);

@@ -72,7 +72,7 @@ export class PresenceTracker implements LivePresence {
 
   constructor(
     private readonly clock: () => number,
-    private readonly graceMs: number,
+    readonly graceMs: number,
   ) {
     this.startedAt = clock();
   }

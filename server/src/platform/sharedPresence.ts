@@ -32,6 +32,8 @@ export class SharedPresence implements LivePresence {
   private readonly peers = new Map<string, Peer>();
   private readonly listeners = new Set<(roomId: string) => void>();
   private readonly beat: NodeJS.Timeout;
+  /** End the grace of the members of processes that ended. */
+  private readonly graceTimers = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly local: PresenceTracker,
@@ -94,10 +96,14 @@ export class SharedPresence implements LivePresence {
       latest = mine;
       known = true;
     }
+    const now = this.clock();
     for (const peer of this.peers.values()) {
       const away = peer.rooms.get(roomId)?.[userId];
       if (away === undefined) continue;
       if (away === null) return null;
+      // Connected to a process that ended: as after any lost connection, present for the grace
+      // (the phone reconnects to another process meanwhile).
+      if (peer.heardAt === Number.POSITIVE_INFINITY && now - away < this.local.graceMs) return null;
       latest = Math.max(latest ?? away, away);
       known = true;
     }
@@ -126,6 +132,7 @@ export class SharedPresence implements LivePresence {
 
   close(): void {
     clearInterval(this.beat);
+    for (const timer of this.graceTimers) clearTimeout(timer);
     this.send('*', 'bye');
     this.sub.off('message', this.onMessage);
     this.sub.off('ready', this.onReady);
@@ -150,6 +157,9 @@ export class SharedPresence implements LivePresence {
     const roomId = message.slice(first + 1, second);
     const body = message.slice(second + 1);
     if (body === 'bye') {
+      // Its phones were connected until now.
+      const peer = this.peers.get(from);
+      if (peer) peer.lastWordAt = this.clock();
       this.forget(from);
       return;
     }
@@ -206,6 +216,7 @@ export class SharedPresence implements LivePresence {
     const peer = this.peers.get(id);
     if (!peer) return;
     this.peers.delete(id);
+    const rooms: string[] = [];
     for (const [roomId, view] of peer.rooms) {
       const present = Object.entries(view).filter(([, away]) => away === null);
       if (present.length === 0) continue;
@@ -218,8 +229,17 @@ export class SharedPresence implements LivePresence {
       };
       this.peers.set(`gone:${id}`, ghost);
       ghost.rooms.set(roomId, Object.fromEntries(present.map(([uid]) => [uid, peer.lastWordAt])));
-      this.changed(roomId);
+      rooms.push(roomId);
     }
+    // Its members show as away once the grace after its last word is over.
+    const graceLeft = peer.lastWordAt + this.local.graceMs - this.clock();
+    const tell = () => {
+      this.graceTimers.delete(timer);
+      for (const roomId of rooms) this.changed(roomId);
+    };
+    const timer = setTimeout(tell, Math.max(0, graceLeft) + 1);
+    timer.unref();
+    this.graceTimers.add(timer);
   }
 
   private changed(roomId: string): void {
