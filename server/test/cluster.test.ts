@@ -282,6 +282,27 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
     });
     expect(refreshed.status).toBe(200);
 
+    // The sign-in stand-in: its page through one process, the identity picked through another,
+    // the sign-in through a third.
+    const page = await call(a.url, 'GET', '/accounts/chooser?provider=google.com&nonce=n');
+    const cookie = /fw_chooser=[^;]+/.exec(page.setCookie ?? '')![0];
+    const picked = await call(b.url, 'POST', '/accounts/v1/identities', {
+      body: { providerId: 'google.com', email: 'dee@example.com', displayName: 'Dee' },
+      headers: { Cookie: cookie },
+    });
+    expect(picked.status).toBe(200);
+    const signedIn = await call(c.url, 'POST', '/accounts/v1/signInWithIdp', {
+      body: { providerId: 'google.com', idToken: picked.body.idToken },
+    });
+    expect(signedIn.status).toBe(200);
+    expect(
+      (
+        await call(a.url, 'GET', '/accounts/chooser?provider=google.com&nonce=n', {
+          headers: { Cookie: cookie },
+        })
+      ).text,
+    ).toContain('data-testid="identity-dee@example.com"');
+
     // A push sent through one process reaches the phone connected to another one.
     const live = await LiveClient.open(b.url, dee.token);
     const pushed = await call(c.url, 'POST', '/operator/v1/push', {
