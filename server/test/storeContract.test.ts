@@ -661,6 +661,35 @@ describe.each(engines)('the stores on $name', (engine) => {
       expect(await second.privacy.roomsMentioningAny([])).toEqual(new Map());
     });
 
+    it('sweeps and searches tables far larger than what it reads at a time, leaving nothing behind', async () => {
+      const tag = freshId();
+      const named = freshId();
+      // 250 old rooms, the account named in the first, a middle and the last one, each map in turn.
+      const mentions: Record<number, unknown> = {
+        0: { players: { [named]: { name: 'N' } } },
+        125: { players: {}, seatRequests: { [named]: { name: 'N' } } },
+        249: { players: {}, removedPlayers: { [named]: 'N' } },
+      };
+      for (let i = 0; i < 250; i++) {
+        const doc = mentions[i] ?? { players: { [`${tag}-${i}`]: { name: 'P' } } };
+        await first.rooms.create({ id: `${tag}-${i}`, json: JSON.stringify(doc), version: 1 }, OLD - 1);
+      }
+      expect((await second.privacy.roomsMentioning(named)).sort()).toEqual([
+        `${tag}-0`,
+        `${tag}-125`,
+        `${tag}-249`,
+      ]);
+      const event = { uid: null, installation: null, name: tag, params: {}, consent: null, clientTime: null };
+      for (let i = 0; i < 5; i++) await first.telemetry.addEvents(Array(500).fill(event), OLD - 1);
+      await first.telemetry.addEvents([event], NOW);
+
+      const rooms = await second.privacy.deleteRoomsBefore(OLD);
+      expect(rooms.filter((id) => id.startsWith(`${tag}-`))).toHaveLength(250);
+      expect(await first.rooms.has(`${tag}-249`)).toBe(false);
+      expect((await second.privacy.deleteTelemetryBefore(OLD)).analyticsEvents).toBeGreaterThanOrEqual(2500);
+      expect(await first.telemetry.events({ name: tag })).toHaveLength(1);
+    });
+
     it('sweeps rooms, telemetry and sessions by age, and finds the guests nobody can reach', async () => {
       const tag = freshId();
       for (const [what, at] of [

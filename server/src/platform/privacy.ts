@@ -89,6 +89,8 @@ export async function sweep(ctx: ServerContext, privacy: PrivacyStore, now: numb
     const rooms = await privacy.roomsMentioningAny(guests);
     for (const uid of guests) {
       if (await deleteAccount(ctx, privacy, uid, rooms.get(uid) ?? [])) counts.accounts++;
+      // One account per turn of the event loop: on SQLite each deletion runs on it.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
   if (Object.values(counts).some((n) => n > 0)) ctx.log.info(counts, 'retention sweep');
