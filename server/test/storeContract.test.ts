@@ -258,6 +258,14 @@ describe.each(engines)('the stores on $name', (engine) => {
       expect(await first.accounts.exists(uid)).toBe(false);
     });
 
+    it('answers many existence questions at once, each for its own account', async () => {
+      const tag = freshId();
+      const uids = Array.from({ length: 1500 }, (_, i) => `${tag}-${i}`);
+      for (const uid of uids.filter((_, i) => i % 3 === 0)) await first.accounts.create(uid, NOW);
+      const answers = await Promise.all([...uids, uids[0]!].map((uid) => second.accounts.existsStored(uid)));
+      expect(answers).toEqual([...uids.map((_, i) => i % 3 === 0), true]);
+    });
+
     it('exchanges a refresh session for its account until the session is deleted', async () => {
       const uid = freshId();
       await first.accounts.create(uid, NOW);

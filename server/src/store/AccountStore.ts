@@ -198,6 +198,43 @@ class KnownAccounts {
 
 const CHOOSER_LIST_LIMIT = 200;
 
+/** Most keys one batched query asks for. */
+const BATCH_SIZE = 1000;
+
+/**
+ * Questions asked within one turn of the event loop, answered together by one call of `answer`
+ * (in batches of at most BATCH_SIZE distinct keys).
+ */
+class Batch<K, V> {
+  private waiting = new Map<K, { resolve(value: V): void; reject(error: unknown): void }[]>();
+
+  constructor(private readonly answer: (keys: K[]) => Promise<(key: K) => V>) {}
+
+  ask(key: K): Promise<V> {
+    return new Promise<V>((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => this.flush());
+      this.waiting.set(key, [...(this.waiting.get(key) ?? []), { resolve, reject }]);
+    });
+  }
+
+  private flush(): void {
+    const waiting = this.waiting;
+    this.waiting = new Map();
+    const keys = [...waiting.keys()];
+    for (let start = 0; start < keys.length; start += BATCH_SIZE) {
+      const batch = keys.slice(start, start + BATCH_SIZE);
+      this.answer(batch).then(
+        (answerOf) => {
+          for (const key of batch) for (const asker of waiting.get(key)!) asker.resolve(answerOf(key));
+        },
+        (error: unknown) => {
+          for (const key of batch) for (const asker of waiting.get(key)!) asker.reject(error);
+        },
+      );
+    }
+  }
+}
+
 /**
  * The account store on SQLite. Its statements are prepared once and run at once when called
  * (better-sqlite3 is synchronous): each method's transaction is whole before the promise exists.
@@ -426,8 +463,22 @@ const flowColumns = (flow: SignInFlowRow) =>
 /** The account store on PostgreSQL: several server processes share it. */
 export class PgAccountStore implements AccountStore {
   private readonly known = new KnownAccounts();
+  /**
+   * The live heartbeat asks for a whole slice of connections at once, and requests in the same
+   * turn of the event loop too: their accounts are looked up in one query.
+   */
+  private readonly existing: Batch<string, boolean>;
 
-  constructor(private readonly pg: Pg) {}
+  constructor(private readonly pg: Pg) {
+    this.existing = new Batch(async (uids) => {
+      const rows = await this.pg.rows<{ uid: string }>(
+        'SELECT uid FROM accounts WHERE uid = ANY($1::text[])',
+        [uids],
+      );
+      const found = new Set(rows.map((row) => row.uid));
+      return (uid) => found.has(uid);
+    });
+  }
 
   async create(uid: string, now: number): Promise<void> {
     await this.pg.run('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [uid, now]);
@@ -441,8 +492,8 @@ export class PgAccountStore implements AccountStore {
     return this.known.has(uid);
   }
 
-  async existsStored(uid: string): Promise<boolean> {
-    return (await this.pg.row('SELECT 1 FROM accounts WHERE uid = $1', [uid])) !== undefined;
+  existsStored(uid: string): Promise<boolean> {
+    return this.existing.ask(uid);
   }
 
   forget(uid: string): void {
