@@ -29,7 +29,8 @@ export interface RoomStore {
   create(room: StoredRoom, now: number): Promise<boolean>;
   /**
    * Stores the room's next version, only over the version before it (`room.version - 1`);
-   * `RoomVersionConflict` when the stored version is another one.
+   * `RoomVersionConflict` when the stored version is another one. Saves of one room through one
+   * store are tried in the order they were made.
    */
   save(room: StoredRoom, now: number): Promise<void>;
   load(id: string): Promise<StoredRoom | null>;
@@ -141,8 +142,13 @@ const toSummary = (row: RawSummary): RoomSummary => ({
   updatedAt: row.updated_at,
 });
 
+const noop = () => undefined;
+
 /** The room store on PostgreSQL: several server processes share it. */
 export class PgRoomStore implements RoomStore {
+  /** The last save asked for each room, while it is under way: the next one waits for it. */
+  private readonly saving = new Map<string, Promise<void>>();
+
   constructor(private readonly pg: Pg) {}
 
   async create(room: StoredRoom, now: number): Promise<boolean> {
@@ -153,7 +159,21 @@ export class PgRoomStore implements RoomStore {
     return added === 1;
   }
 
-  async save(room: StoredRoom, now: number): Promise<void> {
+  save(room: StoredRoom, now: number): Promise<void> {
+    // Queries on the pool's connections may overtake each other: one room's go one at a time.
+    const before = this.saving.get(room.id);
+    const done = before
+      ? before.then(noop, noop).then(() => this.saveNow(room, now))
+      : this.saveNow(room, now);
+    this.saving.set(room.id, done);
+    const forget = () => {
+      if (this.saving.get(room.id) === done) this.saving.delete(room.id);
+    };
+    done.then(forget, forget);
+    return done;
+  }
+
+  private async saveNow(room: StoredRoom, now: number): Promise<void> {
     const saved = await this.pg.run(
       'UPDATE rooms SET doc = $1, version = $2, updated_at = $3 WHERE id = $4 AND version = $5',
       [room.json, room.version, now, room.id, room.version - 1],
