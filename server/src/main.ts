@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  console.log(`Forbidden Word server listening on ${server.url} (data in ${server.dataDir})`);
+  console.log(`Forbidden Word server listening on ${server.url} (data in ${server.dataIn})`);
 
   let stopping = false;
   const stop = (signal: string) => {

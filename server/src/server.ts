@@ -38,7 +38,7 @@ import { type LiveRoom, memberOf, RoomService, rosterOfFrame } from './rooms/Roo
 import { type RoomDoc, secureRandom } from './rules/index.ts';
 import { loadOrCreateSecret } from './secrets.ts';
 import { checkDistributed, readSettings, type Settings } from './settings.ts';
-import { describe, lockDataDir, prepareDataDir, StartupError } from './startup.ts';
+import { describe, lockDataDir, prepareDataDir, redactedUrl, StartupError } from './startup.ts';
 import { type OpenStore, openStore } from './store/engine.ts';
 import type { SweepCounts } from './store/PrivacyStore.ts';
 import { registerAppRoutes } from './web/appRoutes.ts';
@@ -71,6 +71,8 @@ export interface RunningServer {
   /** The operator token in force (generated or set), for tests and tools. */
   operatorToken: string;
   dataDir: string;
+  /** Where the data is, for the start-up line: DATA_DIR, or the PostgreSQL database (without its password). */
+  dataIn: string;
   app: FastifyInstance;
   /** Which members of each room are connected (what the room rules read). */
   presence: PresenceSource;
@@ -432,6 +434,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     operatorToken,
     dataDir: settings.dataDir,
+    dataIn:
+      settings.databaseUrl === null
+        ? settings.dataDir
+        : `PostgreSQL ${redactedUrl(settings.databaseUrl, 'DATABASE_URL')}, shared through Redis`,
     app,
     presence: live.presence,
     sweep: () => sweep(ctx, ctx.privacy, clock()),

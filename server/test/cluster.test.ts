@@ -26,7 +26,11 @@ const TOKEN_KEY = 'k'.repeat(40);
 const OPERATOR_TOKEN = 'o'.repeat(40);
 
 /** `npm start -w server` in its own process with `env` only (no other setting); its exit code and output. */
-async function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+async function runMain(
+  env: Record<string, string>,
+  /** Once the output passes it, the process is asked to stop (SIGTERM). */
+  stopWhen: (output: string) => boolean = () => false,
+): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
@@ -36,6 +40,7 @@ async function runMain(env: Record<string, string>): Promise<{ code: number | nu
   for (const stream of [child.stdout, child.stderr])
     stream.on('data', (chunk) => {
       output += chunk;
+      if (stopWhen(output)) child.kill('SIGTERM');
     });
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
@@ -377,6 +382,23 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
       await sleep(150);
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
+  it('starts from the settings alone, saying where its data is and leaving DATA_DIR alone', async () => {
+    const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fw-cluster-main-')), 'unused');
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: postgres.url,
+      REDIS_URL: redis.url,
+      TOKEN_KEY,
+      OPERATOR_TOKEN,
+    };
+    const { code, output } = await runMain(env, (text) => text.includes('listening on'));
+    expect(output).toMatch(
+      /^Forbidden Word server listening on http:\/\/127\.0\.0\.1:\d+ \(data in PostgreSQL postgres:\/\/postgres@127\.0\.0\.1:\d+\/game, shared through Redis\)$/m,
+    );
+    expect(code).toBe(0);
+    expect(fs.existsSync(dataDir)).toBe(false);
   });
 
   it('refuses to start when Redis cannot be reached, naming the setting without its password', async () => {
