@@ -1,3 +1,5 @@
+import { sweepInTurns } from '../turns.ts';
+
 /** How many requests of one kind a key may make per window. */
 export interface Limit {
   max: number;
@@ -51,7 +53,7 @@ export class RateLimiter {
     protected readonly enabled: boolean,
     protected readonly clock: () => number,
   ) {
-    this.sweeper = setInterval(() => this.sweep(), minute);
+    this.sweeper = setInterval(() => void this.sweep(), minute);
     this.sweeper.unref();
   }
 
@@ -79,11 +81,13 @@ export class RateLimiter {
     return Math.max(1, Math.ceil(left / 1000));
   }
 
-  private sweep(): void {
+  /** Forgets windows long over, a slice per turn (at 16,000 phones there are tens of thousands). */
+  private sweep(): Promise<number> {
     const now = this.clock();
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= Math.max(window.windowMs, 10 * minute)) this.windows.delete(key);
-    }
+    return sweepInTurns(
+      this.windows,
+      (window) => now - window.start >= Math.max(window.windowMs, 10 * minute),
+    );
   }
 
   close(): void {

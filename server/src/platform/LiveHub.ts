@@ -176,7 +176,7 @@ export class LiveHub {
     this.slices = Array.from({ length: slices }, () => new Set());
     this.heartbeat = setInterval(() => this.beat(), Math.max(1, options.heartbeatMs / slices));
     this.heartbeat.unref();
-    this.sweeper = setInterval(() => this.presence.sweep(6 * 3600_000), 10 * 60_000);
+    this.sweeper = setInterval(() => void this.presence.sweep(6 * 3600_000), 10 * 60_000);
     this.sweeper.unref();
   }
 

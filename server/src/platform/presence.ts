@@ -3,6 +3,8 @@
  * the room rules read it to decide when a room may go on without an absent player or host.
  */
 
+import { sweepInTurns } from '../turns.ts';
+
 /** One member as every phone of the room sees it on "rooms/<ID>/presence". */
 export interface MemberPresence {
   /** False once the member's last connection to the room closed or missed its heartbeats (after a short grace). */
@@ -43,7 +45,8 @@ export interface LivePresence extends PresenceSource {
   arrive(roomId: string, userId: string): void;
   depart(roomId: string, userId: string, at: number): void;
   value(roomId: string, members: readonly string[]): Record<string, MemberPresence>;
-  sweep(idleMs: number): void;
+  /** Forgets rooms nobody has followed for `idleMs`, a slice of the rooms per turn of the event loop. */
+  sweep(idleMs: number): Promise<void>;
   close(): void;
 }
 
@@ -156,14 +159,13 @@ export class PresenceTracker implements LivePresence {
   }
 
   /** Forgets rooms nobody has followed for `idleMs` (their members then count as away since the start). */
-  sweep(idleMs: number): void {
+  async sweep(idleMs: number): Promise<void> {
     const now = this.clock();
-    for (const [roomId, members] of this.rooms) {
-      const stale = [...members.values()].every(
-        (seen) => seen.live === 0 && seen.goneAt !== null && now - seen.goneAt > idleMs,
-      );
-      if (stale) this.rooms.delete(roomId);
-    }
+    await sweepInTurns(this.rooms, (members) => {
+      for (const seen of members.values())
+        if (seen.live > 0 || seen.goneAt === null || now - seen.goneAt <= idleMs) return false;
+      return true;
+    });
   }
 
   close(): void {

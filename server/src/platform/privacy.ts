@@ -2,6 +2,7 @@ import type { ServerContext } from '../context.ts';
 import type { RoomDoc } from '../rules/index.ts';
 import { copyRoom } from '../rules/roomDocs.ts';
 import type { PrivacyStore, SweepCounts } from '../store/PrivacyStore.ts';
+import { nextTurn } from '../turns.ts';
 
 /** The name a deleted account's player carries in every room it was in. */
 export const DELETED_PLAYER_NAME = 'Deleted player';
@@ -90,7 +91,7 @@ export async function sweep(ctx: ServerContext, privacy: PrivacyStore, now: numb
     for (const uid of guests) {
       if (await deleteAccount(ctx, privacy, uid, rooms.get(uid) ?? [])) counts.accounts++;
       // One account per turn of the event loop: on SQLite each deletion runs on it.
-      await new Promise((resolve) => setImmediate(resolve));
+      await nextTurn();
     }
   }
   if (Object.values(counts).some((n) => n > 0)) ctx.log.info(counts, 'retention sweep');

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
+import { sweepInTurns } from '../turns.ts';
 import { type LivePresence, type MemberPresence, type PresenceTracker, presenceValue } from './presence.ts';
 
 const CHANNEL = 'fw:presence';
@@ -120,14 +121,13 @@ export class SharedPresence implements LivePresence {
   }
 
   /** Forgets rooms nobody has followed for `idleMs`, here and in what the other processes said. */
-  sweep(idleMs: number): void {
-    this.local.sweep(idleMs);
+  async sweep(idleMs: number): Promise<void> {
+    await this.local.sweep(idleMs);
     const before = this.clock() - idleMs;
-    for (const peer of this.peers.values()) {
-      for (const [roomId, view] of peer.rooms) {
-        if (Object.values(view).every((away) => away !== null && away < before)) peer.rooms.delete(roomId);
-      }
-    }
+    for (const peer of this.peers.values())
+      await sweepInTurns(peer.rooms, (view) =>
+        Object.values(view).every((away) => away !== null && away < before),
+      );
   }
 
   close(): void {

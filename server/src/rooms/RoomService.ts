@@ -2,6 +2,7 @@ import { deepFreeze, diff } from '@fw/core/jsonPatch';
 import { deltaFrame, valueFrame } from '../platform/liveProtocol.ts';
 import type { RoomBus } from '../platform/roomBus.ts';
 import { type RoomStore, RoomVersionConflict } from '../store/RoomStore.ts';
+import { nextTurn } from '../turns.ts';
 
 /** The parts of a room document the server itself looks at (rights and following). */
 export interface RoomShape {
@@ -146,7 +147,7 @@ export class RoomService<Doc extends RoomShape> {
     private readonly idleMs = 6 * 3600_000,
     private readonly isFollowed: (roomId: string) => boolean = () => false,
   ) {
-    this.sweeper = setInterval(() => this.sweep(), 10 * 60_000);
+    this.sweeper = setInterval(() => void this.sweep(), 10 * 60_000);
     this.sweeper.unref();
   }
 
@@ -398,10 +399,13 @@ export class RoomService<Doc extends RoomShape> {
     return this.cache.size;
   }
 
-  private sweep(): void {
+  /** Drops rooms untouched for `idleMs` that nobody follows, a slice of the rooms per turn. */
+  private async sweep(): Promise<void> {
     const now = this.clock();
+    let seen = 0;
     for (const [id, room] of this.cache) {
       if (now - room.touchedAt > this.idleMs && !this.isFollowed(id) && !this.queues.has(id)) this.drop(id);
+      if (++seen % 2000 === 0) await nextTurn();
     }
   }
 

@@ -1,3 +1,4 @@
+import { nextTurn } from '../turns.ts';
 import type { Db } from './db.ts';
 import { numbered, type Pg, pgJson, pgObject } from './postgres.ts';
 
@@ -110,7 +111,6 @@ const countsOf = (rows: readonly { name: string; n: number }[]) =>
  */
 const ROOMS_PER_TURN = 100;
 const ROWS_PER_TURN = 1000;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Deletes the rows of `table` that `where` picks, a batch per turn; how many. */
 function batchedDelete(db: Db, table: string, where: string): (before: number) => Promise<number> {

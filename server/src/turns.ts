@@ -1,0 +1,31 @@
+/**
+ * Work over everything the server holds (every room, account or phone) is done a slice per turn of
+ * the event loop, so that requests and live messages that arrive meanwhile are never held up for
+ * the whole of it: at 16,000 phones a single pass over one of these maps takes 10 to 20 ms.
+ */
+
+/** Resolves on the next turn of the event loop, after what is waiting (requests, messages) ran. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Deletes the entries of `map` that `stale` picks, looking at `perTurn` entries per turn of the
+ * event loop (entries added meanwhile are looked at too); how many it deleted.
+ */
+export async function sweepInTurns<K, V>(
+  map: Map<K, V>,
+  stale: (value: V, key: K) => boolean,
+  perTurn = 2000,
+): Promise<number> {
+  let seen = 0;
+  let deleted = 0;
+  for (const [key, value] of map) {
+    if (stale(value, key)) {
+      map.delete(key);
+      deleted++;
+    }
+    if (++seen % perTurn === 0) await nextTurn();
+  }
+  return deleted;
+}
