@@ -8,6 +8,7 @@ import { RoomService } from '../src/rooms/RoomService.ts';
 import { DATABASE_FILE } from '../src/startup.ts';
 import type { SeedCategory } from '../src/store/CatalogStore.ts';
 import { type OpenStore, openStore } from '../src/store/engine.ts';
+import { migrations } from '../src/store/migrations.ts';
 import { numbered } from '../src/store/postgres.ts';
 import { type RoomStore, RoomVersionConflict } from '../src/store/RoomStore.ts';
 import { type Engine, startPostgres } from './engines.ts';
@@ -21,12 +22,15 @@ type RawSql = (sql: string, params?: unknown[]) => Promise<void>;
  */
 interface EngineCase {
   name: string;
+  /** The statement that sets the count of migrations the database says it has had. */
+  schemaVersion: (version: number) => string;
   start(): Promise<{ open(): Promise<OpenStore>; sql: RawSql; stop(): Promise<void> }>;
 }
 
 const engines: EngineCase[] = [
   {
     name: 'SQLite',
+    schemaVersion: (version) => `PRAGMA user_version = ${version}`,
     async start() {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-contract-'));
       return {
@@ -45,6 +49,7 @@ const engines: EngineCase[] = [
   },
   {
     name: 'PostgreSQL',
+    schemaVersion: (version) => `UPDATE schema_version SET version = ${version}`,
     async start() {
       const postgres: Engine = await startPostgres();
       const pool = new pg.Pool({ connectionString: postgres.url, max: 2 });
@@ -225,6 +230,20 @@ describe.each(engines)('the stores on $name', (engine) => {
       } finally {
         await again.close();
       }
+    });
+
+    it('refuses a database written by a newer release, saying what to do', async () => {
+      await sql(engine.schemaVersion(migrations.length + 1));
+      try {
+        await expect(open()).rejects.toThrow(
+          new RegExp(
+            `schema version ${migrations.length + 1}, newer than this server knows.*Run the newer server release`,
+          ),
+        );
+      } finally {
+        await sql(engine.schemaVersion(migrations.length));
+      }
+      await (await open()).close();
     });
   });
 
