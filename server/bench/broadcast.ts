@@ -145,10 +145,12 @@ async function main(): Promise<void> {
   console.log('');
   const [main2000, anchor2000] = await both(ROOMS, RATE, SECONDS);
 
-  // The rate ladder at 1,000 rooms: the other rooms' phones leave both servers.
+  // The rate ladder at 1,000 rooms: the other rooms' phones leave both servers. The ladder starts
+  // once the game server has shown them away (after its presence grace of 5 s): that work is the
+  // aftermath of the benchmark's own step, not part of any rate.
   await workers.disconnect('game', LADDER_ROOMS);
   await workers.disconnect('anchor', LADDER_ROOMS);
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await new Promise((resolve) => setTimeout(resolve, 7000));
   const climbed = await ladder(
     LADDER,
     {
