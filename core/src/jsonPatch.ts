@@ -41,6 +41,8 @@ function walk(before: unknown, after: unknown, path: string, out: PatchOperation
     // A key holding `undefined` is absent from the JSON text, as it is here.
     for (const key in before) {
       if (!Object.hasOwn(before, key) || before[key] === undefined) continue;
+      // A part shared by both versions is unchanged: no path needs writing for it.
+      if (before[key] === after[key] && Object.hasOwn(after, key)) continue;
       const child = `${path}/${escapeToken(key)}`;
       if (after[key] === undefined || !Object.hasOwn(after, key)) out.push({ op: 'remove', path: child });
       else walk(before[key], after[key], child, out);
@@ -55,7 +57,9 @@ function walk(before: unknown, after: unknown, path: string, out: PatchOperation
   }
   if (Array.isArray(before) && Array.isArray(after) && before.length === after.length) {
     // In an array, `undefined` is written as null.
-    for (let i = 0; i < before.length; i++) walk(before[i] ?? null, after[i] ?? null, `${path}/${i}`, out);
+    for (let i = 0; i < before.length; i++) {
+      if (before[i] !== after[i]) walk(before[i] ?? null, after[i] ?? null, `${path}/${i}`, out);
+    }
     return;
   }
   out.push({ op: 'replace', path, value: after });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerAnalytics, ServerCrashReporter } from '../../app/src/platform/server/ServerTelemetry.ts';
-import { call, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let appDir: string;
@@ -108,6 +108,36 @@ describe('categories', () => {
       expect.objectContaining({ name: 'Ours', wordCount: '2', exampleWords: ['x', 'y'] }),
     ]);
     expect(own[0].words).toBeUndefined();
+  });
+
+  it("deals the words of the owner's own category, round after round", async () => {
+    const [owner, guest] = await Promise.all([Phone.signUp(server.url), Phone.signUp(server.url)]);
+    const words = ['kiwi', 'mango', 'plum', 'fig', 'lime', 'pear'];
+    const created = await owner.call('POST', '/categories/custom', { name: 'Fruit bowl', words });
+    const categoryId = created.body.id as string;
+    const roomId = await owner.createRoom({ totalRound: 2, selectedCategoryIds: [categoryId] });
+    for (const [phone, name] of [
+      [owner, 'Ann'],
+      [guest, 'Bob'],
+    ] as const)
+      expect((await phone.join(roomId, name)).status).toBe(200);
+    const dealt = async () => {
+      const doc = (await LiveClient.open(server.url, owner.token).then((client) => client.subscribe(roomId)))
+        .v;
+      return Object.values(doc.players as Record<string, { words: string[] }>).map((p) => p.words.at(-1));
+    };
+    expect((await owner.nextRound(roomId)).status).toBe(200);
+    const first = await dealt();
+    // Between two deals every player answers and goes back to the waiting room.
+    for (const phone of [owner, guest]) {
+      expect((await phone.result(roomId, 0, 'win')).status).toBe(200);
+      expect((await phone.answer(roomId, 0, true)).status).toBe(200);
+      expect((await phone.waiting(roomId)).status).toBe(200);
+    }
+    expect((await owner.nextRound(roomId)).status).toBe(200);
+    const second = await dealt();
+    for (const word of [...first, ...second]) expect(words).toContain(word);
+    expect(new Set([...first, ...second]).size).toBe(4);
   });
 
   it('creates, saves and deletes a custom category, for its owner only', async () => {

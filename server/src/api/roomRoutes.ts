@@ -209,7 +209,11 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const room = await memberRoomOf(request, request.params.id);
       takeRoomLimits(ctx, request, room.id);
-      const words = await wordSourceFor(ctx, callerOf(request), room.doc.selectedCategoryIds ?? []);
+      // Only the deal reads words: the caller's own categories are read from the store for it alone.
+      const words =
+        request.body?.action === 'nextRound'
+          ? await wordSourceFor(ctx, callerOf(request), room.doc.selectedCategoryIds ?? [])
+          : ctx.catalog;
       const result = await ctx.rooms.change(room, (doc) =>
         applyRoomAction(doc, request.body, ruleContext(request, undefined, room.id, words)),
       );

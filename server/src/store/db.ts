@@ -57,6 +57,9 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Pages kept in memory: up to 32 MiB instead of 2, so that the rooms being played (a few KiB
+    // each, over several pages) are changed without reading their pages back from the file.
+    db.pragma('cache_size = -32768');
     migrate(db);
   } catch (error) {
     db.close();

@@ -82,9 +82,11 @@ export function registerSecurityHeaders(
   configOverrides: unknown,
 ): void {
   const headers = securityHeaders(settings, configOverrides);
+  const names = headers.map(([name]) => name);
+  const values = headers.map(([, value]) => value);
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    for (let i = 0; i < names.length; i++) raw.setHeader(names[i]!, values[i]!);
     done();
   });
 }
