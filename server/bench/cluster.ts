@@ -9,14 +9,16 @@
  *
  * Figures for each: p50/p99/max at a fixed rate, server CPU per action (all processes), the
  * longest event-loop stall of any process, missed / out of order / refused, and the highest rate
- * held with p99 < 50 ms and nothing missed or out of order (a ladder both climb in turn). Goals:
- * three processes hold at least twice the rate of one, and their p50 is at most 5 ms. The machine
- * is shared, so the load average is printed beside the figures. Written into README "Quality";
- * never fails on figures; the whole run stops after 10 minutes. Everything stays on 127.0.0.1.
+ * held with p99 < 50 ms, nothing missed or out of order and the actions sent at that rate (a
+ * ladder both climb in turn). Goals: three processes hold at least twice the rate of one, and
+ * their p50 is at most 5 ms. The machine is shared, so the load average is printed beside the
+ * figures. Written into README "Quality"; never fails on figures; the whole run stops after 10
+ * minutes. Everything stays on 127.0.0.1.
  *
  * Settings: BENCH_ROOMS (400: 3,200 phones, within the example's 4,000 connections per proxy),
- * BENCH_RATE (500), BENCH_WORKERS (5), BENCH_SECONDS (10), BENCH_LADDER (500,1000,1500,2000,3000,4000),
- * BENCH_README (on).
+ * BENCH_RATE (1000), BENCH_WORKERS (5), BENCH_SECONDS (10),
+ * BENCH_LADDER (500,750,1000,1250,1500,1750,2000,2500,3000,4000),
+ * BENCH_README (on), BENCH_PROFILE (a folder for each process's CPU profile; none).
  */
 import os from 'node:os';
 import { type Cluster, startCluster } from '../test/cluster.ts';
@@ -39,11 +41,13 @@ import {
 } from './fanout.ts';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 400);
-const RATE = Number(process.env.BENCH_RATE ?? 500);
+const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const LADDER = (process.env.BENCH_LADDER ?? '500,1000,1500,2000,3000,4000').split(',').map(Number);
-const LADDER_SECONDS = 4;
+const LADDER = (process.env.BENCH_LADDER ?? '500,750,1000,1250,1500,1750,2000,2500,3000,4000')
+  .split(',')
+  .map(Number);
+const LADDER_SECONDS = 3;
 const PLAYERS = 8;
 const GOAL_RATIO = 2;
 const GOAL_P50_MS = 5;
@@ -59,7 +63,10 @@ async function cluster(processes: number): Promise<Cluster & Measured> {
     processes,
     // Default settings but for the rate limits (and with them the per-address caps).
     env: { RATE_LIMITS: 'off' },
-    nodeArgs: PROBE,
+    nodeArgs: [
+      ...PROBE,
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
     onOutput: (name, text) => {
       const own = lines.get(name) ?? [];
       lines.set(name, own);
@@ -156,7 +163,7 @@ async function main(): Promise<void> {
     `| server CPU per action (all processes) | ${f2(fixedOne.serverCpuPerAction)} ms | ${f2(fixedThree.serverCpuPerAction)} ms | |`,
     `| longest event-loop stall | ${f1(fixedOne.loopMaxMs)} ms | ${f1(fixedThree.loopMaxMs)} ms | |`,
     `| missed / out of order / refused | ${fixedOne.missed} / ${fixedOne.reordered} / ${fixedOne.refused} of ${fixedOne.actions} | ${fixedThree.missed} / ${fixedThree.reordered} / ${fixedThree.refused} of ${fixedThree.actions} | 0 missed, 0 out of order |`,
-    `| highest rate with p99 < ${GOAL_P99_MS} ms, nothing missed or out of order (steps of ${LADDER_SECONDS} s: ${LADDER.join(', ')}) | ${heldText(climbed.one!, LADDER)} | ${heldText(climbed.three!, LADDER)} | 3 processes ≥ ${GOAL_RATIO}× one: ${ratioText}, ${mark(ratio >= GOAL_RATIO)} |`,
+    `| highest rate held: p99 < ${GOAL_P99_MS} ms, nothing missed or out of order (steps of ${LADDER_SECONDS} s: ${LADDER.join(', ')}) | ${heldText(climbed.one!, LADDER)} | ${heldText(climbed.three!, LADDER)} | 3 processes ≥ ${GOAL_RATIO}× one: ${ratioText}, ${mark(ratio >= GOAL_RATIO)} |`,
     '',
     `Each side: the compiled server in distributed mode (\`DATABASE_URL\`, \`REDIS_URL\`) on a PostgreSQL 15 and a Redis 7 of its own, behind HAProxy 2.6 with \`server/deploy/haproxy.cfg\`; default settings but \`RATE_LIMITS=off\`. ` +
       `The proxy's round robin spreads the phones of each room over the processes, so with three nearly every delivery crosses processes through Redis. ` +

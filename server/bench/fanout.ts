@@ -289,8 +289,13 @@ export function line(p: Phase): string {
   );
 }
 
-/** A rate is held when p99 stays under the goal and no version was missed or came out of order. */
-export const holds = (p: Phase) => p.p99 < GOAL_P99_MS && p.missed === 0 && p.reordered === 0;
+/**
+ * A rate is held when p99 stays under the goal, no version was missed or came out of order, and
+ * the actions went out at that rate (rooms whose game has run out, or a load generator falling
+ * behind, send fewer).
+ */
+export const holds = (p: Phase) =>
+  p.p99 < GOAL_P99_MS && p.missed === 0 && p.reordered === 0 && p.achievedRate >= 0.95 * p.rate;
 
 /** What a ladder found for one target: the highest rate held, and whether a higher one failed. */
 export interface Climbed {

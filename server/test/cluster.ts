@@ -201,7 +201,8 @@ async function startClusterOnce(options: ClusterOptions): Promise<Cluster> {
         options.onOutput ?? (() => undefined),
       );
       processes.push(proc);
-      started.push({ stop: () => proc.stop('SIGKILL') });
+      // Stopped as an operator would (what a process writes as it exits, e.g. a CPU profile, is kept).
+      started.push({ stop: () => proc.stop('SIGTERM') });
     }
     // One after the other: the first migrates the database, the others find it done.
     for (const proc of processes) await proc.start();
