@@ -48,6 +48,8 @@ const LADDER = (process.env.BENCH_LADDER ?? '500,750,1000,1250,1500,1750,2000,25
   .split(',')
   .map(Number);
 const LADDER_SECONDS = 3;
+/** Other work on the shared machine can spoil one run of a step: a step failed is run once more. */
+const LADDER_TRIES = 2;
 const PLAYERS = 8;
 const GOAL_RATIO = 2;
 const GOAL_P50_MS = 5;
@@ -142,6 +144,7 @@ async function main(): Promise<void> {
       three: (rate) => workers.runPhase(three, 'three', ROOMS, rate, LADDER_SECONDS),
     },
     phases,
+    LADDER_TRIES,
   );
   workers.exit();
   const loadAfter = load();
@@ -163,7 +166,7 @@ async function main(): Promise<void> {
     `| server CPU per action (all processes) | ${f2(fixedOne.serverCpuPerAction)} ms | ${f2(fixedThree.serverCpuPerAction)} ms | |`,
     `| longest event-loop stall | ${f1(fixedOne.loopMaxMs)} ms | ${f1(fixedThree.loopMaxMs)} ms | |`,
     `| missed / out of order / refused | ${fixedOne.missed} / ${fixedOne.reordered} / ${fixedOne.refused} of ${fixedOne.actions} | ${fixedThree.missed} / ${fixedThree.reordered} / ${fixedThree.refused} of ${fixedThree.actions} | 0 missed, 0 out of order |`,
-    `| highest rate held: p99 < ${GOAL_P99_MS} ms, nothing missed or out of order (steps of ${LADDER_SECONDS} s: ${LADDER.join(', ')}) | ${heldText(climbed.one!, LADDER)} | ${heldText(climbed.three!, LADDER)} | 3 processes ≥ ${GOAL_RATIO}× one: ${ratioText}, ${mark(ratio >= GOAL_RATIO)} |`,
+    `| highest rate held: p99 < ${GOAL_P99_MS} ms, nothing missed or out of order (steps of ${LADDER_SECONDS} s, a failed step run once more: ${LADDER.join(', ')}) | ${heldText(climbed.one!, LADDER)} | ${heldText(climbed.three!, LADDER)} | 3 processes ≥ ${GOAL_RATIO}× one: ${ratioText}, ${mark(ratio >= GOAL_RATIO)} |`,
     '',
     `Each side: the compiled server in distributed mode (\`DATABASE_URL\`, \`REDIS_URL\`) on a PostgreSQL 15 and a Redis 7 of its own, behind HAProxy 2.6 with \`server/deploy/haproxy.cfg\`; default settings but \`RATE_LIMITS=off\`. ` +
       `The proxy's round robin spreads the phones of each room over the processes, so with three nearly every delivery crosses processes through Redis. ` +

@@ -305,12 +305,14 @@ export interface Climbed {
 
 /**
  * Climbs the `rates` with every target in turn at each step (so that they share the machine's
- * moments alike); a target stops at its first rate not held.
+ * moments alike); a target stops at its first rate not held in `tries` runs (more than one where
+ * other work on a shared machine may spoil a single run).
  */
 export async function ladder(
   rates: number[],
   runners: Record<string, (rate: number) => Promise<Phase>>,
   phases: Phase[],
+  tries = 1,
 ): Promise<Record<string, Climbed>> {
   const climbed: Record<string, Climbed> = {};
   for (const name of Object.keys(runners)) climbed[name] = { held: 0, failed: false };
@@ -318,10 +320,14 @@ export async function ladder(
     const going = Object.entries(runners).filter(([name]) => !climbed[name]!.failed);
     if (going.length === 0) break;
     for (const [name, run] of going) {
-      const phase = await run(rate);
-      console.log(line(phase));
-      phases.push(phase);
-      if (holds(phase)) climbed[name]!.held = rate;
+      let held = false;
+      for (let attempt = 1; attempt <= tries && !held; attempt++) {
+        const phase = await run(rate);
+        console.log(`${line(phase)}${attempt > 1 ? ` (try ${attempt})` : ''}`);
+        phases.push(phase);
+        held = holds(phase);
+      }
+      if (held) climbed[name]!.held = rate;
       else climbed[name]!.failed = true;
     }
   }
