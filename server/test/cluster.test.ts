@@ -397,7 +397,7 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
     expect(output).toMatch(
       /^Forbidden Word server listening on http:\/\/127\.0\.0\.1:\d+ \(data in PostgreSQL postgres:\/\/postgres@127\.0\.0\.1:\d+\/game, shared through Redis\)$/m,
     );
-    expect(code).toBe(0);
+    expect(code, output).toBe(0);
     expect(fs.existsSync(dataDir)).toBe(false);
   });
 
