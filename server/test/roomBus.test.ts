@@ -153,7 +153,7 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
           await a.store.rooms.save({ id, json: JSON.stringify({ count: 2 }), version: 3 }, Date.now());
           await a.store.rooms.save({ id, json, version: 4 }, Date.now());
         }
-        await writer.publish('fw:rooms', `elsewhere ${id} ${version} ${json}`);
+        await writer.publish('fw:rooms', `elsewhere ${id} ${version} 0 ${json}`);
       }
     } finally {
       writer.disconnect();

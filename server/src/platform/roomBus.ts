@@ -2,8 +2,16 @@ import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { describe, redactedUrl, StartupError } from '../startup.ts';
 
-/** A room version one process stored, for the other processes' followers. */
-export type RoomVersionHandler = (roomId: string, version: number, json: string) => void;
+/**
+ * A room version one process stored, for the other processes' followers: its text, and its change
+ * against the version before as JSON Patch text (null when the sender had none to give).
+ */
+export type RoomVersionHandler = (
+  roomId: string,
+  version: number,
+  json: string,
+  operations: string | null,
+) => void;
 
 /** The log lines a bus writes. */
 export interface BusLog {
@@ -16,7 +24,7 @@ export interface BusLog {
  */
 export interface RoomBus {
   /** Tells the other processes about a version this one stored. */
-  publish(roomId: string, version: number, json: string): void;
+  publish(roomId: string, version: number, json: string, operations?: string): void;
   /** Tells the other processes that a room was deleted from the store (they drop it from memory). */
   publishGone(roomId: string): void;
   /** Versions the other processes stored, in the order Redis received them. */
@@ -105,9 +113,14 @@ export class RedisRoomBus implements RoomBus {
     return new RedisRoomBus(pub, sub, log);
   }
 
-  publish(roomId: string, version: number, json: string): void {
-    // A lost publish is made up for by the followers' gap reads at the next version.
-    this.pub.publish(CHANNEL, `${this.sender} ${roomId} ${version} ${json}`).catch(() => undefined);
+  publish(roomId: string, version: number, json: string, operations?: string): void {
+    // "<sender> <room> <version> <length of the change> <change><document>": the receivers take
+    // the change as it is instead of working it out again. A lost publish is made up for by the
+    // followers' gap reads at the next version.
+    const change = operations ?? '';
+    this.pub
+      .publish(CHANNEL, `${this.sender} ${roomId} ${version} ${change.length} ${change}${json}`)
+      .catch(() => undefined);
   }
 
   publishGone(roomId: string): void {
@@ -127,8 +140,12 @@ export class RedisRoomBus implements RoomBus {
     if (third < 0) return;
     const version = Number(message.slice(second + 1, third));
     if (!Number.isSafeInteger(version)) return;
-    const json = message.slice(third + 1);
-    for (const handler of this.handlers) handler(roomId, version, json);
+    const fourth = message.indexOf(' ', third + 1);
+    const length = Number(message.slice(third + 1, fourth));
+    if (fourth < 0 || !Number.isSafeInteger(length) || length < 0) return;
+    const operations = length > 0 ? message.slice(fourth + 1, fourth + 1 + length) : null;
+    const json = message.slice(fourth + 1 + length);
+    for (const handler of this.handlers) handler(roomId, version, json, operations);
   }
 
   onVersion(handler: RoomVersionHandler): void {

@@ -60,6 +60,12 @@ const MAX_AHEAD = 64;
 /** A rule answered on a version older than the stored one (see `unlessStale`). */
 class StaleRoom extends RoomVersionConflict {}
 
+/** A version from another process: its text and its change against the version before, if sent. */
+interface Arrived {
+  json: string;
+  operations: string | null;
+}
+
 /** Whether a version was stored by this process or came from another one. */
 export type Origin = 'here' | 'elsewhere';
 
@@ -125,7 +131,10 @@ export class RoomService<Doc extends RoomShape> {
   /** The last queued change of each room that has one running. */
   private readonly queues = new Map<string, Promise<unknown>>();
   /** Versions from other processes that came before the ones they follow, by room. */
-  private readonly ahead = new Map<string, { versions: Map<number, string>; timer: NodeJS.Timeout | null }>();
+  private readonly ahead = new Map<
+    string,
+    { versions: Map<number, Arrived>; timer: NodeJS.Timeout | null }
+  >();
   private readonly sweeper: NodeJS.Timeout;
   /** The other server processes, when there are any. */
   private bus: RoomBus | null = null;
@@ -161,7 +170,7 @@ export class RoomService<Doc extends RoomShape> {
    */
   attachBus(bus: RoomBus): void {
     this.bus = bus;
-    bus.onVersion((id, version, json) => this.accept(id, version, json));
+    bus.onVersion((id, version, json, operations) => this.accept(id, version, { json, operations }));
     bus.onGone((id) => this.drop(id));
     bus.onResync(() => {
       for (const room of this.cache.values())
@@ -169,35 +178,35 @@ export class RoomService<Doc extends RoomShape> {
     });
   }
 
-  private accept(id: string, version: number, json: string): void {
+  private accept(id: string, version: number, arrived: Arrived): void {
     const room = this.cache.get(id);
     // A room neither in memory nor being read has no follower here; it is read when needed.
     if (!room) {
-      if (this.loading.has(id)) this.park(id, version, json);
+      if (this.loading.has(id)) this.park(id, version, arrived);
       return;
     }
     if (version <= room.version) return;
-    this.park(id, version, json);
+    this.park(id, version, arrived);
     this.drain(room);
   }
 
-  private park(id: string, version: number, json: string): void {
+  private park(id: string, version: number, arrived: Arrived): void {
     let ahead = this.ahead.get(id);
     if (!ahead) {
       ahead = { versions: new Map(), timer: null };
       this.ahead.set(id, ahead);
     }
-    if (ahead.versions.size < MAX_AHEAD) ahead.versions.set(version, json);
+    if (ahead.versions.size < MAX_AHEAD) ahead.versions.set(version, arrived);
   }
 
   /** Takes the waiting versions that follow the one in memory; plans a store read for a gap left. */
   private drain(room: MemoryRoom<Doc>): void {
     const ahead = this.ahead.get(room.id);
     if (!ahead) return;
-    for (let json = ahead.versions.get(room.version + 1); json !== undefined; ) {
+    for (let next = ahead.versions.get(room.version + 1); next !== undefined; ) {
       ahead.versions.delete(room.version + 1);
-      this.takeStored(room, room.version + 1, json);
-      json = ahead.versions.get(room.version + 1);
+      this.takeStored(room, room.version + 1, next.json, next.operations);
+      next = ahead.versions.get(room.version + 1);
     }
     for (const version of ahead.versions.keys()) if (version <= room.version) ahead.versions.delete(version);
     if (ahead.versions.size === 0) {
@@ -325,9 +334,10 @@ export class RoomService<Doc extends RoomShape> {
     const version = room.version + 1;
     const now = this.clock();
     await this.store.save({ id: room.id, json, version }, now);
-    this.take(room, result.doc, json, version, 'here', JSON.stringify(operations));
+    const operationsJson = JSON.stringify(operations);
+    this.take(room, result.doc, json, version, 'here', operationsJson);
     room.touchedAt = now;
-    this.bus?.publish(room.id, version, json);
+    this.bus?.publish(room.id, version, json, operationsJson);
     this.drain(room);
     return result;
   }
@@ -354,13 +364,16 @@ export class RoomService<Doc extends RoomShape> {
     this.drain(room);
   }
 
-  /** A version another process stored; as a change to followers when it follows the one in memory. */
-  private takeStored(room: MemoryRoom<Doc>, version: number, json: string): void {
+  /**
+   * A version another process stored; as a change to followers when it follows the one in memory
+   * (the change the other process sent with it, or worked out here when it sent none).
+   */
+  private takeStored(room: MemoryRoom<Doc>, version: number, json: string, sent: string | null = null): void {
     const doc = JSON.parse(json) as Doc;
     // Nobody here to send a change to: the difference is not worth working out.
     const operations =
       version === room.version + 1 && this.isFollowed(room.id)
-        ? JSON.stringify(diff(room.doc, doc))
+        ? (sent ?? JSON.stringify(diff(room.doc, doc)))
         : undefined;
     this.take(room, doc, json, version, 'elsewhere', operations);
   }
