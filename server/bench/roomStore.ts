@@ -4,7 +4,8 @@
  * published in order), then 200 rooms changed side by side. Then the other stores' calls that
  * requests wait for most often, one after another: an account's existence read from the store
  * (every live heartbeat), a refresh token exchanged, a guest signing up, a batch of ten analytics
- * events, an ad reward credited, a player's own categories listed. With DATABASE_URL the same runs
+ * events, an ad reward credited, a player's own categories listed; on SQLite the first two also as
+ * plain statements beside the store, the anchor of its interface's cost. With DATABASE_URL the same runs
  * on PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
  *
  * Settings: BENCH_CHANGES (20000), BENCH_CALLS (20000).
@@ -12,7 +13,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { RoomService } from '../src/rooms/RoomService.ts';
+import { DATABASE_FILE } from '../src/startup.ts';
 import { openStore } from '../src/store/engine.ts';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 20000);
@@ -102,11 +105,32 @@ async function main(): Promise<void> {
       ['ad reward credited', (i) => store.consumables.reward(uids[i % 100]!, `d${i % 1000}`, 10, 1_000_000)],
       ["a player's categories listed", (i) => store.categories.of(uids[i % 100]!)],
     ];
-    for (const [what, call] of calls) {
-      started = performance.now();
+    const timed = async (call: (i: number) => unknown) => {
+      const start = performance.now();
       for (let i = 0; i < CALLS; i++) await call(i);
-      const micros = ((performance.now() - started) * 1000) / CALLS;
-      console.log(`${store.engine}: ${what}: ${micros.toFixed(1)} µs per call`);
+      return ((performance.now() - start) * 1000) / CALLS;
+    };
+    // The anchor on SQLite: the same reads as plain statements on a connection of their own,
+    // without the store's interface.
+    const anchor = store.engine === 'sqlite' ? new Database(path.join(dataDir, DATABASE_FILE)) : null;
+    const bare: Record<string, ((i: number) => unknown) | undefined> = {};
+    if (anchor) {
+      const exists = anchor.prepare('SELECT 1 FROM accounts WHERE uid = ?');
+      const exchange = anchor.prepare(
+        'UPDATE sessions SET last_used_at = ? WHERE refresh_hash = ? RETURNING uid',
+      );
+      bare['account exists (from the store)'] = (i) => exists.get(uids[i % 100]!);
+      bare['refresh token exchanged'] = (i) => exchange.get(Date.now(), `${uids[i % 100]}-refresh`);
+    }
+    try {
+      for (const [what, call] of calls) {
+        const micros = await timed(call);
+        const plain = bare[what];
+        const against = plain ? ` (a plain statement: ${(await timed(plain)).toFixed(1)} µs)` : '';
+        console.log(`${store.engine}: ${what}: ${micros.toFixed(1)} µs per call${against}`);
+      }
+    } finally {
+      anchor?.close();
     }
   } finally {
     rooms.close();
