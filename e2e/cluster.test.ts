@@ -213,11 +213,12 @@ describe('three server processes behind HAProxy', () => {
     ];
     for (const [i, proc] of cluster.processes.entries()) {
       await proc.stop('SIGTERM');
+      // Every phone follows the room again, none of them on the process that is away.
+      await settledConnections(3, 10_000);
       await answers[i]!();
       await proc.start();
       await cluster.waitForStates('UP', [proc.name]);
     }
-    await settledConnections(3, 15_000);
     for (const p of players) expect(await stillSamePage(p.page), p.name).toBe(true);
     await finish(players, roomId);
     await expectAllStored(ledger);
