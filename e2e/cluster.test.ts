@@ -71,12 +71,13 @@ async function openOnDistinctProcesses(
       const own = cluster.processes.find((proc) => counts[proc.name] === 1 && !taken.has(proc.name));
       if (own && Object.values(counts).every((n) => n <= 1)) {
         placed.set(p, own);
+        if (attempt > 1)
+          console.log(`cluster: ${p.name} opened the room ${attempt} times to reach a process of its own`);
         break;
       }
       if (attempt === 20)
         throw new Error(`${p.name} never reached a process of its own: ${JSON.stringify(counts)}`);
-      // Requests of our own move the proxy's round robin on: one, two or three servers, as the
-      // page's own requests may move it on by a multiple of three each time.
+      // Requests of our own (one, two or three) change which server the proxy picks next.
       for (let i = 0; i <= attempt % 3; i++) await fetch(`${cluster.url}/config.json`);
     }
   }

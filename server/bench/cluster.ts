@@ -4,8 +4,8 @@
  * against the distributed mode twice in the same run: one server process, and three behind
  * HAProxy, each with a throwaway PostgreSQL and Redis of its own and the repository's example
  * HAProxy configuration in front (server/test/cluster.ts). The phones of a room connect through
- * the proxy, whose round robin spreads them over the processes, so with three processes nearly
- * every delivery crosses from the process that took the action to another one.
+ * the proxy, which spreads them over the processes, so with three processes nearly every
+ * delivery crosses from the process that took the action to another one.
  *
  * Figures for each: p50/p99/max at a fixed rate, server CPU per action (all processes), the
  * longest event-loop stall of any process, missed / out of order / refused, and the highest rate
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
     `| highest rate held: p99 < ${GOAL_P99_MS} ms, nothing missed or out of order (steps of ${LADDER_SECONDS} s, a failed step run once more: ${LADDER.join(', ')}) | ${heldText(climbed.one!, LADDER)} | ${heldText(climbed.three!, LADDER)} | 3 processes ≥ ${GOAL_RATIO}× one: ${ratioText}, ${mark(ratio >= GOAL_RATIO)} |`,
     '',
     `Each side: the compiled server in distributed mode (\`DATABASE_URL\`, \`REDIS_URL\`) on a PostgreSQL 15 and a Redis 7 of its own, behind HAProxy 2.6 with \`server/deploy/haproxy.cfg\`; default settings but \`RATE_LIMITS=off\`. ` +
-      `The proxy's round robin spreads the phones of each room over the processes, so with three nearly every delivery crosses processes through Redis. ` +
+      `The proxy spreads the phones of each room over the processes, so with three nearly every delivery crosses processes through Redis. ` +
       `Load generator: ${WORKERS} worker processes, at most ${(workerPeak * 100).toFixed(0)} % of one core each; the machine's ${os.cpus().length} cores are shared with other work.`,
   ].join('\n');
   report('bench:cluster', summary, started);
