@@ -1,4 +1,4 @@
-import { scoreBreakdown } from '@fw/core/scoring';
+import { scoreSummary, tallyKills } from '@fw/core/scoring';
 import { NOT_ANSWERED, type PlayerDoc, type RoomDoc, type RoundResultDoc } from './types.ts';
 
 export const NO_RESULT: Readonly<RoundResultDoc> = { numberOfKill: 0, status: 'none' };
@@ -86,8 +86,10 @@ export function roundIndex(doc: RoomDoc): number {
  */
 export function refreshScores(doc: RoomDoc): RoomDoc {
   const owned = ownedPlayers.get(doc.players);
+  // The kills are counted once for every player.
+  const kills = tallyKills(doc.killByMapping);
   for (const [id, player] of Object.entries(doc.players)) {
-    const score = scoreBreakdown(player.resultPerRounds, player.name, doc.killByMapping).totalScore;
+    const score = scoreSummary(player.resultPerRounds, player.name, kills).totalScore;
     if (player.score === score) continue;
     if (owned === undefined || owned.has(player)) player.score = score;
     else doc.players[id] = { ...player, score };
