@@ -56,6 +56,27 @@ describe('the create route', () => {
       act(() => app.services.router.pop());
     }
   });
+
+  it('asks for the categories in the phone language when the app starts on the create page', async () => {
+    const { platform } = fakeDeps({
+      locale: 'th_TH',
+      respond: (request) =>
+        pathOf(request) === '/categories'
+          ? jsonResponse({
+              categories: [category('f1', 'FREE', { name: `Food (${request.headers['Accept-Language']})` })],
+            })
+          : jsonResponse({ displayName: 'Ann' }),
+    });
+    const services = new AppServices(platform, '/create-game');
+    attachRouteRules(services);
+    render(<AppRoot services={services} />);
+    await screen.findByText('Food (th)', {}, { timeout: 3000 });
+    expect(
+      platform.record.requests
+        .filter((r) => pathOf(r) === '/categories')
+        .map((r) => r.headers['Accept-Language']),
+    ).toEqual(['th']);
+  });
 });
 
 describe('the join link route', () => {

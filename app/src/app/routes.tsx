@@ -39,7 +39,9 @@ export const routeDefs: Record<RoutePath, RouteDef> = {
     page: CreatePage,
     onBuild: (s) => {
       s.gameSettings.resetFilters();
-      void s.gameSettings.loadCategories(s.languageState.languageCode);
+      // Opened straight from a link or a reload, the page is built before the phone's language
+      // is known: the categories are asked for in the language the page is drawn in.
+      void s.languageState.loaded.then(() => s.gameSettings.loadCategories(s.languageState.languageCode));
     },
   },
   'join-game': { page: JoinPage },
