@@ -163,10 +163,16 @@ export function RoundRecap({ record }: { record: RoomRecord }) {
             <b className="gm-recap-word" data-testid={`recap-word-${entry.id}`}>
               {entry.outcome.kind === 'playing' ? '•••' : entry.word}
             </b>
-            <span className="gm-recap-outcome">{recapOutcome(t, entry)}</span>
-            {entry.tricks > 0 && (
-              <span className="gm-recap-tricks">{t.momentsTricks(String(entry.tricks))}</span>
-            )}
+            {/* The badge is held to the outcome's last word: never a line of its own. */}
+            <span className="gm-recap-result">
+              <span className="gm-recap-outcome">{recapOutcome(t, entry)}</span>
+              {entry.tricks > 0 && (
+                <>
+                  {'\u00a0'}
+                  <span className="gm-recap-tricks">{t.momentsTricks(String(entry.tricks))}</span>
+                </>
+              )}
+            </span>
           </li>
         ))}
       </ul>

@@ -66,7 +66,7 @@ describe('the round recap', () => {
       .getAllByRole('listitem')
       .map((item) => item.textContent);
     expect(lines).toEqual([
-      'Annapplesurvived · guessed ittricked 1',
+      'Annapplesurvived · guessed it\u00a0tricked 1',
       'Catcherrysurvived',
       'Bobbananatricked by Ann',
       'Danduriansaid their own word',
