@@ -41,18 +41,18 @@ const NAMES = ['Bob', 'Cat', 'Dan', 'Eve', 'Finn', 'Gwendolyn'];
  * Ann owns a room and plays on the phone; the others join through the API only and never follow
  * the room, so the server counts them away. A room of `rounds` rounds of friend words.
  */
-async function room(others: number, rounds = 2) {
+async function room(others: number, rounds = 2, names = NAMES) {
   const [ann, ...rest] = await Promise.all(
     Array.from({ length: others + 1 }, () => ApiPlayer.signUp(server)),
   );
   const roomId = await ann!.createRoom({ displayWordMode: 'friendWords', totalRound: rounds });
   await ann!.join(roomId, 'Ann');
-  for (const [i, other] of rest.entries()) await other.join(roomId, NAMES[i]!);
+  for (const [i, other] of rest.entries()) await other.join(roomId, names[i]!);
   return { roomId, ann: ann!, others: rest };
 }
 
-async function phone(account: ApiPlayer, size: Size, theme: Theme) {
-  return seededPhone(browser, server, account.account, { dark: theme === 'dark', viewport: size });
+async function phone(account: ApiPlayer, size: Size, theme: Theme, locale = 'en-US') {
+  return seededPhone(browser, server, account.account, { dark: theme === 'dark', viewport: size, locale });
 }
 
 async function shot(page: Page, name: string, size: Size, theme: Theme): Promise<void> {
@@ -104,6 +104,26 @@ describe('the friend-words play screen', () => {
         await shot(page, 'play-six-away', size, theme);
         expect(await page.locator('.gm-friend-card').count()).toBe(7);
         expect(await page.evaluate(overflowOf, '.gm-friend-card')).toEqual([]);
+        expect(await page.evaluate(overflowOf, '.gm-friend-controls button')).toEqual([]);
+        // The cards take the width beside the controls, not a narrow column in its middle.
+        const used = await page.evaluate(() => {
+          const room = document.querySelector('.gm-friend-cards')!.getBoundingClientRect();
+          const cards = Array.from(document.querySelectorAll('.gm-friend-card'), (c) =>
+            c.getBoundingClientRect(),
+          );
+          return (
+            (Math.max(...cards.map((c) => c.right)) - Math.min(...cards.map((c) => c.left))) / room.width
+          );
+        });
+        expect(used).toBeGreaterThan(0.97);
+        // Every word still reads whole on its card.
+        expect(
+          await page
+            .locator('.gm-friend-text')
+            .evaluateAll((els) =>
+              els.filter((e) => e.scrollHeight > e.parentElement!.clientHeight).map((e) => e.textContent),
+            ),
+        ).toEqual([]);
         // The notice takes one line.
         const strip = (await page.locator('.rm-notices').boundingBox())!;
         expect(strip.height).toBeLessThanOrEqual(40);
@@ -117,7 +137,16 @@ describe('the friend-words play screen', () => {
     const size = { width: 1180, height: 820 };
     const { context, page } = await playing(3, size, theme);
     try {
+      // The notice of the players away reads at the size of the screen's other text.
+      await visible(page.getByTestId('continue-without'), AWAY.continueWithoutMs + 20_000);
       await shot(page, 'play-tablet', size, theme);
+      for (const text of ['.rm-continue-text', '.rm-continue-button'])
+        expect(
+          await page
+            .locator(text)
+            .first()
+            .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize)),
+        ).toBeGreaterThanOrEqual(18);
       const cards = await page
         .locator('.gm-friend-card')
         .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
@@ -166,6 +195,91 @@ describe('the round score board', () => {
       await context.close();
     }
   });
+});
+
+describe('the round recap', () => {
+  it.each(['en-US', 'th-TH'])(
+    'keeps a "tricked" badge on the line of its outcome however narrow the recap (%s)',
+    async (locale) => {
+      const size = PHONES[0]!;
+      const r = await room(2, 2, ['Maximiliana', 'Bartholomew']);
+      const [max, bart] = r.others;
+      await r.ann.nextRound(r.roomId);
+      await r.ann.startTimer(r.roomId, 1);
+      await bart!.answer(r.roomId, 1, { survived: false, killerName: 'Maximiliana' });
+      await max!.answer(r.roomId, 1, { survived: true, guessed: true });
+      await r.ann.answer(r.roomId, 1, { survived: true, guessed: false });
+      const { context, page } = await phone(r.ann, size, 'light', locale);
+      try {
+        await page.goto(`/game-mode/${r.roomId}`);
+        const badge = page.locator('.gm-recap-tricks');
+        await visible(badge, 30_000);
+        await shot(page, `recap-badge-${locale}`, size, 'light');
+        // Every width from one line down to a narrow column: the badge shares the line of the
+        // outcome's last word.
+        const alone = await badge.evaluate((e) => {
+          const recap = e.closest<HTMLElement>('.gm-recap')!;
+          const outcome = e.closest('li')!.querySelector('.gm-recap-outcome')!;
+          const widths: number[] = [];
+          for (let width = Math.ceil(recap.getBoundingClientRect().width); width >= 160; width -= 4) {
+            recap.style.width = `${width}px`;
+            const lines = outcome.getClientRects();
+            const last = lines[lines.length - 1]!;
+            const box = e.getBoundingClientRect();
+            if (Math.abs((box.top + box.bottom) / 2 - (last.top + last.bottom) / 2) > last.height / 2)
+              widths.push(width);
+          }
+          return widths;
+        });
+        expect(alone).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('the create page', () => {
+  it.each(
+    PHONES.flatMap((size) =>
+      THEMES.flatMap((theme) =>
+        (['en-US', 'th-TH'] as const).map((locale) => [size, theme, locale] as const),
+      ),
+    ),
+  )(
+    'sets "Create game" on the panel\'s lower edge, clear of every control, on a %o phone (%s, %s)',
+    async (size, theme, locale) => {
+      const account = await ApiPlayer.signUp(server);
+      const { context, page } = await phone(account, size, theme, locale);
+      try {
+        await page.goto('/create-game');
+        await page.locator('.setup-card').first().click();
+        const create = page.locator('.setup-create-button:enabled');
+        await visible(create);
+        await shot(page, `create-${locale}`, size, theme);
+        const { button, panel, crowded } = await create.evaluate((e) => {
+          const button = e.getBoundingClientRect();
+          const panel = document.querySelector('.setup-panel')!.getBoundingClientRect();
+          // How close each control of the panel comes to the button above it (negative: on it).
+          const crowded = Array.from(document.querySelectorAll('.setup-panel button'))
+            .map((c) => ({
+              name: c.textContent || c.getAttribute('aria-label'),
+              box: c.getBoundingClientRect(),
+            }))
+            .filter(({ box }) => box.width > 0 && box.left < button.right && button.left < box.right)
+            .map(({ name, box }) => ({ name, gap: Math.round(button.top - box.bottom) }))
+            .filter(({ gap }) => gap < 6);
+          return { button: button.toJSON() as DOMRect, panel: panel.toJSON() as DOMRect, crowded };
+        });
+        expect(button.top).toBeLessThan(panel.bottom);
+        expect(button.bottom).toBeGreaterThan(panel.bottom);
+        expect(button.bottom).toBeLessThanOrEqual(size.height);
+        expect(crowded).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 describe('the waiting room', () => {
