@@ -21,7 +21,8 @@
  * server's time goes: BENCH_SERVER_FLAGS (more node flags, e.g. "--trace-gc"), BENCH_SERVER_LOG=<file>
  * (its output from the start on), LOOP_PROBE_TRACE=<ms> (each event-loop stall longer than that,
  * timed), BENCH_ALLOCATIONS=<file> (a sampled heap profile of what the measured phase allocates; with
- * BENCH_PROMOTED=1, of what of it lived on into the old generation).
+ * BENCH_PROMOTED=1, of what of it lived on into the old generation), BENCH_TIMELINE=1 (each phase's
+ * p99 and max second by second).
  */
 import fs from 'node:fs';
 import os from 'node:os';

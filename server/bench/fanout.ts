@@ -112,6 +112,7 @@ export function rssBytes(pid: number): number {
 
 interface RunResult {
   latencies: number[];
+  dueAt: number[];
   frameSizes: number[];
   missed: number;
   reordered: number;
@@ -231,6 +232,7 @@ export class LoadWorkers {
     ).map((reply) => reply.result);
     const serverCpu = measured.cpuMs() - cpuBefore;
     const stall = await measured.loopMax();
+    if (process.env.BENCH_TIMELINE) printTimeline(target, rooms, rate, results);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const frames = results.flatMap((r) => r.frameSizes).sort((a, b) => a - b);
     const actions = results.reduce((n, r) => n + r.actions, 0);
@@ -350,4 +352,22 @@ export function report(name: string, summary: string, startedAt: number): void {
     writeReadmeSection(name, `${measuredOn(`npm run ${name}`)}\n\n${summary}`);
     console.log(`README.md "${name}" section written.`);
   }
+}
+
+/** With BENCH_TIMELINE=1: a phase's p99 and max second by second (by when the actions were due). */
+function printTimeline(target: string, rooms: number, rate: number, results: RunResult[]): void {
+  const bySecond = new Map<number, number[]>();
+  for (const r of results)
+    r.latencies.forEach((latency, i) => {
+      const second = Math.floor(r.dueAt[i]! / 1000);
+      bySecond.set(second, [...(bySecond.get(second) ?? []), latency]);
+    });
+  const seconds = [...bySecond.keys()]
+    .sort((a, b) => a - b)
+    .map((second) => {
+      const sorted = bySecond.get(second)!.sort((a, b) => a - b);
+      const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
+      return `${second}s ${p99.toFixed(0)}/${sorted.at(-1)!.toFixed(0)}`;
+    });
+  console.log(`  ${target} ${rooms} rooms ${rate}/s, p99/max ms by second: ${seconds.join(', ')}`);
 }

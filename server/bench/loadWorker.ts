@@ -66,6 +66,9 @@ let urls: Record<Target, string> = {};
 
 // Figures of the phase being run.
 let latencies: number[] = [];
+/** When each timed action was due, in ms from the start of its phase (beside `latencies`). */
+let dueAt: number[] = [];
+let phaseStart = 0;
 let frameSizes: number[] = [];
 let missed = 0;
 let reordered = 0;
@@ -170,6 +173,7 @@ function follow(room: Room, target: Target, ws: WebSocket): Phone {
         clearTimeout(pending.timer);
         room.inFlight = null;
         latencies.push(now - pending.plannedAt);
+        dueAt.push(pending.plannedAt - phaseStart);
         if (target !== ANCHOR) room.sizes.set(pending.index, pending.size);
       }
     }
@@ -286,6 +290,7 @@ function act(room: Room, target: Target, plannedAt: number, actionIndex: number)
       room.inFlight = null;
       missed++;
       latencies.push(Number.POSITIVE_INFINITY);
+      dueAt.push(pending.plannedAt - phaseStart);
       // The phones' count of versions goes on from whatever arrived.
       room.version[target] = Math.max(room.version[target] ?? 0, ...sockets.map((p) => p.last));
     }, TIMEOUT_MS),
@@ -331,6 +336,7 @@ function act(room: Room, target: Target, plannedAt: number, actionIndex: number)
 async function run(target: Target, count: number, rate: number, seconds: number) {
   phase = target;
   latencies = [];
+  dueAt = [];
   frameSizes = [];
   missed = 0;
   reordered = 0;
@@ -340,6 +346,7 @@ async function run(target: Target, count: number, rate: number, seconds: number)
   reasons = {};
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
+  phaseStart = started;
   const total = Math.round(rate * seconds);
   const active = roomsOf(target).slice(0, count);
   // The anchor replays the actions its game target just sent, from the same place in each game.
@@ -391,6 +398,7 @@ async function run(target: Target, count: number, rate: number, seconds: number)
   const cpu = process.cpuUsage(cpuBefore);
   return {
     latencies,
+    dueAt,
     frameSizes,
     missed,
     reordered,
