@@ -87,7 +87,14 @@ const toIdentity = (row: RawIdentity): IdentityRow => ({
   issuer: row.issuer,
 });
 
-const EXISTS_CACHE_MS = 30_000;
+/**
+ * How long an account found to exist is taken to exist. A deletion here or on another process
+ * (which says so over Redis) forgets it at once, so this only bounds a deletion nobody announced
+ * (a row removed by hand); live sockets are checked against the store at every heartbeat. A player
+ * acts a few times a round, rounds last minutes: a shorter time would read the store for nearly
+ * every action.
+ */
+const EXISTS_CACHE_MS = 10 * 60_000;
 const EXISTS_CACHE_SIZE = 200_000;
 
 /** A new stand-in identity the account chooser adds when no identity has the e-mail yet. */
@@ -113,11 +120,11 @@ export interface ProviderIdentity {
 export interface AccountStore {
   /** Stores a new account; throws when the uid is taken. */
   create(uid: string, now: number): Promise<void>;
-  /** Whether the account exists (answered from memory for an account seen in the last 30 s). */
+  /** Whether the account exists (answered from memory for an account seen in the last 10 minutes). */
   exists(uid: string): Promise<boolean>;
   /** Whether the account's row is stored now, whatever is remembered. */
   existsStored(uid: string): Promise<boolean>;
-  /** Whether the account was seen to exist in the last 30 s: from memory only, no store read. */
+  /** Whether the account was seen to exist in the last 10 minutes: from memory only, no store read. */
   knownToExist(uid: string): boolean;
   /** Forgets that an account exists: called as it is deleted. */
   forget(uid: string): void;
