@@ -220,19 +220,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const activity = new ActivityMeter(clock);
   let live: LiveHub;
   let absence: AbsenceWatch | undefined;
+  /** Versions of each room stored or taken but not yet sent to its followers. */
+  const fanningOut = new Map<string, number>();
   const rooms = new RoomService<RoomDoc>(
     roomStore,
     // Answered first, then fanned out: the reply is written before the next turn of the event
     // loop runs the broadcast. Immediates run in order, so versions of a room never overtake.
     // Each change may also leave the room needing its absent owner, which the watch then checks
     // (on the process that stored it: a version from another one was checked there).
-    (roomId, frame, delta, origin) =>
+    (roomId, frame, delta, origin) => {
+      fanningOut.set(roomId, (fanningOut.get(roomId) ?? 0) + 1);
       setImmediate(() => {
+        const left = (fanningOut.get(roomId) ?? 1) - 1;
+        if (left > 0) fanningOut.set(roomId, left);
+        else fanningOut.delete(roomId);
         live.publishRoom(roomId, () => frame.buffer, delta);
         if (origin === 'elsewhere') return;
         activity.record();
         absence?.check(roomId);
-      }),
+      });
+    },
     clock,
     undefined,
     (roomId) => live.isFollowed(roomId),
@@ -269,15 +276,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     accountExists: (uid) => accounts.existsStored(uid),
     followRoom(uid, roomId) {
       if (uid === null) return { ok: false, code: 'unauthenticated', message: 'sign in to follow a room' };
-      const check = (room: LiveRoom<RoomDoc> | null): FollowCheck =>
-        room && memberOf(room.doc, uid)
-          ? { ok: true, frame: room.frame }
-          : { ok: false, code: 'permission-denied', message: 'only the players of a room may follow it' };
-      const cached = rooms.cached(roomId);
-      if (cached && (!cluster || memberOf(cached.doc, uid))) return check(cached);
-      // One who joined through another process a moment ago may not be in the version here yet.
-      const room = cached ? rooms.latest(cached) : rooms.get(roomId);
-      return room.then(check);
+      const first = follow(uid, roomId);
+      if (!(first instanceof Promise) && !fanningOut.has(roomId)) return first;
+      // A version on its way to the followers (one read just now, too) would reach this one as
+      // well, after the same version as its first value: it follows once that has gone (a few
+      // turns at most on a busy room).
+      return (async () => {
+        await first;
+        await afterFanOut(roomId);
+        return follow(uid, roomId);
+      })();
     },
     members(roomId) {
       // Followed rooms stay in memory: the members of any other room do not matter here.
@@ -325,6 +333,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     push: (uid, message) => live.push(uid, message),
     figures: () => ({ ...hereFigures(), followedRooms: live.followedRooms() }),
   });
+  /** Whether `uid` may follow the room, with its value frame (a room not in memory is read first). */
+  function follow(uid: string, roomId: string): FollowCheck | Promise<FollowCheck> {
+    const check = (room: LiveRoom<RoomDoc> | null): FollowCheck =>
+      room && memberOf(room.doc, uid)
+        ? { ok: true, frame: room.frame }
+        : { ok: false, code: 'permission-denied', message: 'only the players of a room may follow it' };
+    const cached = rooms.cached(roomId);
+    if (cached && (!cluster || memberOf(cached.doc, uid))) return check(cached);
+    // One who joined through another process a moment ago may not be in the version here yet.
+    const room = cached ? rooms.latest(cached) : rooms.get(roomId);
+    return room.then(check);
+  }
+  /** Resolves once no version of the room waits to be sent (or after a few turns of a busy room). */
+  async function afterFanOut(roomId: string): Promise<void> {
+    for (let turn = 0; turn < 8 && fanningOut.has(roomId); turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+  }
   /** What the console shows of the live side: every process's figures added up. */
   const liveFigures = async () => {
     const here = hereFigures();

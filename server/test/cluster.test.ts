@@ -331,14 +331,26 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
     const operator = (server: TestServer, method: string, urlPath: string, body?: unknown) =>
       call(server.url, method, urlPath, { token: OPERATOR_TOKEN, body });
     // Each process answers with the connections of all (connections of earlier tests may still be closing).
-    const connected = () =>
+    const figures = () =>
       Promise.all(
-        [a, b, c].map(
-          async (server) => (await operator(server, 'GET', '/operator/v1/now')).body.playersConnected,
-        ),
+        [a, b, c].map(async (server) => {
+          const now = (await operator(server, 'GET', '/operator/v1/now')).body;
+          return `${now.playersConnected} connected, ${now.actionsPerMinute} actions`;
+        }),
       );
-    await until(async () => new Set(await connected()).size === 1);
-    expect((await connected())[0]).toBeGreaterThanOrEqual(3);
+    const settled = async () => {
+      await until(async () => new Set(await figures()).size === 1);
+      return (await figures())[0]!.match(/\d+/g)!.map(Number) as [number, number];
+    };
+    const [connected, before] = await settled();
+    expect(connected).toBeGreaterThanOrEqual(3);
+    // Three joins, each through another process: three room changes in all, each counted once.
+    const roomId = await fay.createRoom();
+    for (const [i, server] of [a, b, c].entries()) {
+      const guest = await Phone.signUp(server.url);
+      expect((await guest.join(roomId, `Guest ${i}`)).status).toBe(200);
+    }
+    expect((await settled())[1]).toBe(before + 3);
     // A category hidden through one process is hidden on the others too.
     const hidden = async (server: TestServer) =>
       (await operator(server, 'GET', '/operator/v1/categories')).body.categories.find(

@@ -325,11 +325,12 @@ export class RoomService<Doc extends RoomShape> {
   }
 
   private async changeOnce<R extends Change<Doc>>(room: MemoryRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+    const ruledOn = room.version;
     const result = rule(room.doc);
-    if (!result.ok || !result.changed) return this.unlessStale(room, result);
+    if (!result.ok || !result.changed) return this.unlessStale(room, ruledOn, result);
     const operations = diff(room.doc, result.doc);
     if (operations.length === 0)
-      return this.unlessStale(room, { ok: true, doc: room.doc, changed: false } as R);
+      return this.unlessStale(room, ruledOn, { ok: true, doc: room.doc, changed: false } as R);
     const json = JSON.stringify(result.doc);
     const version = room.version + 1;
     const now = this.clock();
@@ -348,11 +349,12 @@ export class RoomService<Doc extends RoomShape> {
    * here (the phone's previous action, answered by that process a moment ago): that one is read
    * and the rule applied to it again.
    */
-  private async unlessStale<R>(room: MemoryRoom<Doc>, result: R): Promise<R> {
+  private async unlessStale<R>(room: MemoryRoom<Doc>, ruledOn: number, result: R): Promise<R> {
     if (!this.bus) return result;
     const stored = await this.store.load(room.id);
-    if (!stored || stored.version <= room.version) return result;
-    this.takeStored(room, stored.version, stored.json);
+    // Compared with the version the rule saw: the newer one may have come over the bus meanwhile.
+    if (!stored || stored.version <= ruledOn) return result;
+    if (stored.version > room.version) this.takeStored(room, stored.version, stored.json);
     this.drain(room);
     throw new StaleRoom();
   }
