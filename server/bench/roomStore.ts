@@ -74,14 +74,17 @@ async function main(): Promise<void> {
     for (const uid of uids) {
       await store.accounts.create(uid, Date.now());
       await store.accounts.addSession(`${uid}-refresh`, uid, Date.now());
-      await store.categories.create({
-        id: `${uid}-c`,
-        uid,
-        name: 'Mine',
-        words: ['one', 'two', 'three'],
-        createTimestamp: 1,
-        updateTimestamp: 1,
-      });
+      await store.categories.create(
+        {
+          id: `${uid}-c`,
+          uid,
+          name: 'Mine',
+          words: ['one', 'two', 'three'],
+          createTimestamp: 1,
+          updateTimestamp: 1,
+        },
+        1,
+      );
     }
     const events = Array.from({ length: 10 }, (_, i) => ({
       uid: uids[0]!,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerAnalytics, ServerCrashReporter } from '../../app/src/platform/server/ServerTelemetry.ts';
 import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
@@ -162,6 +163,29 @@ describe('categories', () => {
     expect((await other.call('DELETE', '/categories/custom', { id })).status).toBe(404);
     expect((await me.call('DELETE', '/categories/custom', { id })).status).toBe(200);
     expect((await me.call('GET', '/categories/custom')).body.categories).toEqual([]);
+  });
+
+  it('refuses a category past the 500 of one account, also when two of its phones ask at once', async () => {
+    const phone = await Phone.signUp(server.url);
+    const db = new Database(path.join(server.dataDir, 'forbidden-word.sqlite'));
+    try {
+      const insert = db.prepare(
+        "INSERT INTO custom_categories (id, uid, name, words, create_ts, update_ts) VALUES (?, ?, 'n', '[]', 1, 1)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 499; i++) insert.run(`${phone.uid}-${i}`, phone.uid);
+      })();
+    } finally {
+      db.close();
+    }
+    const answers = await Promise.all(
+      [1, 2].map(() => phone.call('POST', '/categories/custom', { name: 'one more', words: [] })),
+    );
+    expect(answers.map((a) => [a.status, a.body.reason]).sort()).toEqual([
+      [200, undefined],
+      [409, 'tooManyCategories'],
+    ]);
+    expect((await phone.call('GET', '/categories/custom')).body.categories).toHaveLength(500);
   });
 
   it.each([

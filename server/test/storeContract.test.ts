@@ -448,8 +448,8 @@ describe.each(engines)('the stores on $name', (engine) => {
         ['a', NOW + 1],
         ['c', NOW],
       ] as const)
-        await first.categories.create(row(id, at));
-      await expect(second.categories.create(row('a', NOW))).rejects.toThrow();
+        expect(await first.categories.create(row(id, at), 500)).toBe(true);
+      await expect(second.categories.create(row('a', NOW), 500)).rejects.toThrow();
       expect((await second.categories.of(uid)).map((c) => c.id)).toEqual([
         `${uid}-c`,
         `${uid}-a`,
@@ -565,11 +565,15 @@ describe.each(engines)('the stores on $name', (engine) => {
       });
       for (const at of [NOW - 10, NOW - 5])
         await first.telemetry.addSurveyAnswer(uid, 'th', { at, nested: [1, '๒'] }, at);
-      expect(await second.telemetry.surveyAnswersSince(uid, NOW - 7)).toEqual({ count: 1, oldest: NOW - 5 });
-      expect(await second.telemetry.surveyAnswersSince(uid, NOW)).toEqual({ count: 0, oldest: NOW });
+      // One answer came after NOW - 7: a limit of 1 there is reached, a limit of 2 is not.
+      const again = (max: number, since: number) =>
+        second.telemetry.addSurveyAnswer(uid, 'th', { max }, NOW, { max, since });
+      expect(await again(1, NOW - 7)).toEqual({ stored: false, oldest: NOW - 5 });
+      expect(await again(2, NOW - 7)).toEqual({ stored: true });
       expect((await second.telemetry.surveyAnswers({ uid })).map((a) => a.body)).toEqual([
         { at: NOW - 10, nested: [1, '๒'] },
         { at: NOW - 5, nested: [1, '๒'] },
+        { max: 2 },
       ]);
     });
 
@@ -608,14 +612,10 @@ describe.each(engines)('the stores on $name', (engine) => {
         NOW,
       );
       await first.accounts.linkIdentity(identity!.provider, identity!.subject, uid);
-      await first.categories.create({
-        id: `${uid}-c`,
-        uid,
-        name: 'n',
-        words: ['w'],
-        createTimestamp: NOW,
-        updateTimestamp: NOW,
-      });
+      await first.categories.create(
+        { id: `${uid}-c`, uid, name: 'n', words: ['w'], createTimestamp: NOW, updateTimestamp: NOW },
+        500,
+      );
       await first.consumables.reward(uid, 'day', 50, 3);
       await sql("INSERT INTO unlocked_items (uid, type, id, created_at) VALUES (?, 'cardBg', 'stars', 1)", [
         uid,
@@ -874,6 +874,133 @@ describe.each(engines)('the stores on $name', (engine) => {
         [two, 0],
         [one, 1],
       ]);
+    });
+  });
+
+  describe('limits, with writers at once through both connections', () => {
+    const texts = (en: string) => ({ th: `ท${en}`, en, lo: `ລ${en}` });
+    class Refused extends Error {}
+    /** A check of the catalogue's that refuses once `stored` reaches `limit`. */
+    const upTo = (limit: number) => (stored: number | unknown[]) => {
+      if ((typeof stored === 'number' ? stored : stored.length) >= limit) throw new Refused();
+    };
+    const accepted = (write: Promise<unknown>) =>
+      write.then(
+        () => true,
+        (error: unknown) => {
+          if (error instanceof Refused) return false;
+          throw error;
+        },
+      );
+    const LIMIT = 3;
+
+    /**
+     * Each case: what one writer tries (`i` tells the writers apart) through `store`, and how many
+     * were stored. Eight writers go at once, half through each connection.
+     */
+    it.each([
+      {
+        limit: "a player's own categories",
+        async prepare() {
+          const uid = freshId();
+          return {
+            attempt: (store: OpenStore, i: number) =>
+              store.categories.create(
+                {
+                  id: `${uid}-${i}`,
+                  uid,
+                  name: `n${i}`,
+                  words: [],
+                  createTimestamp: NOW,
+                  updateTimestamp: NOW,
+                },
+                LIMIT,
+              ),
+            stored: () => first.categories.count(uid),
+          };
+        },
+      },
+      {
+        limit: "an account's survey answers in a day",
+        async prepare() {
+          const uid = freshId();
+          await first.telemetry.addSurveyAnswer(uid, 'en', { before: true }, NOW - 2000);
+          return {
+            attempt: async (store: OpenStore, i: number) =>
+              (
+                await store.telemetry.addSurveyAnswer(uid, 'en', { i }, NOW, {
+                  max: LIMIT,
+                  since: NOW - 1000,
+                })
+              ).stored,
+            stored: async () => (await first.telemetry.surveyAnswers({ uid })).length - 1,
+          };
+        },
+      },
+      {
+        limit: "the catalogue's categories",
+        async prepare() {
+          const before = (await first.catalog.load()).categories.length;
+          const prefix = freshId();
+          return {
+            attempt: (store: OpenStore, i: number) =>
+              accepted(
+                store.catalog.createCategory(
+                  `${prefix}-${i}`,
+                  texts(`c${i}`),
+                  texts('d'),
+                  [],
+                  NOW,
+                  upTo(before + LIMIT),
+                ),
+              ),
+            stored: async () =>
+              (await first.catalog.load()).categories.filter((c) => c.id.startsWith(`${prefix}-`)).length,
+          };
+        },
+      },
+      {
+        limit: "a catalogue category's words",
+        async prepare() {
+          const id = freshId();
+          await first.catalog.createCategory(id, texts('Words'), texts('d'), [], NOW);
+          return {
+            attempt: (store: OpenStore, i: number) =>
+              accepted(store.catalog.addWord(id, texts(`w${i}`), NOW, upTo(LIMIT))),
+            stored: async () => (await first.catalog.load()).words.filter((w) => w.category_id === id).length,
+          };
+        },
+      },
+    ])('never passes $limit', async ({ prepare }) => {
+      const { attempt, stored } = await prepare();
+      const results = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => attempt(i % 2 ? first : second, i)),
+      );
+      expect(results.filter(Boolean)).toHaveLength(LIMIT);
+      expect(await stored()).toBe(LIMIT);
+    });
+
+    it('lets a word that is added twice at once, or edited into another, into a category once', async () => {
+      const id = freshId();
+      await first.catalog.createCategory(id, texts('Twins'), texts('d'), [texts('a')], NOW);
+      const twin = texts('same');
+      const noTwin = (word: { en: string }) => (stored: { en: string }[]) => {
+        if (stored.some((other) => other.en === word.en)) throw new Refused();
+      };
+      const added = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          accepted((i % 2 ? first : second).catalog.addWord(id, twin, NOW, noTwin(twin))),
+        ),
+      );
+      expect(added.filter(Boolean)).toHaveLength(1);
+      const [a] = (await first.catalog.load()).words.filter((w) => w.category_id === id && w.en === 'a');
+      // Edited into a word the category has: refused; edited into itself: kept.
+      expect(await accepted(second.catalog.editWord(a!.id, id, twin, NOW, noTwin(twin)))).toBe(false);
+      expect(await accepted(second.catalog.editWord(a!.id, id, texts('a'), NOW, noTwin(texts('a'))))).toBe(
+        true,
+      );
+      const words = (await first.catalog.load()).words.filter((w) => w.category_id === id);
+      expect(words.map((w) => w.en).sort()).toEqual(['a', 'same']);
     });
   });
 

@@ -80,11 +80,11 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
       const uid = callerOf(request);
       const name = checkedName(request.body.name);
       const words = checkedWords(request.body.words ?? []);
-      if ((await ctx.categories.count(uid)) >= MAX_CUSTOM_CATEGORIES)
-        throw new ApiError(409, 'tooManyCategories');
       const now = ctx.clock();
       const id = `custom-${randomId(20)}`;
-      await ctx.categories.create({ id, uid, name, words, createTimestamp: now, updateTimestamp: now });
+      const row = { id, uid, name, words, createTimestamp: now, updateTimestamp: now };
+      if (!(await ctx.categories.create(row, MAX_CUSTOM_CATEGORIES)))
+        throw new ApiError(409, 'tooManyCategories');
       return { success: true, id };
     },
   );

@@ -49,12 +49,14 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServerContext)
       // At most so many stored answers per account and day (the app asks now and then, not per round).
       const now = ctx.clock();
       const day = 86_400_000;
-      const today = await ctx.telemetry.surveyAnswersSince(uid, now - day);
-      if (ctx.settings.rateLimits && today.count >= ctx.settings.telemetryBudget.surveyAnswersPerDay) {
-        const retryAfter = Math.max(1, Math.ceil((today.oldest + day - now) / 1000));
+      const limit = ctx.settings.rateLimits
+        ? { max: ctx.settings.telemetryBudget.surveyAnswersPerDay, since: now - day }
+        : undefined;
+      const added = await ctx.telemetry.addSurveyAnswer(uid, request.lang, request.body, now, limit);
+      if (!added.stored) {
+        const retryAfter = Math.max(1, Math.ceil((added.oldest + day - now) / 1000));
         throw new ApiError(429, 'rateLimited', undefined, retryAfter);
       }
-      await ctx.telemetry.addSurveyAnswer(uid, request.lang, request.body, now);
       return { success: true };
     },
   );

@@ -176,13 +176,16 @@ export class Catalog implements WordSource {
     words: readonly Texts[],
     now: number,
   ): Promise<string> {
-    if (this.categories.length >= MAX_CATALOG_CATEGORIES)
-      throw new CatalogRefusal(
-        409,
-        'tooManyCategories',
-        `There are at most ${MAX_CATALOG_CATEGORIES} categories.`,
-      );
-    await this.changed(this.store.createCategory(id, name, description, words, now));
+    // Counted in the store, as it adds the category: another console (or process) may add one meanwhile.
+    const roomLeft = (stored: number) => {
+      if (stored >= MAX_CATALOG_CATEGORIES)
+        throw new CatalogRefusal(
+          409,
+          'tooManyCategories',
+          `There are at most ${MAX_CATALOG_CATEGORIES} categories.`,
+        );
+    };
+    await this.changed(this.store.createCategory(id, name, description, words, now, roomLeft));
     return id;
   }
 
@@ -218,26 +221,22 @@ export class Catalog implements WordSource {
 
   /** Adds a word at the end of a category; its id. */
   async addWord(categoryId: string, word: Texts, now: number): Promise<number> {
-    const category = this.category(categoryId);
-    if (category.words.length >= MAX_CATALOG_WORDS)
-      throw new CatalogRefusal(409, 'tooManyWords', `A category holds at most ${MAX_CATALOG_WORDS} words.`);
-    checkNoDuplicate(
-      word,
-      category.words.map((w) => w.texts),
-    );
-    return this.changed(this.store.addWord(categoryId, word, now));
+    this.category(categoryId);
+    // Checked against the stored words as the word is added: another console may add one meanwhile.
+    const fits = (stored: Texts[]) => {
+      if (stored.length >= MAX_CATALOG_WORDS)
+        throw new CatalogRefusal(409, 'tooManyWords', `A category holds at most ${MAX_CATALOG_WORDS} words.`);
+      checkNoDuplicate(word, stored);
+    };
+    return this.changed(this.store.addWord(categoryId, word, now, fits));
   }
 
   /** Changes the three texts of a word (a built-in word then stays as the operator wrote it). */
   async editWord(id: number, word: Texts, now: number): Promise<void> {
     const current = this.word(id);
-    checkNoDuplicate(
-      word,
-      this.category(current.categoryId)
-        .words.filter((w) => w.id !== id)
-        .map((w) => w.texts),
+    await this.changed(
+      this.store.editWord(id, current.categoryId, word, now, (others) => checkNoDuplicate(word, others)),
     );
-    await this.changed(this.store.editWord(id, current.categoryId, word, now));
   }
 
   /** Takes a word out of its category (a built-in one does not come back with the next start). */

@@ -52,6 +52,12 @@ export interface CategoryChange {
 }
 
 /**
+ * Looks at what is stored, inside the transaction of the change it guards and one change at a
+ * time (from any process); throws to refuse the change, which is then not made.
+ */
+export type CatalogCheck<T> = (stored: T) => void;
+
+/**
  * The word catalogue's tables: the built-in categories seeded from the code, and the operator's
  * changes. The console's `Catalog` keeps it in memory and calls these to change it.
  */
@@ -65,20 +71,28 @@ export interface CatalogStore {
   seed(categories: readonly SeedCategory[], published: number, now: number): Promise<void>;
   /** Every category in list order, and every word not removed in category order. */
   load(): Promise<{ categories: RawCategory[]; words: RawWord[] }>;
-  /** A new category of the operator at the end of the list, with its words. */
+  /** A new category of the operator at the end of the list, with its words; `check` gets the count of categories. */
   createCategory(
     id: string,
     name: Texts,
     description: Texts,
     words: readonly Texts[],
     now: number,
+    check?: CatalogCheck<number>,
   ): Promise<void>;
   updateCategory(id: string, change: CategoryChange, now: number): Promise<void>;
   /** Positions the categories in the order of `ids`. */
   reorder(ids: readonly string[]): Promise<void>;
-  /** Adds a word of the operator at the end of a category; its id. */
-  addWord(categoryId: string, word: Texts, now: number): Promise<number>;
-  editWord(id: number, categoryId: string, word: Texts, now: number): Promise<void>;
+  /** Adds a word of the operator at the end of a category; its id. `check` gets the category's words. */
+  addWord(categoryId: string, word: Texts, now: number, check?: CatalogCheck<Texts[]>): Promise<number>;
+  /** Changes a word's texts; `check` gets the other words of its category. */
+  editWord(
+    id: number,
+    categoryId: string,
+    word: Texts,
+    now: number,
+    check?: CatalogCheck<Texts[]>,
+  ): Promise<void>;
   removeWord(id: number, categoryId: string, now: number): Promise<void>;
   /** Retires the word in one language at `retiredAt`, or deals it again with null. */
   setRetired(id: number, lang: ContentLanguage, retiredAt: number | null, now: number): Promise<void>;
@@ -119,6 +133,9 @@ const SQL = {
   insertWord: `INSERT INTO catalog_words (category_id, position, th, en, lo, seed, edited, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, NULL, 1, ?, ?)`,
   lastWord: 'SELECT max(position) AS p FROM catalog_words WHERE category_id = ?',
+  countCategories: 'SELECT count(*) AS n FROM catalog_categories',
+  // Word ids start at 1: 0 leaves none out.
+  wordsBut: 'SELECT th, en, lo FROM catalog_words WHERE category_id = ? AND removed = 0 AND id <> ?',
   touch: 'UPDATE catalog_categories SET updated_at = ? WHERE id = ?',
   // PostgreSQL has no two-argument max(): CASE says the same on both.
   updateCategory: `UPDATE catalog_categories SET name_th = ?, name_en = ?, name_lo = ?, description_th = ?,
@@ -232,6 +249,7 @@ export class SqliteCatalogStore implements CatalogStore {
   private readonly seedTx;
   private readonly createTx;
   private readonly addWordTx;
+  private readonly editWordTx;
 
   constructor(db: Db) {
     this.statement = preparedOnce(db);
@@ -244,21 +262,38 @@ export class SqliteCatalogStore implements CatalogStore {
       this.write(seedWrites(categories, known, next, this.all<SeedRow>(SEEDS), published, now));
     });
     this.createTx = db.transaction(
-      (id: string, name: Texts, description: Texts, words: readonly Texts[], now: number) => {
+      (
+        id: string,
+        name: Texts,
+        description: Texts,
+        words: readonly Texts[],
+        now: number,
+        check?: CatalogCheck<number>,
+      ) => {
+        check?.((this.statement(SQL.countCategories).get() as { n: number }).n);
         const position = nextOf(this.statement(SQL.lastCategory).get() as { p: number | null } | undefined);
         this.write(createWrites(id, position, name, description, words, now));
       },
     );
-    this.addWordTx = db.transaction((categoryId: string, word: Texts, now: number) => {
-      const position = nextOf(
-        this.statement(SQL.lastWord).get(categoryId) as { p: number | null } | undefined,
-      );
-      const id = Number(
-        this.statement(SQL.insertWord).run(...wordParams(categoryId, position, word, now)).lastInsertRowid,
-      );
-      this.statement(SQL.touch).run(now, categoryId);
-      return id;
-    });
+    this.addWordTx = db.transaction(
+      (categoryId: string, word: Texts, now: number, check?: CatalogCheck<Texts[]>) => {
+        check?.(this.statement(SQL.wordsBut).all(categoryId, 0) as Texts[]);
+        const position = nextOf(
+          this.statement(SQL.lastWord).get(categoryId) as { p: number | null } | undefined,
+        );
+        const id = Number(
+          this.statement(SQL.insertWord).run(...wordParams(categoryId, position, word, now)).lastInsertRowid,
+        );
+        this.statement(SQL.touch).run(now, categoryId);
+        return id;
+      },
+    );
+    this.editWordTx = db.transaction(
+      (id: number, categoryId: string, word: Texts, now: number, check?: CatalogCheck<Texts[]>) => {
+        check?.(this.statement(SQL.wordsBut).all(categoryId, id) as Texts[]);
+        this.write(editWrites(id, categoryId, word, now));
+      },
+    );
   }
 
   private all<R>(sql: string): R[] {
@@ -273,8 +308,15 @@ export class SqliteCatalogStore implements CatalogStore {
     return { categories: this.all<RawCategory>(SQL.categories), words: this.all<RawWord>(SQL.words) };
   }
 
-  async createCategory(id: string, name: Texts, description: Texts, words: readonly Texts[], now: number) {
-    this.createTx(id, name, description, words, now);
+  async createCategory(
+    id: string,
+    name: Texts,
+    description: Texts,
+    words: readonly Texts[],
+    now: number,
+    check?: CatalogCheck<number>,
+  ) {
+    this.createTx(id, name, description, words, now, check);
   }
 
   async updateCategory(id: string, change: CategoryChange, now: number): Promise<void> {
@@ -285,12 +327,23 @@ export class SqliteCatalogStore implements CatalogStore {
     this.write(reorderWrites(ids));
   }
 
-  async addWord(categoryId: string, word: Texts, now: number): Promise<number> {
-    return this.addWordTx(categoryId, word, now);
+  async addWord(
+    categoryId: string,
+    word: Texts,
+    now: number,
+    check?: CatalogCheck<Texts[]>,
+  ): Promise<number> {
+    return this.addWordTx(categoryId, word, now, check);
   }
 
-  async editWord(id: number, categoryId: string, word: Texts, now: number): Promise<void> {
-    this.write(editWrites(id, categoryId, word, now));
+  async editWord(
+    id: number,
+    categoryId: string,
+    word: Texts,
+    now: number,
+    check?: CatalogCheck<Texts[]>,
+  ): Promise<void> {
+    this.editWordTx(id, categoryId, word, now, check);
   }
 
   async removeWord(id: number, categoryId: string, now: number): Promise<void> {
@@ -310,12 +363,12 @@ async function writeAll(tx: Pg, writes: readonly Write[]): Promise<void> {
 export class PgCatalogStore implements CatalogStore {
   constructor(private readonly pg: Pg) {}
 
-  /** A transaction that holds the catalogue's lock: changes that read a position before writing go one at a time. */
+  /**
+   * A transaction that holds the catalogue's lock: changes that read a position, a count or the
+   * words before writing go one at a time.
+   */
   private locked<T>(fn: (tx: Pg) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (tx) => {
-      await tx.run("SELECT pg_advisory_xact_lock(hashtext('forbidden-word catalogue'))");
-      return fn(tx);
-    });
+    return this.pg.exclusive('forbidden-word catalogue', fn);
   }
 
   seed(categories: readonly SeedCategory[], published: number, now: number): Promise<void> {
@@ -334,8 +387,16 @@ export class PgCatalogStore implements CatalogStore {
     return { categories, words };
   }
 
-  createCategory(id: string, name: Texts, description: Texts, words: readonly Texts[], now: number) {
+  createCategory(
+    id: string,
+    name: Texts,
+    description: Texts,
+    words: readonly Texts[],
+    now: number,
+    check?: CatalogCheck<number>,
+  ) {
     return this.locked(async (tx) => {
+      check?.((await tx.row<{ n: number }>(SQL.countCategories))!.n);
       const position = nextOf(await tx.row(SQL.lastCategory));
       await writeAll(tx, createWrites(id, position, name, description, words, now));
     });
@@ -349,8 +410,9 @@ export class PgCatalogStore implements CatalogStore {
     return this.locked((tx) => writeAll(tx, reorderWrites(ids)));
   }
 
-  addWord(categoryId: string, word: Texts, now: number): Promise<number> {
+  addWord(categoryId: string, word: Texts, now: number, check?: CatalogCheck<Texts[]>): Promise<number> {
     return this.locked(async (tx) => {
+      check?.(await tx.rows<Texts>(numbered(SQL.wordsBut), [categoryId, 0]));
       const position = nextOf(await tx.row(numbered(SQL.lastWord), [categoryId]));
       const row = await tx.row<{ id: number }>(`${numbered(SQL.insertWord)} RETURNING id`, [
         ...wordParams(categoryId, position, word, now),
@@ -360,8 +422,17 @@ export class PgCatalogStore implements CatalogStore {
     });
   }
 
-  editWord(id: number, categoryId: string, word: Texts, now: number): Promise<void> {
-    return this.pg.transaction((tx) => writeAll(tx, editWrites(id, categoryId, word, now)));
+  editWord(
+    id: number,
+    categoryId: string,
+    word: Texts,
+    now: number,
+    check?: CatalogCheck<Texts[]>,
+  ): Promise<void> {
+    return this.locked(async (tx) => {
+      check?.(await tx.rows<Texts>(numbered(SQL.wordsBut), [categoryId, id]));
+      await writeAll(tx, editWrites(id, categoryId, word, now));
+    });
   }
 
   removeWord(id: number, categoryId: string, now: number): Promise<void> {

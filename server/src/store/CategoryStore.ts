@@ -30,8 +30,11 @@ const toRow = (raw: Raw): CustomCategoryRow => ({
 
 /** The players' own word categories. */
 export interface CategoryStore {
-  /** Stores a new category; throws when its id is taken. */
-  create(row: CustomCategoryRow): Promise<void>;
+  /**
+   * Stores a new category unless its owner has `limit` of them already (false then); throws when
+   * its id is taken. Writers at once, from any process, never pass the limit between them.
+   */
+  create(row: CustomCategoryRow, limit: number): Promise<boolean>;
   /** Changes a category of `uid`; false when it has no category with that id. */
   save(uid: string, id: string, name: string, words: string[], now: number): Promise<boolean>;
   /** Removes a category of `uid`; false when it has no category with that id. */
@@ -53,6 +56,7 @@ export class SqliteCategoryStore implements CategoryStore {
   private readonly selectOne;
   private readonly selectOf;
   private readonly countOf;
+  private readonly createTx;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -69,10 +73,15 @@ export class SqliteCategoryStore implements CategoryStore {
     this.countOf = db.prepare<[string], { n: number }>(
       'SELECT count(*) AS n FROM custom_categories WHERE uid = ?',
     );
+    this.createTx = db.transaction((row: CustomCategoryRow, limit: number) => {
+      if (this.countOf.get(row.uid)!.n >= limit) return false;
+      this.insert.run(...columnsOf(row));
+      return true;
+    });
   }
 
-  async create(row: CustomCategoryRow): Promise<void> {
-    this.insert.run(...columnsOf(row));
+  async create(row: CustomCategoryRow, limit: number): Promise<boolean> {
+    return this.createTx(row, limit);
   }
 
   async save(uid: string, id: string, name: string, words: string[], now: number): Promise<boolean> {
@@ -101,11 +110,17 @@ export class SqliteCategoryStore implements CategoryStore {
 export class PgCategoryStore implements CategoryStore {
   constructor(private readonly pg: Pg) {}
 
-  async create(row: CustomCategoryRow): Promise<void> {
-    await this.pg.run(
-      'INSERT INTO custom_categories (id, uid, name, words, create_ts, update_ts) VALUES ($1, $2, $3, $4, $5, $6)',
-      columnsOf(row),
-    );
+  create(row: CustomCategoryRow, limit: number): Promise<boolean> {
+    // The owner's categories are counted and added under the owner's lock: another device of the
+    // same account waits for this one's insert before it counts.
+    return this.pg.exclusive(`custom categories\u0001${row.uid}`, async (tx) => {
+      if ((await count(tx, row.uid)) >= limit) return false;
+      await tx.run(
+        'INSERT INTO custom_categories (id, uid, name, words, create_ts, update_ts) VALUES ($1, $2, $3, $4, $5, $6)',
+        columnsOf(row),
+      );
+      return true;
+    });
   }
 
   async save(uid: string, id: string, name: string, words: string[], now: number): Promise<boolean> {
@@ -133,9 +148,12 @@ export class PgCategoryStore implements CategoryStore {
     return rows.map(toRow);
   }
 
-  async count(uid: string): Promise<number> {
-    return (await this.pg.row<{ n: number }>('SELECT count(*) AS n FROM custom_categories WHERE uid = $1', [
-      uid,
-    ]))!.n;
+  count(uid: string): Promise<number> {
+    return count(this.pg, uid);
   }
+}
+
+async function count(pg: Pg, uid: string): Promise<number> {
+  return (await pg.row<{ n: number }>('SELECT count(*) AS n FROM custom_categories WHERE uid = $1', [uid]))!
+    .n;
 }

@@ -61,14 +61,40 @@ export interface SurveyAnswerRow {
   createdAt: number;
 }
 
+/** How many survey answers an account may send in a window. */
+export interface SurveyLimit {
+  max: number;
+  /** The window's start: answers sent after it count. */
+  since: number;
+}
+
+export type SurveyAnswerAdded = { stored: true } | { stored: false; oldest: number };
+
+/** What `SURVEY_SINCE` found, as the answer to a refused survey answer when the limit is reached. */
+function overLimit(
+  found: { n: number; oldest: number | null },
+  limit: SurveyLimit,
+): SurveyAnswerAdded | null {
+  return found.n >= limit.max ? { stored: false, oldest: found.oldest ?? limit.since } : null;
+}
+
 /** Analytics events, crash reports, survey answers and push messages. */
 export interface TelemetryStore {
   /** Stores a batch of events at once: all or none. */
   addEvents(events: AnalyticsEventInput[], now: number): Promise<void>;
   addCrash(report: CrashReportInput, now: number): Promise<void>;
-  /** How many survey answers `uid` sent since `since`, and when the oldest of them came. */
-  surveyAnswersSince(uid: string, since: number): Promise<{ count: number; oldest: number }>;
-  addSurveyAnswer(uid: string, lang: string, body: unknown, now: number): Promise<void>;
+  /**
+   * Stores a survey answer, unless `limit` is given and `uid` sent `limit.max` answers after
+   * `limit.since` already: then nothing is stored, and `oldest` says when the first of those came.
+   * Writers at once, from any process, never pass the limit between them.
+   */
+  addSurveyAnswer(
+    uid: string,
+    lang: string,
+    body: unknown,
+    now: number,
+    limit?: SurveyLimit,
+  ): Promise<SurveyAnswerAdded>;
   /** Stores a push message; its sequence number. */
   addPush(
     uid: string,
@@ -189,6 +215,7 @@ export class SqliteTelemetryStore implements TelemetryStore {
   private readonly selectPending;
   private readonly selectSurveySince;
   private readonly addEventsTx;
+  private readonly addSurveyTx;
   /** The operator's listings, one statement per shape of filter. */
   private readonly pages;
 
@@ -201,6 +228,14 @@ export class SqliteTelemetryStore implements TelemetryStore {
     this.markPushDelivered = db.prepare(PUSH_DELIVERED);
     this.selectPending = db.prepare<[string], RawPush>(PENDING_PUSH);
     this.selectSurveySince = db.prepare<[string, number], { n: number; oldest: number | null }>(SURVEY_SINCE);
+    this.addSurveyTx = db.transaction(
+      (uid: string, lang: string, body: unknown, now: number, limit?: SurveyLimit): SurveyAnswerAdded => {
+        const refused = limit && overLimit(this.selectSurveySince.get(uid, limit.since)!, limit);
+        if (refused) return refused;
+        this.insertSurvey.run(uid, lang, JSON.stringify(body), now);
+        return { stored: true };
+      },
+    );
     this.addEventsTx = db.transaction((events: AnalyticsEventInput[], now: number) => {
       for (const e of events) this.insertEvent.run(...eventColumns(e, now));
     });
@@ -214,13 +249,14 @@ export class SqliteTelemetryStore implements TelemetryStore {
     this.insertCrash.run(...crashColumns(report, now));
   }
 
-  async surveyAnswersSince(uid: string, since: number): Promise<{ count: number; oldest: number }> {
-    const row = this.selectSurveySince.get(uid, since)!;
-    return { count: row.n, oldest: row.oldest ?? since };
-  }
-
-  async addSurveyAnswer(uid: string, lang: string, body: unknown, now: number): Promise<void> {
-    this.insertSurvey.run(uid, lang, JSON.stringify(body), now);
+  async addSurveyAnswer(
+    uid: string,
+    lang: string,
+    body: unknown,
+    now: number,
+    limit?: SurveyLimit,
+  ): Promise<SurveyAnswerAdded> {
+    return this.addSurveyTx(uid, lang, body, now, limit);
   }
 
   async addPush(
@@ -275,13 +311,30 @@ export class PgTelemetryStore implements TelemetryStore {
     await this.pg.run(numbered(INSERT_CRASH), crashColumns(report, now));
   }
 
-  async surveyAnswersSince(uid: string, since: number): Promise<{ count: number; oldest: number }> {
-    const row = await this.pg.row<{ n: number; oldest: number | null }>(numbered(SURVEY_SINCE), [uid, since]);
-    return { count: row!.n, oldest: row!.oldest ?? since };
-  }
-
-  async addSurveyAnswer(uid: string, lang: string, body: unknown, now: number): Promise<void> {
-    await this.pg.run(numbered(INSERT_SURVEY), [uid, lang, JSON.stringify(body), now]);
+  async addSurveyAnswer(
+    uid: string,
+    lang: string,
+    body: unknown,
+    now: number,
+    limit?: SurveyLimit,
+  ): Promise<SurveyAnswerAdded> {
+    const insert = (pg: Pg) => pg.run(numbered(INSERT_SURVEY), [uid, lang, JSON.stringify(body), now]);
+    if (!limit) {
+      await insert(this.pg);
+      return { stored: true };
+    }
+    // Counted and added under the account's lock: an answer sent at once through another process
+    // waits for this one's insert before it counts.
+    return this.pg.exclusive(`survey answers\u0001${uid}`, async (tx) => {
+      const found = await tx.row<{ n: number; oldest: number | null }>(numbered(SURVEY_SINCE), [
+        uid,
+        limit.since,
+      ]);
+      const refused = overLimit(found!, limit);
+      if (refused) return refused;
+      await insert(tx);
+      return { stored: true };
+    });
   }
 
   async addPush(

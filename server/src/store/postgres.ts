@@ -126,4 +126,16 @@ export class Pg {
       client.release();
     }
   }
+
+  /**
+   * Runs `fn` in one transaction that holds the lock named `key` to its end: transactions of the
+   * same key, from any process, go one at a time. For a check of what is stored and the write
+   * that depends on it (a limit, a free place), which must not interleave with another's.
+   */
+  exclusive<T>(key: string, fn: (tx: Pg) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await tx.run('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+      return fn(tx);
+    });
+  }
 }
