@@ -132,6 +132,25 @@ class OperatorLog extends LogController {
 
 /** Starts the game server: the Backend API, the account service, live documents and the built app. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const opened: (() => unknown)[] = [];
+  try {
+    return await start(options, opened);
+  } catch (error) {
+    // A start that fails closes what it opened, last first: no database connection, checkpoint
+    // thread, Redis client or DATA_DIR lock is left behind by it.
+    for (const close of opened.reverse()) {
+      try {
+        await close();
+      } catch {
+        // The failure of the start is the one reported.
+      }
+    }
+    throw error;
+  }
+}
+
+/** The start of `startServer`, which puts how to close each thing it opens in `opened`, in order. */
+async function start(options: StartOptions, opened: (() => unknown)[]): Promise<RunningServer> {
   const {
     clock: clockOption,
     random: randomOption,
@@ -156,6 +175,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const configOverrides = appConfig ?? readAppConfigFile(process.env.APP_CONFIG_FILE);
   checkDistributed(settings);
   const data = await openData(settings);
+  opened.push(data.close);
   const { store, tokenKey, operatorToken } = data;
 
   const trust = proxyTrust(settings.trustProxy);
@@ -193,12 +213,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
   });
+  opened.push(() => app.close());
   let cluster: Cluster | null = null;
-  try {
-    if (settings.redisUrl !== null) cluster = await Cluster.join(settings.redisUrl, app.log);
-  } catch (error) {
-    await data.close();
-    throw error;
+  if (settings.redisUrl !== null) {
+    const joined = await Cluster.join(settings.redisUrl, app.log);
+    cluster = joined;
+    opened.push(() => joined.close());
   }
 
   app.removeContentTypeParser('application/json');
@@ -217,6 +237,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const { accounts, rooms: roomStore, telemetry } = store;
   const limiter = cluster?.limiter(settings.rateLimits, clock) ?? new RateLimiter(settings.rateLimits, clock);
+  opened.push(() => limiter.close());
   const activity = new ActivityMeter(clock);
   let live: LiveHub;
   let absence: AbsenceWatch | undefined;
@@ -244,6 +265,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     undefined,
     (roomId) => live.isFollowed(roomId),
   );
+  opened.push(() => rooms.close());
 
   if (cluster) rooms.attachBus(cluster.bus);
 
@@ -306,6 +328,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     addressOf: (request) => clientAddress(request, trust),
     log: app.log,
   });
+  opened.push(() => live.close());
   ctx.live = live;
   ctx.presence = live.presence;
   absence = new AbsenceWatch(
@@ -315,6 +338,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.log,
     cluster ? (roomId) => live.isFollowed(roomId) : undefined,
   );
+  opened.push(() => absence?.close());
   const hereFigures = () => ({
     connections: live.stats().connections,
     actionsPerMinute: activity.perMinute(),
@@ -419,13 +443,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // A long queue of connections waiting to be accepted: every phone reconnects at once after a restart.
     await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
-    absence?.close();
-    live.close();
-    await app.close().catch(() => undefined);
-    rooms.close();
-    limiter.close();
-    await cluster?.close();
-    await data.close();
     const code = (error as NodeJS.ErrnoException).code;
     throw new StartupError(
       code === 'EADDRINUSE'

@@ -5,8 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { Redis } from 'ioredis';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StartupError } from '../src/startup.ts';
+import { lockDataDir, StartupError } from '../src/startup.ts';
+import { openStore } from '../src/store/engine.ts';
+import { startPostgres, startRedis } from './engines.ts';
 import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -247,6 +251,66 @@ describe('start-up faults', () => {
     expect(output).toContain(says(file));
     expect(output).not.toMatch(/\n\s+at /);
   });
+});
+
+describe('a start that fails once its data is open', () => {
+  /** What stops the word catalogue being read: the table of its words is gone. */
+  const dropWords = 'DROP TABLE catalog_words';
+
+  it('closes the database and lets go of DATA_DIR when the word catalogue cannot be read', async () => {
+    const dir = freshDir();
+    await (await startTestServer({}, dir)).close();
+    const db = new Database(path.join(dir, 'forbidden-word.sqlite'));
+    db.exec(dropWords);
+    db.close();
+    await expect(startTestServer({}, dir)).rejects.toThrow(/catalog_words/);
+    // Held by a start that left its store open, the folder's lock would refuse this one.
+    expect(() => lockDataDir(dir).release()).not.toThrow();
+  });
+
+  it('closes its PostgreSQL connections and Redis clients when the word catalogue cannot be read', async () => {
+    const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    const pool = new pg.Pool({ connectionString: postgres.url, max: 1 });
+    const client = new Redis(redis.url, { lazyConnect: true });
+    try {
+      await (await openStore({ dataDir: '', databaseUrl: postgres.url })).close();
+      await pool.query(dropWords);
+      await client.connect();
+      const start = startTestServer({
+        databaseUrl: postgres.url,
+        redisUrl: redis.url,
+        tokenKey: 'k'.repeat(43),
+        operatorToken: 'o'.repeat(43),
+      });
+      await expect(start).rejects.toThrow(/catalog_words/);
+      /** Connections to the database and to Redis besides this test's own one of each. */
+      const others = async () => ({
+        postgres: Number(
+          (
+            await pool.query(
+              "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = 'game' AND pid <> pg_backend_pid()",
+            )
+          ).rows[0].n,
+        ),
+        redis:
+          String(await client.client('LIST'))
+            .trim()
+            .split('\n').length - 1,
+      });
+      // A connection that was closed may take a moment to leave the server's lists.
+      const until = Date.now() + 3000;
+      let left = await others();
+      while ((left.postgres > 0 || left.redis > 0) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        left = await others();
+      }
+      expect(left).toEqual({ postgres: 0, redis: 0 });
+    } finally {
+      client.disconnect();
+      await pool.end();
+      await Promise.all([postgres.stop(), redis.stop()]);
+    }
+  }, 60_000);
 });
 
 describe('ID tokens', () => {
