@@ -1,10 +1,13 @@
 import type { Redis } from 'ioredis';
+import { sweepInTurns } from '../turns.ts';
 import { type Limit, RateLimiter } from './RateLimiter.ts';
 
 /** How often each process adds its counts to the shared ones and reads theirs back. */
 const FLUSH_MS = 50;
 /** Keys counted within this long are read back at each flush, so that other processes' counts show. */
 const ACTIVE_MS = 2000;
+/** The answer taken for a count Redis did not answer. */
+const NO_REPLY: [Error, null] = [new Error('no reply'), null];
 
 interface Counter {
   /** The window (its start divided by its length), the same on every process. */
@@ -29,7 +32,14 @@ interface Counter {
  */
 export class SharedRateLimiter extends RateLimiter {
   private readonly counters = new Map<string, Counter>();
+  /**
+   * The keys a flush looks at: those counted within `ACTIVE_MS` or with counts on their way. At
+   * 16,000 phones there are tens of thousands of counters, nearly all idle, and a flush runs 20
+   * times a second; the idle ones go at a sweep once their window is over.
+   */
+  private readonly active = new Set<string>();
   private readonly flusher: NodeJS.Timeout;
+  private readonly counterSweeper: NodeJS.Timeout;
   private flushing = false;
 
   constructor(
@@ -40,6 +50,8 @@ export class SharedRateLimiter extends RateLimiter {
     super(enabled, clock);
     this.flusher = setInterval(() => void this.flush(), FLUSH_MS);
     this.flusher.unref();
+    this.counterSweeper = setInterval(() => void this.sweepCounters(), 60_000);
+    this.counterSweeper.unref();
   }
 
   override take(key: string, limit: Limit, amount = 1): boolean {
@@ -52,6 +64,7 @@ export class SharedRateLimiter extends RateLimiter {
       this.counters.set(key, counter);
     }
     counter.takenAt = now;
+    this.active.add(key);
     if (counter.shared + counter.sending + counter.unsent + amount > limit.max) return false;
     counter.unsent += amount;
     return true;
@@ -70,9 +83,18 @@ export class SharedRateLimiter extends RateLimiter {
     try {
       const now = this.clock();
       const batch: { counter: Counter; sent: number; name: string }[] = [];
-      for (const [key, counter] of this.counters) {
-        if (Math.floor(now / counter.windowMs) !== counter.window) {
-          if (counter.unsent === 0 && counter.sending === 0) this.counters.delete(key);
+      for (const key of this.active) {
+        const counter = this.counters.get(key);
+        if (!counter || Math.floor(now / counter.windowMs) !== counter.window) {
+          // Its window is over: what it counted no longer limits anything.
+          if (!counter || counter.sending === 0) {
+            this.counters.delete(key);
+            this.active.delete(key);
+          }
+          continue;
+        }
+        if (counter.unsent === 0 && counter.sending === 0 && now - counter.takenAt > ACTIVE_MS) {
+          this.active.delete(key);
           continue;
         }
         if (counter.unsent === 0 && now - counter.takenAt > ACTIVE_MS) continue;
@@ -90,7 +112,7 @@ export class SharedRateLimiter extends RateLimiter {
       const replies = await pipeline.exec().catch(() => null);
       for (const [i, { counter, sent }] of batch.entries()) {
         counter.sending -= sent;
-        const [error, total] = replies?.[i * 2] ?? [new Error('no reply'), null];
+        const [error, total] = replies?.[i * 2] ?? NO_REPLY;
         // Unsent again when Redis did not take it; meanwhile it still counts here.
         if (error || typeof total !== 'number') counter.unsent += sent;
         else counter.shared = Math.max(counter.shared + sent, total);
@@ -100,8 +122,18 @@ export class SharedRateLimiter extends RateLimiter {
     }
   }
 
+  /** Forgets idle counters whose window is over, a slice per turn of the event loop. */
+  private sweepCounters(): Promise<number> {
+    const now = this.clock();
+    return sweepInTurns(
+      this.counters,
+      (counter, key) => Math.floor(now / counter.windowMs) !== counter.window && !this.active.has(key),
+    );
+  }
+
   override close(): void {
     clearInterval(this.flusher);
+    clearInterval(this.counterSweeper);
     super.close();
   }
 }
