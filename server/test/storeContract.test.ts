@@ -385,6 +385,39 @@ describe.each(engines)('the stores on $name', (engine) => {
       });
     });
 
+    it('links an identity to one account, and an account to one identity of a provider, when links come at once', async () => {
+      const [a, b] = [freshId(), freshId()];
+      for (const uid of [a, b]) await first.accounts.create(uid, NOW);
+      const [x, y, z] = [freshId(), freshId(), freshId()];
+      for (const subject of [x, y, z])
+        await first.accounts.saveProviderIdentity(
+          {
+            provider: 'google.com',
+            subject,
+            issuer: 'https://issuer.example',
+            email: `${subject}@example.com`,
+            displayName: null,
+            fallbackName: null,
+          },
+          NOW,
+        );
+      const link = (store: OpenStore, subject: string, uid: string) =>
+        store.accounts.linkIdentity('google.com', subject, uid);
+      expect((await Promise.all([link(first, x, a), link(second, x, b)])).sort()).toEqual([
+        'linked',
+        'taken',
+      ]);
+      const owner = (await second.accounts.identity('google.com', x))!.uid;
+      const other = owner === a ? b : a;
+      expect((await Promise.all([link(first, y, other), link(second, z, other)])).sort()).toEqual([
+        'linked',
+        'providerLinked',
+      ]);
+      expect(await first.accounts.identitiesOf(other)).toHaveLength(1);
+      expect(await link(second, x, owner!)).toBe('linked');
+      expect(await link(second, 'NOSUCH', owner!)).toBe('missing');
+    });
+
     it('gives an identity one account: made at its first sign-in, the same after, anew once the account is gone', async () => {
       const subject = freshId();
       const vouched = { provider: 'apple.com', subject, issuer: 'https://one.example', email: 'a@x.org' };

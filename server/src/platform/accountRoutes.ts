@@ -224,26 +224,30 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (uid === null) return reply;
       const identity = await identityOf(request.body, reply);
       if (identity === null) return reply;
-      if (identity.uid !== null && identity.uid !== uid && (await ctx.accounts.exists(identity.uid))) {
-        return accountError(
-          reply,
-          409,
-          'credential-already-in-use',
-          'This identity belongs to another account',
-        );
+      // Checked by the store as it links: another device may link at the same moment.
+      switch (await ctx.accounts.linkIdentity(identity.provider, identity.subject, uid)) {
+        case 'taken':
+          return accountError(
+            reply,
+            409,
+            'credential-already-in-use',
+            'This identity belongs to another account',
+          );
+        case 'providerLinked':
+          return accountError(
+            reply,
+            409,
+            'provider-already-linked',
+            'The account is already linked with this provider',
+          );
+        case 'missing':
+          return accountError(
+            reply,
+            400,
+            'invalid-credential',
+            'The identity of this credential is not known',
+          );
       }
-      const sameProvider = (await ctx.accounts.identitiesOf(uid)).find(
-        (i) => i.provider === identity.provider && i.subject !== identity.subject,
-      );
-      if (sameProvider) {
-        return accountError(
-          reply,
-          409,
-          'provider-already-linked',
-          'The account is already linked with this provider',
-        );
-      }
-      await ctx.accounts.linkIdentity(identity.provider, identity.subject, uid);
       const user = (await userOf(uid))!;
       return { user, ...(await idTokenFor(user)) };
     },

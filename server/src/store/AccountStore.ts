@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import type { Pg } from './postgres.ts';
+import { numbered, type Pg } from './postgres.ts';
 
 export interface AccountRow {
   uid: string;
@@ -116,6 +116,8 @@ export interface ProviderIdentity {
   fallbackName: string | null;
 }
 
+export type LinkOutcome = 'linked' | 'taken' | 'providerLinked' | 'missing';
+
 /** Accounts, the sign-in identities that may be linked to them, their refresh sessions and sign-ins under way. */
 export interface AccountStore {
   /** Stores a new account; throws when the uid is taken. */
@@ -168,7 +170,13 @@ export interface AccountStore {
   /** The identities of `provider` that the chooser browser `browserHash` added, oldest first (at most 200). */
   identities(browserHash: string, provider: string): Promise<IdentityRow[]>;
   identitiesOf(uid: string): Promise<IdentityRow[]>;
-  linkIdentity(provider: string, subject: string, uid: string): Promise<void>;
+  /**
+   * Links the identity to `uid`, unless it is linked to another account that still exists
+   * ('taken'), `uid` has another identity of the same provider ('providerLinked') or there is no
+   * such identity ('missing'). Links at once, from any process, never give one identity to two
+   * accounts nor one account two identities of a provider.
+   */
+  linkIdentity(provider: string, subject: string, uid: string): Promise<LinkOutcome>;
   addSession(refreshHash: string, uid: string, now: number): Promise<void>;
   /** The account of a refresh session, which is marked used at `now`; null for none. */
   sessionUid(refreshHash: string, now: number): Promise<string | null>;
@@ -204,6 +212,9 @@ class KnownAccounts {
 }
 
 const CHOOSER_LIST_LIMIT = 200;
+
+/** Another identity of the provider linked to the account. */
+const LINKED_OF_PROVIDER = 'SELECT 1 AS one FROM identities WHERE uid = ? AND provider = ? AND subject <> ?';
 
 /** Most keys one batched query asks for. */
 const BATCH_SIZE = 1000;
@@ -270,6 +281,7 @@ export class SqliteAccountStore implements AccountStore {
   private readonly deleteOldFlows;
   private readonly chooserIdentityTx;
   private readonly accountForTx;
+  private readonly linkTx;
 
   constructor(db: Db) {
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
@@ -345,6 +357,16 @@ export class SqliteAccountStore implements AccountStore {
       this.insertAccount.run(newUid, now);
       this.linkIdentityStmt.run(newUid, provider, subject);
       return { uid: newUid, created: true };
+    });
+    const otherOfProvider = db.prepare<[string, string, string], { one: number }>(LINKED_OF_PROVIDER);
+    this.linkTx = db.transaction((provider: string, subject: string, uid: string): LinkOutcome => {
+      const identity = this.selectIdentity.get(provider, subject);
+      if (!identity) return 'missing';
+      if (identity.uid !== null && identity.uid !== uid && this.existsAccount.get(identity.uid))
+        return 'taken';
+      if (otherOfProvider.get(uid, provider, subject)) return 'providerLinked';
+      this.linkIdentityStmt.run(uid, provider, subject);
+      return 'linked';
     });
   }
 
@@ -437,8 +459,8 @@ export class SqliteAccountStore implements AccountStore {
     return this.selectIdentitiesOf.all(uid).map(toIdentity);
   }
 
-  async linkIdentity(provider: string, subject: string, uid: string): Promise<void> {
-    this.linkIdentityStmt.run(uid, provider, subject);
+  async linkIdentity(provider: string, subject: string, uid: string): Promise<LinkOutcome> {
+    return this.linkTx(provider, subject, uid);
   }
 
   async addSession(refreshHash: string, uid: string, now: number): Promise<void> {
@@ -635,12 +657,29 @@ export class PgAccountStore implements AccountStore {
     return rows.map(toIdentity);
   }
 
-  async linkIdentity(provider: string, subject: string, uid: string): Promise<void> {
-    await this.pg.run('UPDATE identities SET uid = $1 WHERE provider = $2 AND subject = $3', [
-      uid,
-      provider,
-      subject,
-    ]);
+  linkIdentity(provider: string, subject: string, uid: string): Promise<LinkOutcome> {
+    // The account's lock keeps it to one identity of a provider; the identity's row lock keeps the
+    // identity to one account (a sign-in making an account for it waits too). Always in this order.
+    return this.pg.exclusive(`identities of\u0001${uid}`, async (tx) => {
+      const identity = await tx.row<{ uid: string | null }>(
+        'SELECT uid FROM identities WHERE provider = $1 AND subject = $2 FOR UPDATE',
+        [provider, subject],
+      );
+      if (!identity) return 'missing';
+      if (
+        identity.uid !== null &&
+        identity.uid !== uid &&
+        (await tx.row('SELECT 1 FROM accounts WHERE uid = $1', [identity.uid]))
+      )
+        return 'taken';
+      if (await tx.row(numbered(LINKED_OF_PROVIDER), [uid, provider, subject])) return 'providerLinked';
+      await tx.run('UPDATE identities SET uid = $1 WHERE provider = $2 AND subject = $3', [
+        uid,
+        provider,
+        subject,
+      ]);
+      return 'linked';
+    });
   }
 
   async addSession(refreshHash: string, uid: string, now: number): Promise<void> {
