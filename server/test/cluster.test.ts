@@ -246,6 +246,11 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
       expect(doc).toEqual(latest.doc);
       appReads(doc, roomId);
     }
+    // And each process holds that very version in memory, whichever process stored its changes.
+    for (const server of servers) {
+      const held = await call(server.url, 'GET', `/operator/v1/rooms/${roomId}`, { token: OPERATOR_TOKEN });
+      expect(held.body).toEqual({ id: roomId, version: latest.version, doc: latest.doc });
+    }
     for (const f of followers) f.client.close();
   });
 

@@ -1,4 +1,4 @@
-import { deepFreeze, diff } from '@fw/core/jsonPatch';
+import { applyPatch, deepFreeze, diff, type PatchOperation } from '@fw/core/jsonPatch';
 import { deltaFrame, valueFrame } from '../platform/liveProtocol.ts';
 import type { RoomBus } from '../platform/roomBus.ts';
 import { type RoomStore, RoomVersionConflict } from '../store/RoomStore.ts';
@@ -368,15 +368,24 @@ export class RoomService<Doc extends RoomShape> {
 
   /**
    * A version another process stored; as a change to followers when it follows the one in memory
-   * (the change the other process sent with it, or worked out here when it sent none).
+   * (the change the other process sent with it, or worked out here when it sent none). A version
+   * that follows the one in memory is that one with the change applied (its unchanged parts shared
+   * with it), which costs far less than reading the whole text again.
    */
   private takeStored(room: MemoryRoom<Doc>, version: number, json: string, sent: string | null = null): void {
-    const doc = JSON.parse(json) as Doc;
+    const follows = version === room.version + 1;
+    let doc: Doc | null = null;
+    if (follows && sent !== null) {
+      try {
+        doc = applyPatch(room.doc, JSON.parse(sent) as PatchOperation[]) as Doc;
+      } catch {
+        doc = null;
+      }
+    }
+    doc ??= JSON.parse(json) as Doc;
     // Nobody here to send a change to: the difference is not worth working out.
     const operations =
-      version === room.version + 1 && this.isFollowed(room.id)
-        ? (sent ?? JSON.stringify(diff(room.doc, doc)))
-        : undefined;
+      follows && this.isFollowed(room.id) ? (sent ?? JSON.stringify(diff(room.doc, doc))) : undefined;
     this.take(room, doc, json, version, 'elsewhere', operations);
   }
 
