@@ -318,21 +318,18 @@ export class PgTelemetryStore implements TelemetryStore {
     now: number,
     limit?: SurveyLimit,
   ): Promise<SurveyAnswerAdded> {
-    const insert = (pg: Pg) => pg.run(numbered(INSERT_SURVEY), [uid, lang, JSON.stringify(body), now]);
-    if (!limit) {
-      await insert(this.pg);
-      return { stored: true };
-    }
     // Counted and added under the account's lock: an answer sent at once through another process
     // waits for this one's insert before it counts.
     return this.pg.exclusive(`survey answers\u0001${uid}`, async (tx) => {
-      const found = await tx.row<{ n: number; oldest: number | null }>(numbered(SURVEY_SINCE), [
-        uid,
-        limit.since,
-      ]);
-      const refused = overLimit(found!, limit);
-      if (refused) return refused;
-      await insert(tx);
+      if (limit) {
+        const found = await tx.row<{ n: number; oldest: number | null }>(numbered(SURVEY_SINCE), [
+          uid,
+          limit.since,
+        ]);
+        const refused = overLimit(found!, limit);
+        if (refused) return refused;
+      }
+      await tx.run(numbered(INSERT_SURVEY), [uid, lang, JSON.stringify(body), now]);
       return { stored: true };
     });
   }

@@ -51,9 +51,15 @@ export async function openStore(options: {
     };
   }
   const db = openDatabase(options.dataDir);
-  // Checkpoints of the write-ahead log run on a thread of their own, never on the event loop.
-  db.pragma('wal_autocheckpoint = 0');
-  const stopCheckpoints = startCheckpointer(db.name);
+  let stopCheckpoints: () => Promise<void>;
+  try {
+    // Checkpoints of the write-ahead log run on a thread of their own, never on the event loop.
+    db.pragma('wal_autocheckpoint = 0');
+    stopCheckpoints = startCheckpointer(db.name);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return {
     engine: 'sqlite',
     rooms: new SqliteRoomStore(db),
