@@ -152,6 +152,24 @@ describe('the account service, through the app client', () => {
     expect(error.code).toBe('credential-already-in-use');
   });
 
+  it('refuses a second identity of a provider the account is linked with, with "provider-already-linked"', async () => {
+    const guest = service();
+    await guest.signInAnonymously();
+    const link = async (email: string) => {
+      const chosen = await chooseOnPage('google.com', email, 'Dee');
+      return guest.linkWithCredential({
+        providerId: 'google.com',
+        idToken: chosen.idToken,
+        accessToken: chosen.accessToken,
+      });
+    };
+    await link('dee@example.com');
+    const error = await link('dee.two@example.com').catch((e) => e);
+    expect(error).toBeInstanceOf(AccountServiceError);
+    expect(error.code).toBe('provider-already-linked');
+    expect((await guest.reload())?.providerData.map((p) => p.email)).toEqual(['dee@example.com']);
+  });
+
   it('links the Apple provider through the chooser, and reports a closed chooser as "canceled"', async () => {
     const chooser: { next: ChosenIdentity | null } = { next: null };
     const accounts = service(new MemoryKeyValueStorage(), chooser);
