@@ -163,6 +163,22 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
     expect(b.rooms.cached(id)!.doc.count).toBe(3);
   });
 
+  it('reads the store when a change that came alone does not apply to the version in memory', async () => {
+    const id = freshId();
+    await a.rooms.create(id, { count: 0 });
+    await b.rooms.get(id);
+    await a.store.rooms.save({ id, json: JSON.stringify({ count: 7 }), version: 2 }, Date.now());
+    const change = JSON.stringify([{ op: 'replace', path: '/missing/count', value: 7 }]);
+    const writer = await connectRedis(redis.url, 'test');
+    try {
+      await writer.publish('fw:rooms', `elsewhere ${id} 2 ${change.length} ${change}`);
+    } finally {
+      writer.disconnect();
+    }
+    await until(() => versions(b, id).at(-1) === 2);
+    expect(b.rooms.cached(id)!.doc).toEqual({ count: 7 });
+  });
+
   it('catches up with versions stored while the room was being read', async () => {
     const id = freshId();
     const room = (await a.rooms.create(id, { count: 0 }))!;

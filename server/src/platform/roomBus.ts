@@ -3,13 +3,13 @@ import { Redis } from 'ioredis';
 import { describe, redactedUrl, StartupError } from '../startup.ts';
 
 /**
- * A room version one process stored, for the other processes' followers: its text, and its change
- * against the version before as JSON Patch text (null when the sender had none to give).
+ * A room version one process stored, for the other processes' followers: its change against the
+ * version before as JSON Patch text, or (when the sender had none to give) its whole text.
  */
 export type RoomVersionHandler = (
   roomId: string,
   version: number,
-  json: string,
+  json: string | null,
   operations: string | null,
 ) => void;
 
@@ -23,7 +23,10 @@ export interface BusLog {
  * publishes to its own followers); several share one through Redis.
  */
 export interface RoomBus {
-  /** Tells the other processes about a version this one stored. */
+  /**
+   * Tells the other processes about a version this one stored: its change against the version
+   * before when there is one (a process without that version reads the store), else its text.
+   */
   publish(roomId: string, version: number, json: string, operations?: string): void;
   /** Tells the other processes that a room was deleted from the store (they drop it from memory). */
   publishGone(roomId: string): void;
@@ -114,13 +117,14 @@ export class RedisRoomBus implements RoomBus {
   }
 
   publish(roomId: string, version: number, json: string, operations?: string): void {
-    // "<sender> <room> <version> <length of the change> <change><document>": the receivers take
-    // the change as it is instead of working it out again. A lost publish is made up for by the
-    // followers' gap reads at the next version.
-    const change = operations ?? '';
-    this.pub
-      .publish(CHANNEL, `${this.sender} ${roomId} ${version} ${change.length} ${change}${json}`)
-      .catch(() => undefined);
+    // "<sender> <room> <version> <length of the change> <change>", or "… 0 <document>" without a
+    // change: a change is a small part of the document, and applying it costs the receivers far
+    // less than reading the whole. A lost publish is made up for by the gap reads.
+    const message =
+      operations === undefined
+        ? `${this.sender} ${roomId} ${version} 0 ${json}`
+        : `${this.sender} ${roomId} ${version} ${operations.length} ${operations}`;
+    this.pub.publish(CHANNEL, message).catch(() => undefined);
   }
 
   publishGone(roomId: string): void {
@@ -144,7 +148,7 @@ export class RedisRoomBus implements RoomBus {
     const length = Number(message.slice(third + 1, fourth));
     if (fourth < 0 || !Number.isSafeInteger(length) || length < 0) return;
     const operations = length > 0 ? message.slice(fourth + 1, fourth + 1 + length) : null;
-    const json = message.slice(fourth + 1 + length);
+    const json = length > 0 ? null : message.slice(fourth + 1);
     for (const handler of this.handlers) handler(roomId, version, json, operations);
   }
 

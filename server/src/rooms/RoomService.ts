@@ -60,9 +60,10 @@ const MAX_AHEAD = 64;
 /** A rule answered on a version older than the stored one (see `unlessStale`). */
 class StaleRoom extends RoomVersionConflict {}
 
-/** A version from another process: its text and its change against the version before, if sent. */
+/** A version from another process: its text or its change against the version before, or both. */
 interface Arrived {
-  json: string;
+  /** Null when the change came alone (it applies only to the version before). */
+  json: string | null;
   operations: string | null;
 }
 
@@ -205,7 +206,11 @@ export class RoomService<Doc extends RoomShape> {
     if (!ahead) return;
     for (let next = ahead.versions.get(room.version + 1); next !== undefined; ) {
       ahead.versions.delete(room.version + 1);
-      this.takeStored(room, room.version + 1, next.json, next.operations);
+      if (!this.takeStored(room, room.version + 1, next.json, next.operations)) {
+        // A change that does not apply (it never should): the store says what the room is.
+        void this.queued(room.id, () => this.reload(room)).catch(() => undefined);
+        break;
+      }
       next = ahead.versions.get(room.version + 1);
     }
     for (const version of ahead.versions.keys()) if (version <= room.version) ahead.versions.delete(version);
@@ -372,7 +377,12 @@ export class RoomService<Doc extends RoomShape> {
    * that follows the one in memory is that one with the change applied (its unchanged parts shared
    * with it), which costs far less than reading the whole text again.
    */
-  private takeStored(room: MemoryRoom<Doc>, version: number, json: string, sent: string | null = null): void {
+  private takeStored(
+    room: MemoryRoom<Doc>,
+    version: number,
+    json: string | null,
+    sent: string | null = null,
+  ): boolean {
     const follows = version === room.version + 1;
     let doc: Doc | null = null;
     if (follows && sent !== null) {
@@ -382,18 +392,22 @@ export class RoomService<Doc extends RoomShape> {
         doc = null;
       }
     }
-    doc ??= JSON.parse(json) as Doc;
+    if (doc === null) {
+      if (json === null) return false;
+      doc = JSON.parse(json) as Doc;
+    }
     // Nobody here to send a change to: the difference is not worth working out.
     const operations =
       follows && this.isFollowed(room.id) ? (sent ?? JSON.stringify(diff(room.doc, doc))) : undefined;
     this.take(room, doc, json, version, 'elsewhere', operations);
+    return true;
   }
 
   /** A new version in memory and to the followers; `operations`: its change against the one before, when it follows it. */
   private take(
     room: MemoryRoom<Doc>,
     doc: Doc,
-    json: string,
+    json: string | null,
     version: number,
     origin: Origin,
     operations?: string,
@@ -401,7 +415,7 @@ export class RoomService<Doc extends RoomShape> {
     // Frozen: a rule that changed the document it was given instead of its own copy would throw.
     room.doc = deepFreeze(doc);
     room.version = version;
-    // A version from another process comes as text, which its frame can take as it is.
+    // A version from another process read as text: its frame can take it as it is.
     room.value = new ValueFrame(room.id, version, room.doc, origin === 'elsewhere' ? json : null);
     const delta =
       operations === undefined ? null : Buffer.from(deltaFrame(roomPath(room.id), version, operations));
