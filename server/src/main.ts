@@ -21,8 +21,6 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  console.log(`Forbidden Word server listening on ${server.url} (data in ${server.dataIn})`);
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -40,6 +38,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Only once a signal would stop it cleanly: whoever reads this line may send one at once.
+  console.log(`Forbidden Word server listening on ${server.url} (data in ${server.dataIn})`);
 }
 
 void main();
