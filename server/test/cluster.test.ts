@@ -366,9 +366,21 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
       200,
     );
     await until(async () => (await hidden(b)) && (await hidden(c)));
-    expect((await operator(b, 'PATCH', '/operator/v1/categories/animals', { hidden: false })).status).toBe(
-      200,
-    );
+    // The console signed in through one process works through another (one origin, the balancer's).
+    const session = await call(a.url, 'POST', '/operator/session', {
+      body: { token: OPERATOR_TOKEN, name: 'Nok' },
+      headers: { Origin: a.url },
+    });
+    expect(session.status).toBe(200);
+    const shown = await call(b.url, 'PATCH', '/operator/v1/categories/animals', {
+      body: { hidden: false },
+      headers: {
+        Cookie: session.setCookie!.split(';')[0]!,
+        Origin: b.url,
+        'X-CSRF-Token': session.body.csrf,
+      },
+    });
+    expect(shown.status).toBe(200);
     await until(async () => !(await hidden(a)) && !(await hidden(c)));
     for (const client of live) client.close();
   });
