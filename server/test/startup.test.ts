@@ -97,6 +97,28 @@ describe('what the server prints', () => {
 });
 
 describe('one server per data folder', () => {
+  it('stops gently when asked to the moment it says it listens, letting go of DATA_DIR', async () => {
+    // A supervisor may send SIGTERM as soon as it reads the address: a few at once, as on a busy machine.
+    const runs = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const dataDir = freshDir();
+        const { child, printed, exited } = spawnMain({ DATA_DIR: dataDir });
+        child.stdout.on('data', () => {
+          if (printed.text.includes('listening on')) child.kill('SIGTERM');
+        });
+        const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        const code = await exited;
+        clearTimeout(timer);
+        return { code, signal: child.signalCode, printed: printed.text, dataDir };
+      }),
+    );
+    for (const run of runs) {
+      expect({ code: run.code, signal: run.signal }, run.printed).toEqual({ code: 0, signal: null });
+      // The lock went with it: a new server starts on the folder.
+      await start(run.dataDir);
+    }
+  });
+
   it('refuses a second server on the same DATA_DIR, in this process and in another, naming the folder and the holder', async () => {
     const dir = freshDir();
     const first = await start(dir);
