@@ -25,6 +25,7 @@ import { type Cluster, startCluster } from '../test/cluster.ts';
 import { children } from './common.ts';
 import {
   askLoopMax,
+  combine,
   cpuMs,
   deadline,
   f1,
@@ -44,6 +45,7 @@ const ROOMS = Number(process.env.BENCH_ROOMS ?? 400);
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SLICE_SECONDS = 2;
 const LADDER = (process.env.BENCH_LADDER ?? '500,750,1000,1250,1500,1750,2000,2500,3000,4000')
   .split(',')
   .map(Number);
@@ -132,8 +134,15 @@ async function main(): Promise<void> {
 
   const phases: Phase[] = [];
   console.log('');
-  const fixedOne = await workers.runPhase(one, 'one', ROOMS, RATE, SECONDS);
-  const fixedThree = await workers.runPhase(three, 'three', ROOMS, RATE, SECONDS);
+  // The fixed rate in slices of 2 s, one and three in turn: a moment of other work on the shared
+  // machine falls on both alike.
+  const slices: Record<'one' | 'three', Phase[]> = { one: [], three: [] };
+  for (let i = 0; i < Math.max(1, Math.round(SECONDS / SLICE_SECONDS)); i++) {
+    slices.one.push(await workers.runPhase(one, 'one', ROOMS, RATE, SLICE_SECONDS));
+    slices.three.push(await workers.runPhase(three, 'three', ROOMS, RATE, SLICE_SECONDS));
+  }
+  const fixedOne = combine(slices.one);
+  const fixedThree = combine(slices.three);
   console.log(line(fixedOne));
   console.log(line(fixedThree));
   phases.push(fixedOne, fixedThree);
@@ -158,7 +167,7 @@ async function main(): Promise<void> {
   const workerPeak = Math.max(...phases.flatMap((p) => p.workerCpu));
   const row = (p: Phase) => `${f2(p.p50)} / ${f2(p.p99)} / ${f1(p.max)} ms`;
   const summary = [
-    `**${ROOMS} rooms × ${PLAYERS} phones, ${RATE} actions/s for ${SECONDS} s** (action sent → every phone of the room; a delivery not complete within 2 s counts as missed), load average ${loadBefore} before and ${loadAfter} after the run:`,
+    `**${ROOMS} rooms × ${PLAYERS} phones, ${RATE} actions/s for ${SECONDS} s** (in slices of ${SLICE_SECONDS} s, one and three processes in turn; action sent → every phone of the room; a delivery not complete within 2 s counts as missed), load average ${loadBefore} before and ${loadAfter} after the run:`,
     '',
     '| Figure | 1 process | 3 processes | Goal |',
     '|---|---|---|---|',

@@ -146,6 +146,8 @@ export interface Phase {
   workerCpu: number[];
   achievedRate: number;
   lagMs: number;
+  /** Every action's time (action sent → last phone), sorted; a missed one is Infinity. */
+  latencies: number[];
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -265,6 +267,7 @@ export class LoadWorkers {
       workerCpu: results.map((r) => r.cpuMs / r.wallMs),
       achievedRate: actions / (wall / 1000),
       lagMs: Math.max(...results.map((r) => r.lagMs)),
+      latencies,
     };
   }
 
@@ -370,4 +373,39 @@ function printTimeline(target: string, rooms: number, rate: number, results: Run
       return `${second}s ${p99.toFixed(0)}/${sorted.at(-1)!.toFixed(0)}`;
     });
   console.log(`  ${target} ${rooms} rooms ${rate}/s, p99/max ms by second: ${seconds.join(', ')}`);
+}
+
+/**
+ * One phase made of several runs of the same target and rate (slices taken in turn with another
+ * target's, so that both meet the same moments of a shared machine): percentiles over all their
+ * actions, counts added up, CPU and bytes per action weighed by actions, the worst stall and lag.
+ */
+export function combine(slices: Phase[]): Phase {
+  const first = slices[0]!;
+  const actions = slices.reduce((n, p) => n + p.actions, 0);
+  const latencies = slices.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const weighed = (figure: (p: Phase) => number) =>
+    slices.reduce((sum, p) => sum + figure(p) * p.actions, 0) / Math.max(1, actions);
+  const sum = (figure: (p: Phase) => number) => slices.reduce((n, p) => n + figure(p), 0);
+  return {
+    ...first,
+    actions,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? Number.NaN,
+    missed: sum((p) => p.missed),
+    reordered: sum((p) => p.reordered),
+    refused: sum((p) => p.refused),
+    reasons: slices
+      .map((p) => p.reasons)
+      .filter(Boolean)
+      .join('; '),
+    serverCpuPerAction: weighed((p) => p.serverCpuPerAction),
+    loopMaxMs: Math.max(...slices.map((p) => p.loopMaxMs)),
+    bytesPerPhoneAction: weighed((p) => p.bytesPerPhoneAction),
+    workerCpu: first.workerCpu.map((_, i) => Math.max(...slices.map((p) => p.workerCpu[i] ?? 0))),
+    achievedRate: weighed((p) => p.achievedRate),
+    lagMs: Math.max(...slices.map((p) => p.lagMs)),
+    latencies,
+  };
 }
