@@ -7,18 +7,42 @@ const LEADING_VOWEL = /[\u0E40-\u0E44\u0EC0-\u0EC4]/u;
 const COMBINING_MARK = /\p{M}/u;
 const WORD_SEPARATOR = /[^\p{L}\p{N}\p{M}']+/u;
 
+/**
+ * Words as compared, and their words split apart, remembered: a deal compares the same few hundred
+ * words of its categories again and again. Bounded, as custom categories bring words of their own.
+ */
+const normalised = new Map<string, string>();
+const split = new Map<string, readonly string[]>();
+const REMEMBERED = 20_000;
+
 const heardApart = HEARD_APART.map(({ word, within }) => {
   const w = normalise(word);
   const syllable = normalise(within);
   return { word: w, within: syllable, offset: syllable.indexOf(w) };
 });
 
-function normalise(word: string): string {
-  return word.normalize('NFC').toLocaleLowerCase().trim().replace(/\s+/gu, ' ');
+function remember<T>(cache: Map<string, T>, key: string, value: T): T {
+  if (cache.size >= REMEMBERED) cache.clear();
+  cache.set(key, value);
+  return value;
 }
 
-function tokens(text: string): string[] {
-  return text.split(WORD_SEPARATOR).filter((token) => token !== '');
+function normalise(word: string): string {
+  return (
+    normalised.get(word) ??
+    remember(normalised, word, word.normalize('NFC').toLocaleLowerCase().trim().replace(/\s+/gu, ' '))
+  );
+}
+
+function tokens(text: string): readonly string[] {
+  return (
+    split.get(text) ??
+    remember(
+      split,
+      text,
+      text.split(WORD_SEPARATOR).filter((token) => token !== ''),
+    )
+  );
 }
 
 /** Whether the letters of `word` at `at` belong to a longer syllable that sounds different. */
