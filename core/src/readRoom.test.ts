@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { currentWord, findPlayer, hasAnswered, readRoom, UnreadableRoomError } from './readRoom';
+import {
+  currentWord,
+  findPlayer,
+  hasAnswered,
+  readPlayedRoom,
+  readRoom,
+  UnreadableRoomError,
+} from './readRoom';
 
 type Json = Record<string, unknown>;
 
@@ -309,6 +316,34 @@ describe('readRoom refuses an unreadable document', () => {
     ['a word list', { a: player({ words: 'cat' }) }, /player "a" "words" must be an array of texts/],
   ])('names the faulty key in its message: %s', (_label, players, message) => {
     expect(() => readRoom(room({}, players), 'R', 0)).toThrow(message);
+  });
+});
+
+describe('readPlayedRoom: a room as a phone in it reads it', () => {
+  const lastRound = { currentRound: 3, words: ['a', 'b', 'c'], answers: ['NULL', 'NULL', 'NULL'] };
+  const played = (status: string, currentRound: number) =>
+    room(
+      { status, currentRound, startedTimePerRound: 1 },
+      {
+        a: player({
+          words: lastRound.words.slice(0, currentRound),
+          answers: lastRound.answers.slice(0, currentRound),
+        }),
+      },
+    );
+
+  it.each<[string, Json, boolean]>([
+    ['a game ended after its last round, as it last ran', played('finished', 3), true],
+    ['a game in play', played('ready', 2), false],
+    ['a waiting room', room(), false],
+  ])('%s', (_label, document, finished) => {
+    const read = readPlayedRoom(document, 'R', 0);
+    expect(read.finished).toBe(finished);
+    expect(read.record.playerObjects.map((p) => p.id)).toEqual([player().id]);
+  });
+
+  it('refuses a game ended before its last round, as readRoom does', () => {
+    expect(() => readPlayedRoom(played('finished', 2), 'R', 0)).toThrow(UnreadableRoomError);
   });
 });
 

@@ -237,6 +237,37 @@ export function readRoom(document: unknown, roomId: string, serverTimeOffset: nu
   }
 }
 
+/**
+ * Whether the document is a game its players ended after the last round. Such a room is read as
+ * it last ran, so its members can still be found and shown the final result.
+ */
+function finishedAfterLastRound(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const room = value as Record<string, unknown>;
+  return (
+    room.status === 'finished' &&
+    typeof room.currentRound === 'number' &&
+    typeof room.totalRound === 'number' &&
+    room.totalRound > 0 &&
+    room.currentRound >= room.totalRound
+  );
+}
+
+/**
+ * Reads a room as a phone in it does: a game ended after its last round as it last ran (with
+ * `finished` set), any other document through `readRoom`, which also refuses a room ended early.
+ */
+export function readPlayedRoom(
+  document: unknown,
+  roomId: string,
+  serverTimeOffset: number,
+): { record: RoomRecord; finished: boolean } {
+  if (finishedAfterLastRound(document)) {
+    return { record: readRoom({ ...document, status: 'ready' }, roomId, serverTimeOffset), finished: true };
+  }
+  return { record: readRoom(document, roomId, serverTimeOffset), finished: false };
+}
+
 /** The player's word for the round in play; the empty text while the player has no words. */
 export function currentWord(player: PlayerRecord, room: RoomRecord): string {
   if (player.words.length === 0) return '';

@@ -1,4 +1,4 @@
-import { findPlayer } from '@fw/core/readRoom';
+import { findPlayer, readPlayedRoom } from '@fw/core/readRoom';
 import type { RoomRecord } from '@fw/core/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appReads, type Json, LiveClient, Phone, startTestServer, type TestServer } from './helpers.ts';
@@ -197,7 +197,7 @@ describe('a whole game of two rounds by three accounts', () => {
     version++;
     const finished = await Promise.all(live.map((client) => client.version(roomId, version)));
     for (const frame of finished) expect(frame.v.status).toBe('finished');
-    expect(() => appReads(finished[0]!.v, roomId)).toThrow();
+    expect(readPlayedRoom(finished[0]!.v, roomId, 0).finished).toBe(true);
     expect((await ann!.finish(roomId)).status).toBe(200);
     await noBroadcast();
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readRoom } from '@fw/core/readRoom';
+import { readPlayedRoom } from '@fw/core/readRoom';
 import WebSocket from 'ws';
 import { defaultRateLimits, type RateLimitSettings } from '../src/api/RateLimiter.ts';
 import { type RunningServer, type StartOptions, startServer } from '../src/server.ts';
@@ -288,8 +288,9 @@ export class LiveClient {
 }
 
 /** Reads a written document with the app's own reader; throws when the app could not read it. */
+/** The room as a phone in it reads the document (a game ended after its last round included). */
 export function appReads(doc: unknown, roomId: string) {
-  return readRoom(doc, roomId, 0);
+  return readPlayedRoom(doc, roomId, 0).record;
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

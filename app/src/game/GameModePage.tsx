@@ -11,7 +11,7 @@ import WaitingRoom from '../game_screens/WaitingRoom';
 import WinnerBoard from '../game_screens/WinnerBoard';
 import '../game_screens/gameScreens.css';
 import '../game_screens/moments.css';
-import { readRoom } from '@fw/core/readRoom';
+import { readPlayedRoom } from '@fw/core/readRoom';
 import { useMotion, useOutCue } from '../game_screens/moments';
 import {
   ConnectionBannerView,
@@ -42,22 +42,6 @@ function readOffset(value: unknown): number | null {
 }
 
 /**
- * Whether the document is a game its players ended after the last round. Such a room is read as
- * it last ran, so its members can still be found and shown the final result.
- */
-function finishedAfterLastRound(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const room = value as Record<string, unknown>;
-  return (
-    room.status === 'finished' &&
-    typeof room.currentRound === 'number' &&
-    typeof room.totalRound === 'number' &&
-    room.totalRound > 0 &&
-    room.currentRound >= room.totalRound
-  );
-}
-
-/**
  * Follows "rooms/<ID>" and ".info/serverTimeOffset" while the page is shown. Every document is read
  * afresh; when a new offset arrives the last document is read again, so the countdown uses the
  * best offset known without waiting for the room to change.
@@ -76,12 +60,8 @@ function useRoomStream(roomId: string, userId: string | null, rooms: RoomReposit
         return;
       }
       try {
-        if (finishedAfterLastRound(value)) {
-          const record = readRoom({ ...value, status: 'ready' }, roomId, offset);
-          setStream({ kind: 'value', record, finished: true });
-        } else {
-          setStream({ kind: 'value', record: readRoom(value, roomId, offset) });
-        }
+        const { record, finished } = readPlayedRoom(value, roomId, offset);
+        setStream(finished ? { kind: 'value', record, finished } : { kind: 'value', record });
       } catch (error) {
         setStream({ kind: 'error', error });
       }
