@@ -105,16 +105,19 @@ describe('the friend-words play screen', () => {
         expect(await page.locator('.gm-friend-card').count()).toBe(7);
         expect(await page.evaluate(overflowOf, '.gm-friend-card')).toEqual([]);
         expect(await page.evaluate(overflowOf, '.gm-friend-controls button')).toEqual([]);
-        // The cards take the width beside the controls, not a narrow column in its middle.
-        const used = await page.evaluate(() => {
+        // Two columns of cards take the width beside the controls, not a narrow band in its middle.
+        const { used, columns } = await page.evaluate(() => {
           const room = document.querySelector('.gm-friend-cards')!.getBoundingClientRect();
           const cards = Array.from(document.querySelectorAll('.gm-friend-card'), (c) =>
             c.getBoundingClientRect(),
           );
-          return (
-            (Math.max(...cards.map((c) => c.right)) - Math.min(...cards.map((c) => c.left))) / room.width
-          );
+          return {
+            used:
+              (Math.max(...cards.map((c) => c.right)) - Math.min(...cards.map((c) => c.left))) / room.width,
+            columns: new Set(cards.map((c) => Math.round(c.left))).size,
+          };
         });
+        expect(columns).toBe(2);
         expect(used).toBeGreaterThan(0.97);
         // Every word still reads whole on its card.
         expect(

@@ -72,12 +72,6 @@ function useOneLine<T extends HTMLElement>(text: string) {
   return ref;
 }
 
-/** The rows the cards of `players` take in two, three and four columns, for the grid to size its cards by. */
-function gridRows(players: number): CSSProperties {
-  const rows = (columns: number) => Math.max(1, Math.ceil(players / columns));
-  return { '--rows2': rows(2), '--rows3': rows(3), '--rows4': rows(4) } as CSSProperties;
-}
-
 function PlayerCard({ player, index, record }: { player: PlayerRecord; index: number; record: RoomRecord }) {
   const visit = useRoomVisit();
   const roundState = useNotifier(visit.roundState);
@@ -166,7 +160,10 @@ export default function FriendWordsScreen({ record, isOwner }: { record: RoomRec
     <div className="gm-friend">
       {/* The cards are sized to the room the grid has: all rows on the screen while they stay readable. */}
       <div className="gm-friend-cards">
-        <ul className="gm-friend-grid" style={gridRows(record.playerObjects.length)}>
+        <ul
+          className="gm-friend-grid"
+          style={{ '--rows': Math.max(1, Math.ceil(record.playerObjects.length / 2)) } as CSSProperties}
+        >
           {record.playerObjects.map((player, index) => (
             <PlayerCard key={player.id} player={player} index={index} record={record} />
           ))}
