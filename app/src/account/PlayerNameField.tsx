@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { useTexts } from '../app/AppContext';
+import { u } from '../ui/scale';
 import { capPlayerName, PLAYER_NAME_MAX_LENGTH } from './playerName';
 
 const INDIGO = '#3F51B5';
@@ -37,8 +38,9 @@ export function PlayerNameField({
     if (autoFocus) input.current?.focus();
   }, [autoFocus]);
   return (
-    <div className="fw-player-name-field" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-      <label htmlFor={id} style={{ color: labelColor, fontSize: 12, fontWeight: 'bold' }}>
+    // Sizes on the design canvas, as everywhere: a tablet's field is as large as its buttons.
+    <div className="fw-player-name-field" style={{ display: 'flex', flexDirection: 'column', gap: u(4) }}>
+      <label htmlFor={id} style={{ color: labelColor, fontSize: u(12), fontWeight: 'bold' }}>
         {t.playerNameLabel}
       </label>
       <input
@@ -57,18 +59,18 @@ export function PlayerNameField({
           if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEditingComplete?.();
         }}
         style={{
-          fontSize: 14,
+          fontSize: u(14),
           fontWeight: 'bold',
           color: 'var(--text)',
           backgroundColor,
           border: `1.2px solid ${BLUE}`,
           borderRadius: 4,
-          padding: '8px 12px',
+          padding: `${u(8)} ${u(12)}`,
           outline: 'none',
         }}
       />
       {showError && (
-        <span id={errorId} role="alert" style={{ color: '#D32F2F', fontSize: 12 }}>
+        <span id={errorId} role="alert" style={{ color: '#D32F2F', fontSize: u(12) }}>
           {t.playerNameError}
         </span>
       )}
