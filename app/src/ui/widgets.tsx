@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
 import { useApp, useTexts } from '../app/AppContext';
 
 /** A button that plays the platform's click sound before it acts. */
@@ -37,9 +37,18 @@ export function LoadingPage() {
   );
 }
 
+/** The back arrow, `size` design pixels square (scaled with the screen unless a page sizes it). */
 export function BackArrowIcon({ size = 24 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      className="fw-back-arrow"
+      style={{ '--icon': size } as CSSProperties}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
     </svg>
   );
