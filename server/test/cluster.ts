@@ -12,7 +12,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { freePort, type ProxyEngine, portTaken, startHaproxy, startPostgres, startRedis } from './engines.ts';
+import {
+  cleanupAfterExit,
+  freePort,
+  type ProxyEngine,
+  portTaken,
+  startHaproxy,
+  startPostgres,
+  startRedis,
+} from './engines.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const COMPILED_SERVER = path.join(SERVER_DIR, 'dist', 'main.js');
@@ -107,6 +115,8 @@ function serverProcess(
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
+      // Ended with the test process even when that one is killed.
+      proc.once('exit', cleanupAfterExit(`kill -9 ${proc.pid} 2>/dev/null`));
       return new Promise<void>((resolve, reject) => {
         let listening = false;
         const timer = setTimeout(() => {

@@ -60,9 +60,41 @@ process.once('exit', () => {
   for (const stop of stopAtExit) stop();
 });
 
-/** Ends a server child (SIGKILL: nothing of it is kept) and removes its folder, now or at exit. */
+/** A word for a shell line. */
+const shellWord = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
+
+/** How long a watchdog waits for its test process at most (then it leaves, doing nothing). */
+const WATCHDOG_HOURS = 12;
+
+/**
+ * Runs the shell line `cleanup` once this process is gone, however it ended: a test worker that
+ * was killed runs no exit handler, and what it started (a PostgreSQL cluster, Redis, HAProxy, a
+ * server process) would keep running on the machine. A watchdog of its own (its own process
+ * group) checks every second that this process is alive. Returns the function that calls it off,
+ * for once the engine has stopped.
+ */
+export function cleanupAfterExit(cleanup: string): () => void {
+  const checks = WATCHDOG_HOURS * 3600;
+  const watch = `i=0; while kill -0 ${process.pid} 2>/dev/null; do i=$((i+1)); [ "$i" -gt ${checks} ] && exit 0; sleep 1; done; ${cleanup}`;
+  const watchdog = spawn('sh', ['-c', watch], { detached: true, stdio: 'ignore' });
+  watchdog.unref();
+  let off = false;
+  return () => {
+    if (off) return;
+    off = true;
+    try {
+      process.kill(-watchdog.pid!, 'SIGKILL');
+    } catch {
+      // It had already gone.
+    }
+  };
+}
+
+/** Ends a server child (SIGKILL: nothing of it is kept) and removes its folder, now, at exit, or after a kill of this process. */
 function ending(child: ChildProcess, dir: string) {
+  const callOff = cleanupAfterExit(`kill -9 ${child.pid} 2>/dev/null; rm -rf ${shellWord(dir)}`);
   const kill = () => {
+    callOff();
     child.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   };
@@ -118,8 +150,12 @@ export async function startPostgres(): Promise<Engine> {
     fs.chownSync(dir, uid, uid);
   }
   // Stopping a cluster that never started only removes its folder.
+  const [cmd, argv] = asPostgres(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  const callOff = cleanupAfterExit(
+    `cd ${shellWord(dir)} && [ -f data/postmaster.pid ] && ${[cmd, ...argv].map(shellWord).join(' ')} >/dev/null 2>&1; cd /; rm -rf ${shellWord(dir)}`,
+  );
   const kill = () => {
-    const [cmd, argv] = asPostgres(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    callOff();
     if (fs.existsSync(path.join(data, 'postmaster.pid'))) spawnSync(cmd, argv, { cwd: dir, stdio: 'ignore' });
     fs.rmSync(dir, { recursive: true, force: true });
   };
