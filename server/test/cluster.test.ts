@@ -277,6 +277,8 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
     expect(seen().bob).toBe(true);
     // The absent owner's room goes to Bob, by whichever process acts first, once.
     await until(async () => (await stored(roomId)).doc.ownerId === bob.uid, 10_000);
+    // A process stores a version before it sends it to its phones (Bob's may get it over Redis).
+    await until(() => bobLive.values(roomId).at(-1)?.v.ownerId === bob.uid);
     const owners = bobLive.values(roomId).map((frame) => frame.v.ownerId);
     expect(owners.filter((owner, i) => owner === bob.uid && owners[i - 1] !== bob.uid)).toHaveLength(1);
     bobLive.close();
