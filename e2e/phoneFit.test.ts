@@ -316,6 +316,31 @@ describe('the waiting room', () => {
     }
   });
 
+  it.each(PHONES.flatMap((size) => (['en-US', 'th-TH'] as const).map((locale) => [size, locale] as const)))(
+    "fits a player's phone without scrolling while the host is away, on a %o phone (%s)",
+    async (size, locale) => {
+      // Bob owns the room through the API only, so he shows as host and away on Ann's phone.
+      const [bob, ann, cat] = await Promise.all([1, 2, 3].map(() => ApiPlayer.signUp(server)));
+      const roomId = await bob!.createRoom({ displayWordMode: 'friendWords', totalRound: 1 });
+      await bob!.join(roomId, 'Bob');
+      await ann!.join(roomId, 'Ann');
+      await cat!.join(roomId, 'Cat');
+      const { context, page } = await phone(ann!, size, 'light', locale);
+      try {
+        await page.goto(`/game-mode/${roomId}`);
+        await visible(page.getByTestId('room-id'), 30_000);
+        await visible(page.locator('.gm-player-chip .rm-mark-away').first(), 30_000);
+        await shot(page, `waiting-player-${locale}`, size, 'light');
+        const scroll = await page
+          .locator('.gm-waiting')
+          .evaluate((e) => ({ scroll: e.scrollHeight, client: e.clientHeight }));
+        expect(scroll.scroll).toBeLessThanOrEqual(scroll.client);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it.each(PHONES.flatMap((size) => THEMES.map((theme) => [size, theme] as const)))(
     'says "Join link copied" where it hides nothing on a %o phone (%s)',
     async (size, theme) => {

@@ -91,8 +91,11 @@ export function PlayerChip({ player, canManage }: { player: PlayerRecord; canMan
     <>
       <img src="images/icon.png" alt="" width={30} height={30} />
       <b>{player.name}</b>
-      {player.isOwner && <span className="rm-mark rm-mark-host">{t.roomsHostMark}</span>}
-      <PlayerMark player={player} />
+      {/* Side by side, so a host who is away has a chip no taller than anyone's. */}
+      <span className="gm-chip-marks">
+        {player.isOwner && <span className="rm-mark rm-mark-host">{t.roomsHostMark}</span>}
+        <PlayerMark player={player} />
+      </span>
     </>
   );
   if (!canManage) return content;
