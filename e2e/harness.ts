@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { cleanupAfterExit } from '../server/test/engines.ts';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from './chromium';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -99,6 +100,8 @@ export async function startGameServer(
       log += d.toString();
     });
     child = proc;
+    // Ended with the test process even when that one is killed (or never got to its dispose).
+    proc.once('exit', cleanupAfterExit(`kill -9 ${proc.pid} 2>/dev/null`));
     try {
       await waitForHttp(url, proc, 30_000);
     } catch (error) {
