@@ -17,7 +17,8 @@ let server: GameServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startRoomsServer();
+  // Every case signs up a room of players from this one address, well past the sign-up limit.
+  server = await startRoomsServer({ RATE_LIMITS: 'off' });
   browser = await launchChromium();
 });
 

@@ -19,13 +19,15 @@ export const AWAY = {
 /** How long after its socket closes a phone is shown away (the server's grace), with room to spare. */
 export const AWAY_SHOWN_MS = 5000 + 15_000;
 
-export function startRoomsServer(): Promise<GameServer> {
+/** A server with the short away times; `env` adds settings. */
+export function startRoomsServer(env: Record<string, string> = {}): Promise<GameServer> {
   return startGameServer({
     env: {
       CONTINUE_WITHOUT_MS: String(AWAY.continueWithoutMs),
       CONTINUE_WITHOUT_ANYONE_MS: String(AWAY.continueWithoutAnyoneMs),
       HOST_AWAY_MS: String(AWAY.hostAwayMs),
       SEAT_AWAY_MS: String(AWAY.seatAwayMs),
+      ...env,
     },
     toggles: { hideIntroPage: true },
   });
