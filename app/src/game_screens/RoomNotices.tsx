@@ -226,7 +226,7 @@ export function HostChangeNotice({ record }: { record: RoomRecord }) {
 /** A small icon in the text's colour. */
 function Icon({ path }: { path: string }) {
   return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
+    <svg className="rm-icon" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
       <path fill="currentColor" d={path} />
     </svg>
   );
