@@ -309,11 +309,8 @@ async function start(options: StartOptions, opened: (() => unknown)[]): Promise<
         return follow(uid, roomId);
       })();
     },
-    members(roomId) {
-      // Followed rooms stay in memory: the members of any other room do not matter here.
-      const players = rooms.cached(roomId)?.doc.players;
-      return players ? Object.values(players).map((player) => String(player.id)) : [];
-    },
+    // Followed rooms stay in memory: the members of any other room do not matter here.
+    members: (roomId) => rooms.members(roomId),
     rosterOf: rosterOfFrame,
     presence: cluster ? (local) => cluster.presence(local, clock) : undefined,
     onAuthenticated: (uid) => {

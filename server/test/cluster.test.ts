@@ -25,6 +25,17 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const TOKEN_KEY = 'k'.repeat(40);
 const OPERATOR_TOKEN = 'o'.repeat(40);
 
+/** Folders the tests made under the system's temporary folder, removed once they have run. */
+const folders: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** `npm start -w server` in its own process with `env` only (no other setting); its exit code and output. */
 async function runMain(
   env: Record<string, string>,
@@ -49,7 +60,7 @@ async function runMain(
 }
 
 describe('starting several processes on one database', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-cluster-refusal-'));
+  const dataDir = tempDir('fw-cluster-refusal-');
   const db = 'postgres://game:pg-secret@127.0.0.1:1/game';
   const redis = 'redis://:redis-secret@127.0.0.1:1';
   const secrets = { TOKEN_KEY, OPERATOR_TOKEN };
@@ -100,7 +111,7 @@ const clock = () => Date.now() + shift;
 
 /** A server process of the distributed mode (here, one server in this test process with its own connections). */
 async function startProcess(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fw-cluster-'));
+  const dataDir = tempDir('fw-cluster-');
   const settings: StartOptions = {
     port: 0,
     host: '127.0.0.1',
@@ -416,7 +427,7 @@ describe('three server processes sharing PostgreSQL and Redis', () => {
   });
 
   it('starts from the settings alone, saying where its data is and leaving DATA_DIR alone', async () => {
-    const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fw-cluster-main-')), 'unused');
+    const dataDir = path.join(tempDir('fw-cluster-main-'), 'unused');
     const env = {
       DATA_DIR: dataDir,
       DATABASE_URL: postgres.url,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRedis, RedisRoomBus } from '../src/platform/roomBus.ts';
-import { RoomService } from '../src/rooms/RoomService.ts';
+import { RoomService, type ValueFrame } from '../src/rooms/RoomService.ts';
 import { StartupError } from '../src/startup.ts';
 import { type OpenStore, openStore } from '../src/store/engine.ts';
 import type { RoomStore, StoredRoom } from '../src/store/RoomStore.ts';
@@ -15,6 +15,11 @@ interface Process {
   rooms: RoomService<Doc>;
   /** Versions published to this process's followers, by room, with when they arrived. */
   got: Map<string, { version: number; at: number }[]>;
+  /**
+   * For a process whose followers all take changes: what it published, by room, none of it read
+   * (its whole values are read only when a test asks).
+   */
+  kept: Map<string, { frame: ValueFrame; delta: number | null }[]>;
 }
 
 const log = { warn: () => undefined };
@@ -24,13 +29,18 @@ let postgres: Engine;
 let redis: Engine;
 const processes: Process[] = [];
 
-/** `slowLoad`, when given, stands between the room service and the store's reads. */
+/**
+ * `slowLoad`, when given, stands between the room service and the store's reads. A process whose
+ * followers `takeChanges` reads none of the whole values it publishes (see `kept`).
+ */
 async function startProcess(
   withBus = true,
   slowLoad?: (load: () => Promise<StoredRoom | null>) => Promise<StoredRoom | null>,
+  takeChanges = false,
 ): Promise<Process> {
   const store = await openStore({ dataDir: '', databaseUrl: postgres.url });
   const got = new Map<string, { version: number; at: number }[]>();
+  const kept = new Map<string, { frame: ValueFrame; delta: number | null }[]>();
   const roomStore: RoomStore = slowLoad
     ? Object.assign(Object.create(store.rooms) as RoomStore, {
         load: (id: string) => slowLoad(() => store.rooms.load(id)),
@@ -38,16 +48,24 @@ async function startProcess(
     : store.rooms;
   const rooms = new RoomService<Doc>(
     roomStore,
-    (id, frame) => {
+    (id, frame, delta) => {
+      if (takeChanges) {
+        const list = kept.get(id) ?? [];
+        kept.set(id, list);
+        list.push({ frame, delta: delta && JSON.parse(delta.toString()).n });
+        return;
+      }
       const list = got.get(id) ?? [];
       got.set(id, list);
       list.push({ version: JSON.parse(frame.buffer.toString()).n, at: performance.now() });
     },
     Date.now,
+    undefined,
+    () => takeChanges,
   );
   const bus = withBus ? await RedisRoomBus.connect(redis.url, log) : null;
   if (bus) rooms.attachBus(bus);
-  const started = { store, bus, rooms, got };
+  const started = { store, bus, rooms, got, kept };
   processes.push(started);
   return started;
 }
@@ -210,6 +228,105 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
     }
     await until(() => versions(b, id).at(-1) === 2);
     expect(b.rooms.cached(id)!.doc.count).toBe(1);
+  });
+
+  describe('a process whose followers take changes, which applies them only when it reads the room', () => {
+    const value = (frame: ValueFrame | Buffer) => JSON.parse(frame.toString()) as { n: number; v: Doc };
+    const deltas = (process: Process, id: string) => (process.kept.get(id) ?? []).map((entry) => entry.delta);
+    let lazy: Process;
+
+    beforeAll(async () => {
+      lazy = await startProcess(true, undefined, true);
+    });
+
+    async function followed(count = 0) {
+      const id = freshId();
+      const room = (await a.rooms.create(id, { count }))!;
+      return { id, room, here: (await lazy.rooms.get(id))! };
+    }
+
+    it('gives each version its own whole value, whichever is read first', async () => {
+      const { id, room, here } = await followed();
+      for (let i = 0; i < 4; i++) await a.rooms.change(room, bump);
+      await until(() => deltas(lazy, id).length === 4);
+      expect(deltas(lazy, id)).toEqual([2, 3, 4, 5]);
+      // A phone subscribing now gets the latest; the frames of the versions before it (still on
+      // their way to followers that take whole values) keep their own.
+      expect(value(here.frame)).toEqual({ t: 'v', p: `rooms/${id}`, n: 5, v: { count: 4 } });
+      expect(lazy.kept.get(id)!.map((entry) => value(entry.frame).v.count)).toEqual([1, 2, 3, 4]);
+      expect(here.doc.count).toBe(4);
+    });
+
+    it('applies an action to the latest version, not to the one last read', async () => {
+      const { id, room, here } = await followed();
+      for (let i = 0; i < 3; i++) await a.rooms.change(room, bump);
+      await until(() => here.version === 4);
+      await lazy.rooms.change(here, bump);
+      const stored = (await a.store.rooms.load(id))!;
+      expect({ version: stored.version, doc: JSON.parse(stored.json) }).toEqual({
+        version: 5,
+        doc: { count: 4 },
+      });
+    });
+
+    it('counts the players a kept change added or removed among the members', async () => {
+      const { id, room, here } = await followed();
+      const seat = (uid: string | null) => (doc: Doc) => {
+        const players = { ...doc.players };
+        if (uid) players[uid] = { id: uid };
+        else delete players.p1;
+        return { ok: true as const, doc: { ...doc, players }, changed: true };
+      };
+      expect(lazy.rooms.members(id)).toEqual([]);
+      const steps: [(doc: Doc) => ReturnType<typeof bump>, string[]][] = [
+        [seat('p1'), ['p1']],
+        [bump, ['p1']],
+        [seat('p2'), ['p1', 'p2']],
+        [seat(null), ['p2']],
+      ];
+      for (const [rule, members] of steps) {
+        await a.rooms.change(room, rule);
+        const version = room.version;
+        await until(() => here.version === version);
+        expect(lazy.rooms.members(id)).toEqual(members);
+      }
+    });
+
+    it('reads the store after a gap and still gives the kept versions before it their own values', async () => {
+      const { id, room, here } = await followed();
+      await a.rooms.change(room, bump);
+      await a.rooms.change(room, bump);
+      await until(() => here.version === 3);
+      // Version 4 is stored by a process whose publish is lost; version 5 comes after the gap.
+      const silent = await startProcess(false);
+      await silent.rooms.change((await silent.rooms.get(id))!, bump);
+      await a.rooms.change(room, bump);
+      await until(() => here.version === 5);
+      expect(deltas(lazy, id)).toEqual([2, 3, null]);
+      expect(lazy.kept.get(id)!.map((entry) => value(entry.frame).v.count)).toEqual([1, 2, 4]);
+      expect(here.doc.count).toBe(4);
+    });
+
+    it('takes the stored version whole when a kept change does not apply, and acts on that one', async () => {
+      const { id, here } = await followed();
+      await a.store.rooms.save({ id, json: JSON.stringify({ count: 7 }), version: 2 }, Date.now());
+      const change = JSON.stringify([{ op: 'replace', path: '/missing/count', value: 7 }]);
+      const writer = await connectRedis(redis.url, 'test');
+      try {
+        await writer.publish('fw:rooms', `elsewhere ${id} 2 ${change.length} ${change}`);
+      } finally {
+        writer.disconnect();
+      }
+      await until(() => deltas(lazy, id).length === 1);
+      // The change is first applied by the action, which then runs on the stored version.
+      await lazy.rooms.change(here, bump);
+      const stored = (await a.store.rooms.load(id))!;
+      expect({ version: stored.version, doc: JSON.parse(stored.json) }).toEqual({
+        version: 3,
+        doc: { count: 8 },
+      });
+      expect(here.doc).toEqual({ count: 8 });
+    });
   });
 
   it('refuses to start when Redis cannot be reached, naming the setting without its password', async () => {

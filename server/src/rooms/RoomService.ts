@@ -12,7 +12,7 @@ export interface RoomShape {
 
 export interface LiveRoom<Doc> {
   id: string;
-  doc: Doc;
+  readonly doc: Doc;
   version: number;
   /** The value message of this version, shared by every subscriber (built when first asked for). */
   readonly frame: Buffer;
@@ -80,17 +80,28 @@ export class ValueFrame {
 
   constructor(
     private readonly id: string,
-    private readonly version: number,
-    private readonly doc: unknown,
+    private version: number,
+    private doc: unknown,
     private json: string | null = null,
+    /** For a version whose change is not applied yet: applies it (which calls `settle`). */
+    private pending: (() => void) | null = null,
   ) {}
+
+  /** The document of a pending version, once its change was applied (or the last one that applied, and its number). */
+  settle(doc: unknown, version = this.version): void {
+    this.doc = doc;
+    this.version = version;
+    this.pending = null;
+  }
 
   get buffer(): Buffer {
     if (this.built === null) {
+      this.pending?.();
       this.built = Buffer.from(
         valueFrame(roomPath(this.id), this.version, this.json ?? JSON.stringify(this.doc)),
       );
       this.json = null;
+      this.doc = null;
     }
     return this.built;
   }
@@ -101,18 +112,110 @@ export class ValueFrame {
   }
 }
 
-class MemoryRoom<Doc> implements LiveRoom<Doc> {
+/** A change that may add, remove or re-seat a player (what `members` depends on). */
+const MEMBER_PATH = /^(|\/players(\/[^/]*(\/id)?)?)$/;
+
+/** A version from another process whose change is kept, not yet applied, with the frame that waits for it. */
+interface PendingChange {
+  operations: PatchOperation[];
+  frame: ValueFrame;
+}
+
+class MemoryRoom<Doc extends RoomShape> implements LiveRoom<Doc> {
   value: ValueFrame;
+  /**
+   * Versions from other processes after the document held, as their changes. Most are only
+   * passed on to followers as changes: they are applied once something here reads the document
+   * (a rule, a whole value, a membership check), all at once.
+   */
+  private pending: PendingChange[] = [];
+  private held: Doc;
+  private memberIds: string[] | null = null;
+  /** A kept change did not apply: the next store read is taken whole, whatever its version. */
+  broken = false;
 
   constructor(
     readonly id: string,
-    public doc: Doc,
+    doc: Doc,
     public version: number,
     public touchedAt: number,
     json: string,
   ) {
+    this.held = doc;
     this.value = new ValueFrame(id, version, doc, json);
   }
+
+  /** The latest version's document (its kept changes applied first). */
+  get doc(): Doc {
+    if (this.pending.length > 0) this.apply();
+    return this.held;
+  }
+
+  /** A new version's whole document. */
+  hold(doc: Doc, version: number): void {
+    // Frames of the versions before it may still be on their way to followers.
+    if (this.pending.length > 0) this.apply();
+    this.pending = [];
+    this.held = doc;
+    this.version = version;
+    this.memberIds = null;
+    this.broken = false;
+  }
+
+  /** The next version as its change alone (already parsed), applied when the document is needed. */
+  keep(operations: PatchOperation[]): void {
+    const version = this.version + 1;
+    const change: PendingChange = {
+      operations,
+      frame: new ValueFrame(this.id, version, null, null, () => this.apply()),
+    };
+    this.pending.push(change);
+    this.version = version;
+    this.value = change.frame;
+    if (
+      this.memberIds !== null &&
+      operations.some((operation) => typeof operation?.path !== 'string' || MEMBER_PATH.test(operation.path))
+    )
+      this.memberIds = null;
+  }
+
+  /** The IDs of the room's players (worked out again only when a change may have touched them). */
+  members(): string[] {
+    if (this.memberIds === null) {
+      const players = this.doc.players;
+      this.memberIds = players ? Object.values(players).map((player) => String(player?.id)) : [];
+    }
+    return this.memberIds;
+  }
+
+  /**
+   * Applies the kept changes in order, each version's frame given its document on the way. One
+   * that does not apply (it never should: the other process changed the version this one holds)
+   * leaves the room at the last version that did, marked for a whole read from the store.
+   */
+  private apply(): void {
+    const pending = this.pending;
+    this.pending = [];
+    let doc = this.held;
+    let version = this.version - pending.length;
+    for (const change of pending) {
+      try {
+        doc = applyPatch(doc, change.operations) as Doc;
+      } catch {
+        for (const rest of pending.slice(pending.indexOf(change))) rest.frame.settle(doc, version);
+        this.broken = true;
+        this.memberIds = null;
+        this.onBroken?.(this);
+        break;
+      }
+      version++;
+      change.frame.settle(doc);
+    }
+    this.held = doc;
+    this.version = version;
+  }
+
+  onBroken: ((room: MemoryRoom<Doc>) => void) | null = null;
 
   get frame(): Buffer {
     return this.value.buffer;
@@ -233,6 +336,18 @@ export class RoomService<Doc extends RoomShape> {
     this.ahead.delete(id);
   }
 
+  private remember(room: MemoryRoom<Doc>): MemoryRoom<Doc> {
+    // A kept change that does not apply: the store says what the room is.
+    room.onBroken = () => void this.queued(room.id, () => this.reload(room)).catch(() => undefined);
+    this.cache.set(room.id, room);
+    return room;
+  }
+
+  /** The player IDs of a room in memory (none for another room). */
+  members(id: string): string[] {
+    return this.cache.get(id)?.members() ?? [];
+  }
+
   /** The room when it is in memory (no store read). */
   cached(id: string): LiveRoom<Doc> | null {
     return this.cache.get(id) ?? null;
@@ -259,8 +374,7 @@ export class RoomService<Doc extends RoomShape> {
     const raced = this.cache.get(id);
     if (raced) return raced;
     const doc = deepFreeze(JSON.parse(stored.json) as Doc);
-    const room = new MemoryRoom(id, doc, stored.version, this.clock(), stored.json);
-    this.cache.set(id, room);
+    const room = this.remember(new MemoryRoom(id, doc, stored.version, this.clock(), stored.json));
     // Versions another process stored while this one was reading.
     this.drain(room);
     return room;
@@ -281,9 +395,7 @@ export class RoomService<Doc extends RoomShape> {
     const json = JSON.stringify(doc);
     const now = this.clock();
     if (this.cache.has(id) || !(await this.store.create({ id, json, version: 1 }, now))) return null;
-    const room = new MemoryRoom(id, deepFreeze(JSON.parse(json) as Doc), 1, now, json);
-    this.cache.set(id, room);
-    return room;
+    return this.remember(new MemoryRoom(id, deepFreeze(JSON.parse(json) as Doc), 1, now, json));
   }
 
   /**
@@ -330,12 +442,19 @@ export class RoomService<Doc extends RoomShape> {
   }
 
   private async changeOnce<R extends Change<Doc>>(room: MemoryRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+    // Reading the document applies the changes kept from other processes; one that did not apply
+    // leaves an older version, and the rule is applied to the stored one instead.
+    let doc = room.doc;
+    if (room.broken) {
+      await this.reload(room);
+      doc = room.doc;
+    }
     const ruledOn = room.version;
-    const result = rule(room.doc);
+    const result = rule(doc);
     if (!result.ok || !result.changed) return this.unlessStale(room, ruledOn, result);
-    const operations = diff(room.doc, result.doc);
+    const operations = diff(doc, result.doc);
     if (operations.length === 0)
-      return this.unlessStale(room, ruledOn, { ok: true, doc: room.doc, changed: false } as R);
+      return this.unlessStale(room, ruledOn, { ok: true, doc, changed: false } as R);
     const json = JSON.stringify(result.doc);
     const version = room.version + 1;
     const now = this.clock();
@@ -367,15 +486,17 @@ export class RoomService<Doc extends RoomShape> {
   /** Takes the latest stored version of a room into memory (and to its followers). */
   private async reload(room: MemoryRoom<Doc>): Promise<void> {
     const stored = await this.store.load(room.id);
-    if (stored && stored.version > room.version) this.takeStored(room, stored.version, stored.json);
+    if (stored && (stored.version > room.version || room.broken))
+      this.takeStored(room, stored.version, stored.json);
     this.drain(room);
   }
 
   /**
    * A version another process stored; as a change to followers when it follows the one in memory
-   * (the change the other process sent with it, or worked out here when it sent none). A version
-   * that follows the one in memory is that one with the change applied (its unchanged parts shared
-   * with it), which costs far less than reading the whole text again.
+   * (the change the other process sent with it, or worked out here when it sent none). The change
+   * sent with a version that follows the one in memory is kept as it is and passed on: it is
+   * applied to the document (its unchanged parts shared) only once something here reads it, which
+   * a process following a busy room elsewhere may never need between two of its own actions.
    */
   private takeStored(
     room: MemoryRoom<Doc>,
@@ -383,22 +504,27 @@ export class RoomService<Doc extends RoomShape> {
     json: string | null,
     sent: string | null = null,
   ): boolean {
-    const follows = version === room.version + 1;
-    let doc: Doc | null = null;
+    const follows = version === room.version + 1 && !room.broken;
     if (follows && sent !== null) {
+      let operations: unknown = null;
       try {
-        doc = applyPatch(room.doc, JSON.parse(sent) as PatchOperation[]) as Doc;
+        operations = JSON.parse(sent);
       } catch {
-        doc = null;
+        operations = null;
+      }
+      if (Array.isArray(operations)) {
+        room.keep(operations as PatchOperation[]);
+        const delta = this.isFollowed(room.id)
+          ? Buffer.from(deltaFrame(roomPath(room.id), version, sent))
+          : null;
+        this.publish(room.id, room.value, delta, 'elsewhere');
+        return true;
       }
     }
-    if (doc === null) {
-      if (json === null) return false;
-      doc = JSON.parse(json) as Doc;
-    }
+    if (json === null) return false;
+    const doc = JSON.parse(json) as Doc;
     // Nobody here to send a change to: the difference is not worth working out.
-    const operations =
-      follows && this.isFollowed(room.id) ? (sent ?? JSON.stringify(diff(room.doc, doc))) : undefined;
+    const operations = follows && this.isFollowed(room.id) ? JSON.stringify(diff(room.doc, doc)) : undefined;
     this.take(room, doc, json, version, 'elsewhere', operations);
     return true;
   }
@@ -413,10 +539,9 @@ export class RoomService<Doc extends RoomShape> {
     operations?: string,
   ): void {
     // Frozen: a rule that changed the document it was given instead of its own copy would throw.
-    room.doc = deepFreeze(doc);
-    room.version = version;
+    room.hold(deepFreeze(doc), version);
     // A version from another process read as text: its frame can take it as it is.
-    room.value = new ValueFrame(room.id, version, room.doc, origin === 'elsewhere' ? json : null);
+    room.value = new ValueFrame(room.id, version, doc, origin === 'elsewhere' ? json : null);
     const delta =
       operations === undefined ? null : Buffer.from(deltaFrame(roomPath(room.id), version, operations));
     this.publish(room.id, room.value, delta, origin);
