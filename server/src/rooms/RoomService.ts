@@ -112,6 +112,8 @@ export class ValueFrame {
   }
 }
 
+/** Changes kept unapplied per room at most: a room nobody here reads keeps little, and its next read is quick. */
+const MAX_KEPT = 32;
 /** A change that may add, remove or re-seat a player (what `members` depends on). */
 const MEMBER_PATH = /^(|\/players(\/[^/]*(\/id)?)?)$/;
 
@@ -164,6 +166,7 @@ class MemoryRoom<Doc extends RoomShape> implements LiveRoom<Doc> {
 
   /** The next version as its change alone (already parsed), applied when the document is needed. */
   keep(operations: PatchOperation[]): void {
+    if (this.pending.length >= MAX_KEPT) this.apply();
     const version = this.version + 1;
     const change: PendingChange = {
       operations,
