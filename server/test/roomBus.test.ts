@@ -230,6 +230,38 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
     expect(b.rooms.cached(id)!.doc.count).toBe(1);
   });
 
+  it('sends the records of one turn in one message, each taken in order by the other processes', async () => {
+    const sender = await RedisRoomBus.connect(redis.url, log);
+    const receiver = await RedisRoomBus.connect(redis.url, log);
+    const listener = await connectRedis(redis.url, 'test');
+    try {
+      const heard: string[] = [];
+      receiver.onVersion((id, version, json, operations) =>
+        heard.push(`${id} ${version} ${json} ${operations}`),
+      );
+      receiver.onGone((id) => heard.push(`${id} gone`));
+      const messages: string[] = [];
+      listener.on('message', (_channel: string, message: string) => messages.push(message));
+      await listener.subscribe('fw:rooms');
+      const change = JSON.stringify([{ op: 'replace', path: '/note', value: 'two\nlines' }]);
+      sender.publish('R1', 2, '{}', change);
+      sender.publish('R2', 5, JSON.stringify({ note: 'a\nb' }));
+      sender.publishGone('R3');
+      sender.publish('R1', 3, '{}', change);
+      await until(() => heard.length === 4);
+      expect(heard).toEqual([
+        `R1 2 null ${change}`,
+        `R2 5 {"note":"a\\nb"} null`,
+        'R3 gone',
+        `R1 3 null ${change}`,
+      ]);
+      expect(messages).toHaveLength(1);
+    } finally {
+      listener.disconnect();
+      await Promise.all([sender.close(), receiver.close()]);
+    }
+  });
+
   describe('a process whose followers take changes, which applies them only when it reads the room', () => {
     const value = (frame: ValueFrame | Buffer) => JSON.parse(frame.toString()) as { n: number; v: Doc };
     const deltas = (process: Process, id: string) => (process.kept.get(id) ?? []).map((entry) => entry.delta);

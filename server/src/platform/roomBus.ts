@@ -70,6 +70,8 @@ export class RedisRoomBus implements RoomBus {
   private readonly resyncs: (() => void)[] = [];
   /** Whether the connections are this bus's own (closed with it) rather than shared. */
   private owned = false;
+  /** What this turn of the event loop published so far, sent as one message at its end. */
+  private outgoing: string[] = [];
 
   private constructor(
     private readonly pub: Redis,
@@ -120,18 +122,42 @@ export class RedisRoomBus implements RoomBus {
     // "<sender> <room> <version> <length of the change> <change>", or "… 0 <document>" without a
     // change: a change is a small part of the document, and applying it costs the receivers far
     // less than reading the whole. A lost publish is made up for by the gap reads.
-    const message =
+    this.send(
       operations === undefined
         ? `${this.sender} ${roomId} ${version} 0 ${json}`
-        : `${this.sender} ${roomId} ${version} ${operations.length} ${operations}`;
-    this.pub.publish(CHANNEL, message).catch(() => undefined);
+        : `${this.sender} ${roomId} ${version} ${operations.length} ${operations}`,
+    );
   }
 
   publishGone(roomId: string): void {
-    this.pub.publish(CHANNEL, `${this.sender} ${roomId} gone`).catch(() => undefined);
+    this.send(`${this.sender} ${roomId} gone`);
+  }
+
+  /**
+   * The records of one turn go out together, one per line (JSON text holds no line break), in the
+   * order they were made: a busy process sends Redis, and every other process takes, one message
+   * for all the versions it stored in that turn instead of one each.
+   */
+  private send(record: string): void {
+    if (this.outgoing.length === 0) setImmediate(() => this.flush());
+    this.outgoing.push(record);
+  }
+
+  private flush(): void {
+    const records = this.outgoing;
+    this.outgoing = [];
+    if (records.length > 0) this.pub.publish(CHANNEL, records.join('\n')).catch(() => undefined);
   }
 
   private receive(message: string): void {
+    if (!message.includes('\n')) {
+      this.receiveOne(message);
+      return;
+    }
+    for (const record of message.split('\n')) this.receiveOne(record);
+  }
+
+  private receiveOne(message: string): void {
     const first = message.indexOf(' ');
     const second = message.indexOf(' ', first + 1);
     if (first < 0 || second < 0 || message.slice(0, first) === this.sender) return;
@@ -165,6 +191,7 @@ export class RedisRoomBus implements RoomBus {
   }
 
   async close(): Promise<void> {
+    this.flush();
     if (this.owned) await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
     else await this.sub.unsubscribe(CHANNEL).catch(() => undefined);
   }
