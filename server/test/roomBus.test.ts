@@ -79,6 +79,21 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/**
+ * Stores version 2 of room `id` as { count: 7 } and publishes it as a change that fits no version
+ * 1 (a process that got it wrong).
+ */
+async function storeWithChangeThatDoesNotApply(id: string): Promise<void> {
+  await processes[0]!.store.rooms.save({ id, json: JSON.stringify({ count: 7 }), version: 2 }, Date.now());
+  const change = JSON.stringify([{ op: 'replace', path: '/missing/count', value: 7 }]);
+  const writer = await connectRedis(redis.url, 'test');
+  try {
+    await writer.publish('fw:rooms', `elsewhere ${id} 2 ${change.length} ${change}`);
+  } finally {
+    writer.disconnect();
+  }
+}
+
 const versions = (process: Process, id: string) => (process.got.get(id) ?? []).map((entry) => entry.version);
 
 let ids = 0;
@@ -185,14 +200,7 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
     const id = freshId();
     await a.rooms.create(id, { count: 0 });
     await b.rooms.get(id);
-    await a.store.rooms.save({ id, json: JSON.stringify({ count: 7 }), version: 2 }, Date.now());
-    const change = JSON.stringify([{ op: 'replace', path: '/missing/count', value: 7 }]);
-    const writer = await connectRedis(redis.url, 'test');
-    try {
-      await writer.publish('fw:rooms', `elsewhere ${id} 2 ${change.length} ${change}`);
-    } finally {
-      writer.disconnect();
-    }
+    await storeWithChangeThatDoesNotApply(id);
     await until(() => versions(b, id).at(-1) === 2);
     expect(b.rooms.cached(id)!.doc).toEqual({ count: 7 });
   });
@@ -341,14 +349,7 @@ describe('room versions across server processes (PostgreSQL and Redis)', () => {
 
     it('takes the stored version whole when a kept change does not apply, and acts on that one', async () => {
       const { id, here } = await followed();
-      await a.store.rooms.save({ id, json: JSON.stringify({ count: 7 }), version: 2 }, Date.now());
-      const change = JSON.stringify([{ op: 'replace', path: '/missing/count', value: 7 }]);
-      const writer = await connectRedis(redis.url, 'test');
-      try {
-        await writer.publish('fw:rooms', `elsewhere ${id} 2 ${change.length} ${change}`);
-      } finally {
-        writer.disconnect();
-      }
+      await storeWithChangeThatDoesNotApply(id);
       await until(() => deltas(lazy, id).length === 1);
       // The change is first applied by the action, which then runs on the stored version.
       await lazy.rooms.change(here, bump);
