@@ -68,10 +68,25 @@ async function seen(client: LiveClient, roomId: string, test: (doc: Json) => boo
   return { doc: frame.v as Json, room: appReads(frame.v, roomId) };
 }
 
-/** Closes a player's phone and waits until the server counts them as away for `ms`. */
+/**
+ * Closes a player's phone and waits until the server counts them as away in the rooms it
+ * followed (the close handled and the grace over, which a busy machine can delay), then `ms` more.
+ */
 async function gone(client: LiveClient, ms: number): Promise<void> {
+  const uid = client.frames.find((f) => f.t === 'auth')?.uid as string;
+  const rooms = new Set(
+    client.frames.flatMap((f) =>
+      f.t === 'v' && /^rooms\/[^/]+$/.test(f.p) ? [f.p.slice('rooms/'.length)] : [],
+    ),
+  );
+  if (!uid || rooms.size === 0) throw new Error('gone() is for a signed-in phone following a room');
   client.close();
-  await sleep(GRACE_MS + ms + 50);
+  const deadline = Date.now() + 10_000;
+  while ([...rooms].some((roomId) => server.presence.awaySince(roomId, uid) === null)) {
+    if (Date.now() > deadline) throw new Error(`${uid} still counted present 10 s after the phone closed`);
+    await sleep(10);
+  }
+  await sleep(ms + 50);
 }
 
 /** A room whose players join in order and follow it live; the first one owns it. */
