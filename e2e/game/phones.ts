@@ -17,7 +17,14 @@ export async function toHome(page: Page): Promise<void> {
     if (await intro.isVisible()) await intro.click().catch(() => {});
     await page.waitForTimeout(300);
   }
-  throw new Error('the phone did not reach the home page');
+  // What the phone shows instead says where the way home stopped.
+  const shown = await page
+    .locator('body')
+    .innerText({ timeout: 2000 })
+    .catch(() => '(no text)');
+  throw new Error(
+    `the phone did not reach the home page: at ${page.url()} it shows ${JSON.stringify(shown.slice(0, 400))}`,
+  );
 }
 
 export interface Account {
