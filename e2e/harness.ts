@@ -11,6 +11,13 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from './chromium';
 const ROOT = join(import.meta.dirname, '..');
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts');
 
+/** The screens layout checks are drawn on: a small and a common landscape phone, and a tablet. */
+export const SCREEN_SIZES = [
+  { width: 667, height: 375 },
+  { width: 844, height: 390 },
+  { width: 1180, height: 820 },
+] as const;
+
 export interface GameServer {
   url: string;
   port: number;

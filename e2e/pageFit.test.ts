@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { visible } from './game/phones';
-import { type GameServer, launchChromium, saveScreenshot, startGameServer } from './harness';
+import { type GameServer, launchChromium, SCREEN_SIZES, saveScreenshot, startGameServer } from './harness';
 import { seededPhone, signUp } from './quality/accounts';
 
 /** Pages outside a room drawn to the screen's size: what a tablet shows is not a phone's page in a corner. */
@@ -19,11 +19,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const SIZES = [
-  { width: 667, height: 375 },
-  { width: 844, height: 390 },
-  { width: 1180, height: 820 },
-];
+const SIZES = SCREEN_SIZES;
 
 describe('the player name field', () => {
   it.each(SIZES)('is drawn on the design scale, like the page around it, on a %o screen', async (size) => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { type GameServer, launchChromium, saveScreenshot, startGameServer } from './harness';
+import { type GameServer, launchChromium, SCREEN_SIZES, saveScreenshot, startGameServer } from './harness';
 import { seededPhone } from './quality/accounts';
 import { ApiPlayer } from './quality/rooms';
 
@@ -17,11 +17,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const SIZES = [
-  { width: 667, height: 375 },
-  { width: 844, height: 390 },
-  { width: 1180, height: 820 },
-];
+const SIZES = SCREEN_SIZES;
 
 /** Words a player may hold up, one to thirty characters, with and without spaces. */
 const WORDS: [language: 'en' | 'th' | 'lo', word: string][] = [

@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../app/src/l10n/catalogue';
-import { ARTIFACTS, type GameServer, launchChromium, saveScreenshot, startGameServer } from '../harness';
+import {
+  ARTIFACTS,
+  type GameServer,
+  launchChromium,
+  SCREEN_SIZES,
+  saveScreenshot,
+  startGameServer,
+} from '../harness';
 import { seededPhone, signUp } from '../quality/accounts';
 import { layoutFaults, scrolledBoxes } from './layoutFaults';
 import { type GameScreen, gameScreens, type PageScreen, pageScreens, table } from './screens';
@@ -31,11 +38,7 @@ afterAll(async () => {
 const SHOTS = process.env.SHOTS_DIR ?? ARTIFACTS;
 /** What the walk found on each screen, faults and boxes that scroll, one JSON line each. */
 const FAULTS_FILE = join(ARTIFACTS, 'layout-faults.jsonl');
-const SIZES = [
-  { width: 667, height: 375 },
-  { width: 844, height: 390 },
-  { width: 1180, height: 820 },
-];
+const SIZES = SCREEN_SIZES;
 const THEMES = ['light', 'dark'] as const;
 const LANGUAGES = [
   { code: 'en', locale: 'en-US' },
