@@ -5,10 +5,14 @@
  * requests wait for most often, one after another: an account's existence read from the store
  * (every live heartbeat), a refresh token exchanged, a guest signing up, a batch of ten analytics
  * events, an ad reward credited, a player's own categories listed; on SQLite the first two also as
- * plain statements beside the store, the anchor of its interface's cost. With DATABASE_URL the same runs
- * on PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
+ * plain statements beside the store, the anchor of its interface's cost. Last, the CPU time of one
+ * room save, as a busy server with about one action per turn makes them: 2,000 rooms of ~4.4 KB of
+ * Thai text saved one after another, each in a transaction of its own; the process's CPU time (its
+ * every thread, the checkpoint thread's too) per save, against (on SQLite) the same writes as a
+ * plain UPDATE of a table with nothing but its key, in the same file. With DATABASE_URL the same
+ * runs on PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
  *
- * Settings: BENCH_CHANGES (20000), BENCH_CALLS (20000).
+ * Settings: BENCH_CHANGES (20000), BENCH_CALLS (20000), BENCH_SAVES (20000).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,11 +20,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { RoomService } from '../src/rooms/RoomService.ts';
 import { DATABASE_FILE } from '../src/startup.ts';
-import { openStore } from '../src/store/engine.ts';
+import { type OpenStore, openStore } from '../src/store/engine.ts';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 20000);
 const ROOMS = 200;
 const CALLS = Number(process.env.BENCH_CALLS ?? 20000);
+const SAVES = Number(process.env.BENCH_SAVES ?? 20000);
+const SAVED_ROOMS = 2000;
 
 interface Doc {
   players: Record<string, { id: string; name: string; score: number }>;
@@ -31,6 +37,35 @@ function doc(): Doc {
   const players: Doc['players'] = {};
   for (let i = 0; i < 8; i++) players[`u${i}`] = { id: `u${i}`, name: `Player ${i}`, score: 0 };
   return { players, round: 0 };
+}
+
+const THAI = ['ช้าง', 'มะม่วง', 'รถไฟฟ้า', 'ทะเล', 'ก๋วยเตี๋ยว', 'ดอกไม้', 'โรงเรียน', 'แมวดำ'];
+
+/** A room of eight players in the middle of a game in Thai, as its stored text (~4.4 KB). */
+function thaiRoom(id: string, version: number): string {
+  const players: Record<string, unknown> = {};
+  for (let i = 0; i < 8; i++) {
+    const uid = `${id}-player-${i}-a1b2c3d4e5f6a7b8`;
+    players[uid] = {
+      id: uid,
+      name: `ผู้เล่นคนที่ ${i + 1}`,
+      isOwner: i === 0,
+      score: (version + i) % 13,
+      words: [THAI[i]!, THAI[(i + version) % 8]!],
+      out: i % 3 === 0 ? { round: 1, trickedBy: `${id}-player-${(i + 1) % 8}-a1b2c3d4e5f6a7b8` } : null,
+      guessed: i % 2 === 0,
+      joinedAt: 1_765_000_000_000 + i,
+    };
+  }
+  const log = Array.from({ length: 24 }, (_, i) => `รอบที่ ${i + 1}: ${THAI[i % 8]} ถูกพูดออกมาแล้ว`);
+  return JSON.stringify({
+    status: 'playing',
+    language: 'th',
+    category: 'อาหารและสิ่งของรอบตัว',
+    currentRound: 1 + (version % 5),
+    players,
+    log,
+  });
 }
 
 /** Rules never change the document they are given: they return the next one. */
@@ -135,11 +170,70 @@ async function main(): Promise<void> {
     } finally {
       anchor?.close();
     }
+    await savesCpu(store, dataDir, prefix);
   } finally {
     rooms.close();
     await store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** CPU µs per save, one save per transaction, through the store and (on SQLite) as a plain UPDATE. */
+async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Promise<void> {
+  const ids = Array.from({ length: SAVED_ROOMS }, (_, i) => `${prefix}S${i}`);
+  // Two texts per room, taken in turn: the store is given text, as the room service gives it.
+  const texts = ids.map((id) => [thaiRoom(id, 0), thaiRoom(id, 1)] as const);
+  const start = Date.now();
+  for (const [i, id] of ids.entries())
+    await store.rooms.create({ id, json: texts[i]![0], version: 1 }, start);
+  const version = ids.map(() => 1);
+  const bytes = Buffer.byteLength(texts[0]![1]);
+  const measured = async (save: (i: number, version: number) => Promise<unknown> | unknown) => {
+    const cpu = process.cpuUsage();
+    const began = performance.now();
+    for (let n = 0; n < SAVES; n++) {
+      // Rooms in a scattered order, as players act, never the same one twice in a row.
+      const i = (n * 7919) % SAVED_ROOMS;
+      await save(i, ++version[i]!);
+    }
+    const used = process.cpuUsage(cpu);
+    return {
+      cpu: (used.user + used.system) / SAVES,
+      wall: ((performance.now() - began) * 1000) / SAVES,
+    };
+  };
+  const saves = await measured((i, v) =>
+    store.rooms.save({ id: ids[i]!, json: texts[i]![v & 1]!, version: v }, Date.now()),
+  );
+  let against = '';
+  if (store.engine === 'sqlite') {
+    const plain = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      plain.exec(
+        'CREATE TABLE bench_rooms (id TEXT PRIMARY KEY, doc TEXT NOT NULL, version INTEGER NOT NULL, updated_at INTEGER NOT NULL) STRICT',
+      );
+      const insert = plain.prepare('INSERT INTO bench_rooms VALUES (?, ?, 1, ?)');
+      plain.transaction(() => {
+        for (const [i, id] of ids.entries()) insert.run(id, texts[i]![0], start);
+      })();
+      const update = plain.prepare(
+        'UPDATE bench_rooms SET doc = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?',
+      );
+      version.fill(1);
+      const bare = await measured(async (i, v) => {
+        // Each in a turn of its own, as the store's.
+        await new Promise(setImmediate);
+        update.run(texts[i]![v & 1]!, v, Date.now(), ids[i]!, v - 1);
+      });
+      against = ` (a plain UPDATE of a table with only its key: ${bare.cpu.toFixed(1)} µs CPU, ${bare.wall.toFixed(1)} µs wall)`;
+    } finally {
+      plain.close();
+    }
+  }
+  console.log(
+    `${store.engine}: one save per transaction, ${SAVED_ROOMS} rooms of ${(bytes / 1024).toFixed(1)} KB: ` +
+      `${saves.cpu.toFixed(1)} µs CPU per save, ${saves.wall.toFixed(1)} µs wall${against}`,
+  );
 }
 
 await main();
