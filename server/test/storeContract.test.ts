@@ -8,7 +8,7 @@ import { RoomService } from '../src/rooms/RoomService.ts';
 import { DATABASE_FILE } from '../src/startup.ts';
 import type { SeedCategory } from '../src/store/CatalogStore.ts';
 import { type OpenStore, openStore } from '../src/store/engine.ts';
-import { migrations } from '../src/store/migrations.ts';
+import { forPostgres, migrations } from '../src/store/migrations.ts';
 import { numbered } from '../src/store/postgres.ts';
 import { type RoomStore, RoomVersionConflict } from '../src/store/RoomStore.ts';
 import { type Engine, startPostgres } from './engines.ts';
@@ -24,7 +24,13 @@ interface EngineCase {
   name: string;
   /** The statement that sets the count of migrations the database says it has had. */
   schemaVersion: (version: number) => string;
-  start(): Promise<{ open(): Promise<OpenStore>; sql: RawSql; stop(): Promise<void> }>;
+  start(): Promise<{
+    open(): Promise<OpenStore>;
+    sql: RawSql;
+    /** Gives the empty database the schema of the release that had only the first `count` migrations. */
+    migrateTo(count: number): Promise<void>;
+    stop(): Promise<void>;
+  }>;
 }
 
 const engines: EngineCase[] = [
@@ -43,6 +49,15 @@ const engines: EngineCase[] = [
             db.close();
           }
         },
+        async migrateTo(count) {
+          const db = new Database(path.join(dataDir, DATABASE_FILE));
+          try {
+            for (const migration of migrations.slice(0, count)) db.exec(migration);
+            db.pragma(`user_version = ${count}`);
+          } finally {
+            db.close();
+          }
+        },
         stop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
       };
     },
@@ -57,6 +72,12 @@ const engines: EngineCase[] = [
         open: () => openStore({ dataDir: '', databaseUrl: postgres.url }),
         async sql(sql, params = []) {
           await pool.query(numbered(sql), params);
+        },
+        async migrateTo(count) {
+          await pool.query(
+            `CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${count});
+            ${migrations.slice(0, count).map(forPostgres).join('\n')}`,
+          );
         },
         async stop() {
           await pool.end();
@@ -186,6 +207,37 @@ describe.each(engines)('the stores on $name', (engine) => {
       expect((await other.recent(1, 2))[0]?.id).toBe(listed[1]);
     });
 
+    it('orders rooms by their last change to the millisecond, within a minute and across minutes', async () => {
+      // The start of a minute after the times of every other room stored so far.
+      const M = 60_000 * 1000;
+      const [early, tie, late, moved, later] = Array.from({ length: 5 }, () => freshId());
+      for (const [id, at] of [
+        [early, M + 1_000],
+        [tie, M + 1_000],
+        [late, M + 59_000],
+        [moved, M + 30_000],
+        [later, M + 2_000],
+      ] as const)
+        await rooms.create({ id, json: '{}', version: 1 }, at);
+      await other.save({ id: moved, json: '{"v":2}', version: 2 }, M + 60_500);
+      await other.save({ id: later, json: '{"v":2}', version: 2 }, M + 59_500);
+      expect((await other.recent(5, 0)).map((room) => room.id)).toEqual([moved, later, late, early, tie]);
+      expect((await rooms.recent(2, 3)).map((room) => room.id)).toEqual([early, tie]);
+      const since = async (at: number) => (await second.console.roomsChangedSince(at)).map((room) => room.id);
+      const cases = [
+        { what: 'the first millisecond of the next minute', at: M + 60_000, ids: [moved] },
+        { what: 'just after a room, in its minute', at: M + 59_001, ids: [moved, later] },
+        { what: 'a room’s own time', at: M + 59_000, ids: [moved, later, late] },
+        { what: 'just after two rooms of the same time', at: M + 1_001, ids: [moved, later, late] },
+      ];
+      for (const { what, at, ids } of cases) expect(await since(at), what).toEqual(ids);
+      expect((await since(M)).sort()).toEqual([early, tie, late, moved, later].sort());
+      // A save within the room's minute, after one that moved it into another.
+      await rooms.save({ id: moved, json: '{"v":3}', version: 3 }, M + 60_700);
+      await rooms.save({ id: early, json: '{"v":2}', version: 2 }, M + 60_600);
+      expect((await other.recent(3, 0)).map((room) => room.id)).toEqual([moved, early, later]);
+    });
+
     it('keeps every change of two processes changing one room at once, each version once and in order', async () => {
       const published: Record<string, number[]> = { first: [], second: [] };
       type Doc = { count: number; by: string[]; players?: Record<string, { id: string }> };
@@ -231,6 +283,38 @@ describe.each(engines)('the stores on $name', (engine) => {
         await again.close();
       }
     });
+
+    it('migrates the rooms of a database of the release before in place, each reader finding them as before', async () => {
+      const older = await engine.start();
+      try {
+        await older.migrateTo(4);
+        const M = 60_000 * 2000;
+        const stored = [
+          ['A', M - 1],
+          ['B', M],
+          ['C', M + 59_999],
+          ['D', M + 60_000],
+        ] as const;
+        for (const [id, at] of stored)
+          await older.sql(
+            'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES (?, ?, 1, ?, ?)',
+            [id, `{"players":{"u${id}":{}}}`, at, at],
+          );
+        const store = await older.open();
+        try {
+          expect((await store.rooms.recent(10, 0)).map((room) => room.id)).toEqual(['D', 'C', 'B', 'A']);
+          expect((await store.console.roomsChangedSince(M + 1)).map((room) => room.id)).toEqual(['D', 'C']);
+          await store.rooms.save({ id: 'A', json: '{}', version: 2 }, M + 30_000);
+          expect((await store.rooms.recent(2, 1)).map((room) => room.id)).toEqual(['C', 'A']);
+          expect((await store.privacy.deleteRoomsBefore(M + 30_000)).sort()).toEqual(['B']);
+          expect(await store.privacy.roomsMentioning('uD')).toEqual(['D']);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await older.stop();
+      }
+    }, 60_000);
 
     it('refuses a database written by a newer release, saying what to do', async () => {
       await sql(engine.schemaVersion(migrations.length + 1));
@@ -794,8 +878,15 @@ describe.each(engines)('the stores on $name', (engine) => {
       );
       await first.accounts.linkIdentity('google.com', tag, guests[2]!);
 
+      // Around the cut-off: rooms of the minute before it and of its own minute, before and at it.
+      const around = { [`${tag}-minute-before`]: OLD - 40_001, [`${tag}-minute-start`]: OLD - 40_000 };
+      for (const [id, at] of Object.entries({ ...around, [`${tag}-at`]: OLD }))
+        await first.rooms.create({ id, json: '{}', version: 1 }, at);
+
       const rooms = await second.privacy.deleteRoomsBefore(OLD);
       expect(rooms).toContain(`${tag}-old`);
+      expect(rooms).toEqual(expect.arrayContaining(Object.keys(around)));
+      expect(rooms).not.toContain(`${tag}-at`);
       expect(rooms).not.toContain(`${tag}-new`);
       expect(await first.rooms.has(`${tag}-new`)).toBe(true);
       expect(await second.privacy.deleteTelemetryBefore(OLD)).toEqual({

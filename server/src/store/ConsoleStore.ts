@@ -1,5 +1,6 @@
 import { type Db, preparedOnce } from './db.ts';
 import { numbered, type Param, type Pg, pgArray, pgJson, pgObject } from './postgres.ts';
+import { updatedMinute } from './RoomStore.ts';
 import type { CrashReportRow } from './TelemetryStore.ts';
 
 /** A console session as stored (its cookie only as a hash). */
@@ -104,8 +105,9 @@ const SQL = {
     'INSERT INTO operator_audit (at, actor, address, action, target, detail, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
   audit:
     'SELECT seq, at, actor, address, action, target, detail, status FROM operator_audit ORDER BY seq DESC LIMIT ?',
-  roomsSince:
-    'SELECT id, doc, created_at, updated_at FROM rooms WHERE updated_at >= ? ORDER BY updated_at DESC',
+  // By the minute of the last change first (the index), then its time.
+  roomsSince: `SELECT id, doc, created_at, updated_at FROM rooms WHERE updated_minute >= ? AND updated_at >= ?
+    ORDER BY updated_minute DESC, updated_at DESC`,
   firstSeen: `SELECT installation, min(created_at) AS first FROM analytics_events
     WHERE installation IS NOT NULL GROUP BY installation HAVING min(created_at) >= ?`,
   finishedIntro: `SELECT DISTINCT installation FROM analytics_events
@@ -281,7 +283,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async roomsChangedSince(since: number): Promise<StoredRoomRow[]> {
-    return this.all<RawRoom>(SQL.roomsSince, since).map(toRoom);
+    return this.all<RawRoom>(SQL.roomsSince, updatedMinute(since), since).map(toRoom);
   }
 
   async funnel(since: number): Promise<FunnelRows> {
@@ -370,7 +372,7 @@ export class PgConsoleStore implements ConsoleStore {
   }
 
   async roomsChangedSince(since: number): Promise<StoredRoomRow[]> {
-    return (await this.pg.rows<RawRoom>(numbered(SQL.roomsSince), [since])).map(toRoom);
+    return (await this.pg.rows<RawRoom>(numbered(SQL.roomsSince), [updatedMinute(since), since])).map(toRoom);
   }
 
   async funnel(since: number): Promise<FunnelRows> {

@@ -1,6 +1,7 @@
 import { nextTurn } from '../turns.ts';
 import type { Db } from './db.ts';
 import { numbered, type Pg, pgJson, pgObject } from './postgres.ts';
+import { updatedMinute } from './RoomStore.ts';
 
 /** What a retention sweep removed. */
 export interface SweepCounts {
@@ -87,7 +88,9 @@ const DELETE_ACCOUNT = 'DELETE FROM accounts WHERE uid = ?';
 const ROWS_ABOUT = ['accounts', ...ACCOUNT_TABLES]
   .map((table) => `SELECT '${table}' AS name, count(*) AS n FROM ${table} WHERE uid = ?`)
   .join(' UNION ALL ');
-const DELETE_ROOMS = 'DELETE FROM rooms WHERE updated_at < ? RETURNING id';
+/** Rooms last changed before a time: the minutes up to its own (the index), then the time itself. */
+const ROOMS_BEFORE = 'updated_minute <= ? AND updated_at < ?';
+const DELETE_ROOMS = `DELETE FROM rooms WHERE ${ROOMS_BEFORE} RETURNING id`;
 const DELETE_SESSIONS = 'DELETE FROM sessions WHERE last_used_at < ?';
 const UNREACHABLE_GUESTS = `SELECT uid FROM accounts a WHERE created_at < ?
     AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid)
@@ -152,8 +155,8 @@ export class SqlitePrivacyStore implements PrivacyStore {
          AND e.key IN (SELECT value FROM json_each(?))`,
     );
     this.rowsAboutStmt = db.prepare<string[], { name: string; n: number }>(ROWS_ABOUT);
-    this.deleteRooms = db.prepare<[number, number], { id: string }>(
-      'DELETE FROM rooms WHERE rowid IN (SELECT rowid FROM rooms WHERE updated_at < ? LIMIT ?) RETURNING id',
+    this.deleteRooms = db.prepare<[number, number, number], { id: string }>(
+      `DELETE FROM rooms WHERE rowid IN (SELECT rowid FROM rooms WHERE ${ROOMS_BEFORE} LIMIT ?) RETURNING id`,
     );
     this.deleteSessions = batchedDelete(db, 'sessions', 'last_used_at < ?');
     this.guests = db.prepare<[number, number], { uid: string }>(UNREACHABLE_GUESTS);
@@ -201,7 +204,7 @@ export class SqlitePrivacyStore implements PrivacyStore {
   async deleteRoomsBefore(before: number): Promise<string[]> {
     const ids: string[] = [];
     for (;;) {
-      const batch = this.deleteRooms.all(before, ROOMS_PER_TURN);
+      const batch = this.deleteRooms.all(updatedMinute(before), before, ROOMS_PER_TURN);
       for (const row of batch) ids.push(row.id);
       if (batch.length < ROOMS_PER_TURN) return ids;
       await nextTurn();
@@ -259,7 +262,9 @@ export class PgPrivacyStore implements PrivacyStore {
   }
 
   async deleteRoomsBefore(before: number): Promise<string[]> {
-    return (await this.pg.rows<{ id: string }>(numbered(DELETE_ROOMS), [before])).map((row) => row.id);
+    return (await this.pg.rows<{ id: string }>(numbered(DELETE_ROOMS), [updatedMinute(before), before])).map(
+      (row) => row.id,
+    );
   }
 
   async deleteTelemetryBefore(before: number): Promise<TelemetryCounts> {

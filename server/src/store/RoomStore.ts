@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import type { Pg } from './postgres.ts';
+import { numbered, type Pg } from './postgres.ts';
 
 export interface StoredRoom {
   id: string;
@@ -39,6 +39,19 @@ export interface RoomStore {
   recent(limit: number, offset: number): Promise<RoomSummary[]>;
 }
 
+/**
+ * The minute of a room's last change (whole minutes since the epoch), the column `updated_minute`
+ * beside the exact `updated_at`: rooms are indexed by it, not by the time itself, so that a save
+ * moves the room's index entry only when its time moves into another minute, not at every save.
+ * Every query over the time of the last change narrows by the minute first, then by the time;
+ * in order, the minute first, then the time. Truncated as integer division in SQL is.
+ */
+export const updatedMinute = (at: number): number => Math.trunc(at / 60_000);
+
+/** The rooms changed last first: by minute (the index), within a minute by time, then by ID. */
+const RECENT =
+  'SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_minute DESC, updated_at DESC, id LIMIT ? OFFSET ?';
+
 interface PendingSave {
   room: StoredRoom;
   now: number;
@@ -57,6 +70,7 @@ interface PendingSave {
 export class SqliteRoomStore implements RoomStore {
   private readonly insert;
   private readonly update;
+  private readonly updateMinute;
   private readonly select;
   private readonly exists;
   private readonly list;
@@ -65,28 +79,38 @@ export class SqliteRoomStore implements RoomStore {
 
   constructor(db: Db) {
     this.insert = db.prepare(
-      'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+      'INSERT INTO rooms (id, doc, version, created_at, updated_at, updated_minute) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
     );
+    // A save within the minute of the stored one leaves `updated_minute`, and with it every index of
+    // the table, as it is: SQLite rewrites an index entry whenever its column is set, even to the
+    // value it had. Only a save into another minute sets it.
     this.update = db.prepare(
-      'UPDATE rooms SET doc = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?',
+      'UPDATE rooms SET doc = ?, version = ?, updated_at = ? WHERE id = ? AND version = ? AND updated_minute = ?',
+    );
+    this.updateMinute = db.prepare(
+      'UPDATE rooms SET doc = ?, version = ?, updated_at = ?, updated_minute = ? WHERE id = ? AND version = ?',
     );
     this.select = db.prepare<[string], { id: string; doc: string; version: number }>(
       'SELECT id, doc, version FROM rooms WHERE id = ?',
     );
     this.exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM rooms WHERE id = ?');
-    this.list = db.prepare<[number, number], RawSummary>(
-      'SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT ? OFFSET ?',
-    );
+    this.list = db.prepare<[number, number], RawSummary>(RECENT);
     this.saveAll = db.transaction((batch: PendingSave[]) => {
-      for (const save of batch) {
-        const { room, now } = save;
-        save.stored = this.update.run(room.json, room.version, now, room.id, room.version - 1).changes === 1;
-      }
+      for (const save of batch) this.write(save);
     });
   }
 
   async create(room: StoredRoom, now: number): Promise<boolean> {
-    return this.insert.run(room.id, room.json, room.version, now, now).changes === 1;
+    return this.insert.run(room.id, room.json, room.version, now, now, updatedMinute(now)).changes === 1;
+  }
+
+  /** Writes one save over the version before it; `stored` says whether it was. */
+  private write(save: PendingSave): void {
+    const { room, now } = save;
+    const minute = updatedMinute(now);
+    save.stored =
+      this.update.run(room.json, room.version, now, room.id, room.version - 1, minute).changes === 1 ||
+      this.updateMinute.run(room.json, room.version, now, minute, room.id, room.version - 1).changes === 1;
   }
 
   save(room: StoredRoom, now: number): Promise<void> {
@@ -96,12 +120,17 @@ export class SqliteRoomStore implements RoomStore {
     });
   }
 
-  /** Writes the versions saved this turn in one transaction: all of them, or (on an error) none. */
+  /**
+   * Writes the versions saved this turn in one transaction: all of them, or (on an error) none. A
+   * lone save (a server with about one action per turn) is a statement of its own, which SQLite
+   * commits as it runs it, without the two statements that open and commit a transaction.
+   */
   private writePending(): void {
     const batch = this.pending;
     this.pending = [];
     try {
-      this.saveAll(batch);
+      if (batch.length === 1) this.write(batch[0]!);
+      else this.saveAll(batch);
     } catch (error) {
       for (const save of batch) save.reject(error);
       return;
@@ -153,8 +182,8 @@ export class PgRoomStore implements RoomStore {
 
   async create(room: StoredRoom, now: number): Promise<boolean> {
     const added = await this.pg.run(
-      'INSERT INTO rooms (id, doc, version, created_at, updated_at) VALUES ($1, $2, $3, $4, $4) ON CONFLICT (id) DO NOTHING',
-      [room.id, room.json, room.version, now],
+      'INSERT INTO rooms (id, doc, version, created_at, updated_at, updated_minute) VALUES ($1, $2, $3, $4, $4, $5) ON CONFLICT (id) DO NOTHING',
+      [room.id, room.json, room.version, now, updatedMinute(now)],
     );
     return added === 1;
   }
@@ -174,9 +203,11 @@ export class PgRoomStore implements RoomStore {
   }
 
   private async saveNow(room: StoredRoom, now: number): Promise<void> {
+    // One statement: PostgreSQL compares the indexed columns' values, so a save within the same
+    // minute changes no indexed value and may be a heap-only update, which writes no index entry.
     const saved = await this.pg.run(
-      'UPDATE rooms SET doc = $1, version = $2, updated_at = $3 WHERE id = $4 AND version = $5',
-      [room.json, room.version, now, room.id, room.version - 1],
+      'UPDATE rooms SET doc = $1, version = $2, updated_at = $3, updated_minute = $4 WHERE id = $5 AND version = $6',
+      [room.json, room.version, now, updatedMinute(now), room.id, room.version - 1],
     );
     if (saved === 1) return;
     if (await this.has(room.id)) throw new RoomVersionConflict(`room ${room.id} changed since it was read`);
@@ -196,10 +227,7 @@ export class PgRoomStore implements RoomStore {
   }
 
   async recent(limit: number, offset: number): Promise<RoomSummary[]> {
-    const rows = await this.pg.rows<RawSummary>(
-      'SELECT id, version, created_at, updated_at FROM rooms ORDER BY updated_at DESC, id LIMIT $1 OFFSET $2',
-      [limit, offset],
-    );
+    const rows = await this.pg.rows<RawSummary>(numbered(RECENT), [limit, offset]);
     return rows.map(toSummary);
   }
 }

@@ -215,6 +215,15 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX sign_in_flows_created_at ON sign_in_flows(created_at);
   `,
+  // 5: rooms indexed by the minute of their last change (its whole minutes since the epoch, as
+  // `updatedMinute` counts them) instead of its exact time: a save moves the index entry only when
+  // the room's time passes into another minute, not at every save.
+  `
+  ALTER TABLE rooms ADD COLUMN updated_minute INTEGER NOT NULL DEFAULT 0;
+  UPDATE rooms SET updated_minute = updated_at / 60000;
+  DROP INDEX rooms_updated_at;
+  CREATE INDEX rooms_updated_minute ON rooms(updated_minute);
+  `,
 ];
 
 /**
