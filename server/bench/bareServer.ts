@@ -4,7 +4,10 @@
  * action (PUT /rooms/<ID> with {"n": version, "size": bytes}), answers 200, and on the next turn of
  * the event loop sends one frame of that size, built once, to every socket following the room.
  * Sockets follow with {"t":"sub","p":"rooms/<ID>"} (answered {"t":"ok"}); other messages are read
- * and dropped, as the game server reads sign-ins and pings. Prints "bare ws listening on <port>".
+ * and dropped, as the game server reads sign-ins and pings. Like any WebSocket server that must
+ * notice dead peers (and like the game server), it pings every socket once per 30 s, spread over
+ * the interval in slices of about 20 ms, and drops one that did not answer the ping before.
+ * Prints "bare ws listening on <port>".
  */
 import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -40,9 +43,32 @@ const server = http.createServer((request, response) => {
 });
 server.keepAliveTimeout = 30_000;
 
+const HEARTBEAT_MS = 30_000;
+const slices = Array.from({ length: HEARTBEAT_MS / 20 }, () => new Set<WebSocket>());
+const alive = new WeakSet<WebSocket>();
+let tick = 0;
+let nextSlice = 0;
+setInterval(() => {
+  tick = (tick + 1) % slices.length;
+  for (const ws of slices[tick]!) {
+    if (!alive.has(ws)) {
+      ws.terminate();
+      continue;
+    }
+    alive.delete(ws);
+    ws.ping();
+  }
+}, 20).unref();
+
 const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 });
 server.on('upgrade', (request, socket, head) => {
   wss.handleUpgrade(request, socket, head, (ws) => {
+    const slice = slices[nextSlice]!;
+    nextSlice = (nextSlice + 1) % slices.length;
+    slice.add(ws);
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+    ws.on('close', () => slice.delete(ws));
     ws.on('message', (data) => {
       const message = JSON.parse(data.toString()) as { t: string; p?: string };
       if (message.t !== 'sub' || !message.p) return;

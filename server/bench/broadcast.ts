@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     `Load generator: ${WORKERS} worker processes, at most ${(workerPeak * 100).toFixed(0)} % of one core each. ` +
       'Game server at its default settings (log level `info`, heartbeats, presence) but `RATE_LIMITS=off`, ' +
       'which also lifts the per-address connection caps (every phone connects from 127.0.0.1); ' +
-      'phones sign in and follow with patches as the app does. The anchor answers the same HTTP requests and sends frames of the sizes the game server sent.',
+      'phones sign in and follow with patches as the app does. The anchor answers the same HTTP requests, sends frames of the sizes the game server sent and pings every socket once per 30 s, as the game server does.',
   ].join('\n');
   report('bench:server', summary, started);
   fs.rmSync(dataDir, { recursive: true, force: true });
