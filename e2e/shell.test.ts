@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountOf, toHome } from './game/phones';
 import {
@@ -109,4 +109,65 @@ describe('app shell', () => {
     await expect.poll(() => page.evaluate(() => window.location.pathname)).toBe('/');
     await context.close();
   });
+});
+
+describe('a start-up check that answers while the introduction shows, on a server that hides it', () => {
+  let hiding: GameServer;
+
+  beforeAll(async () => {
+    hiding = await startGameServer({ toggles: { hideIntroPage: true } });
+  });
+
+  afterAll(async () => {
+    await hiding?.dispose();
+  });
+
+  /** An account made through the account service, kept on the phone as the app keeps its session. */
+  async function signedIn(page: Page): Promise<string> {
+    const response = await fetch(`${hiding.url}/accounts/v1/signUp`, { method: 'POST' });
+    const answer = (await response.json()) as {
+      user: { uid: string };
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+    };
+    const session = JSON.stringify({
+      user: answer.user,
+      idToken: answer.idToken,
+      refreshToken: answer.refreshToken,
+      expiresAt: Date.now() + answer.expiresIn * 1000,
+    });
+    await page.addInitScript((stored: string) => {
+      if (localStorage.getItem('fw.platform.session') === null)
+        localStorage.setItem('fw.platform.session', stored);
+    }, session);
+    return answer.user.uid;
+  }
+
+  it.each(['new', 'signed-in'] as const)(
+    'a %s phone that never completed the introduction sees it until the check answers, then gets home',
+    async (kind) => {
+      const { context, page } = await newPhone(browser, hiding.url);
+      try {
+        const uid = kind === 'signed-in' ? await signedIn(page) : null;
+        const intro = page.getByRole('button', { name: 'Continue', exact: true });
+        let introShown = false;
+        // The answer comes while the introduction's Continue button is still growing in, so a press
+        // on it is still waiting for the button to stand still when the introduction goes.
+        await page.route('**/feature-toggles*', async (route) => {
+          introShown = await intro.waitFor({ timeout: 15_000 }).then(
+            () => true,
+            () => false,
+          );
+          await page.waitForTimeout(300);
+          await route.continue();
+        });
+        await toHome(page);
+        expect(introShown).toBe(true);
+        if (uid) expect((await accountOf(page)).uid).toBe(uid);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

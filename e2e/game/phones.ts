@@ -5,17 +5,37 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { Served } from '../harness';
 
-/** Starts the app on the phone and walks through the introduction and sign-in to the home page. */
+/** How long a press on a start page's button may take before the screen is looked at again. */
+const PRESS_MS = 5000;
+
+/**
+ * Starts the app on the phone and walks through the introduction and sign-in to the home page.
+ * Where the server hides the introduction, a phone that never completed it shows it only until
+ * the start-up check answers, and then the check's page: its Continue button can go while it is
+ * being pressed (the button is still growing, so the press waits for it to stand still). A press
+ * therefore ends when its button goes, and the screen is looked at again.
+ */
 export async function toHome(page: Page): Promise<void> {
   await page.goto('/');
+  const home = page.getByRole('button', { name: 'New Game' });
+  const guest = page.getByRole('button', { name: 'Continue as guest' });
+  const intro = page.getByRole('button', { name: 'Continue', exact: true });
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (await page.getByRole('button', { name: 'New Game' }).isVisible()) return;
-    const guest = page.getByRole('button', { name: 'Continue as guest' });
-    if (await guest.isVisible()) await guest.click().catch(() => {});
-    const intro = page.getByRole('button', { name: 'Continue', exact: true });
-    if (await intro.isVisible()) await intro.click().catch(() => {});
-    await page.waitForTimeout(300);
+    // One of the three shows once the start route's placeholder has gone.
+    await home
+      .or(guest)
+      .or(intro)
+      .first()
+      .waitFor({ timeout: Math.max(1, deadline - Date.now()) })
+      .catch(() => {});
+    if (await home.isVisible()) return;
+    for (const button of [guest, intro]) {
+      if (!(await button.isVisible())) continue;
+      // Done once the button has gone, pressed or not; a sign-in under way is not asked twice.
+      const gone = button.waitFor({ state: 'hidden', timeout: PRESS_MS }).catch(() => {});
+      await Promise.race([button.click({ timeout: PRESS_MS }).then(() => gone), gone]).catch(() => {});
+    }
   }
   // What the phone shows instead says where the way home stopped.
   const shown = await page
