@@ -9,22 +9,11 @@
  */
 import WebSocket from 'ws';
 import { HttpClient, type Json } from './common.ts';
+import { type Action, gameActions, openRoom, type Player } from './gameActions.ts';
 
 /** A target's name: "anchor" is the bare anchor, any other a game server (or cluster). */
 type Target = string;
 const ANCHOR = 'anchor';
-
-interface Player {
-  uid: string;
-  token: string;
-}
-
-interface Action {
-  method: string;
-  path: string;
-  player: number;
-  body: unknown;
-}
 
 interface Room {
   id: string;
@@ -94,58 +83,6 @@ async function pool<T>(items: T[], concurrency: number, work: (item: T) => Promi
   );
 }
 
-/** The actions of a 6-round game of 8 players, in an order the rules take. */
-function gameActions(id: string, players: Player[]): Action[] {
-  const actions: Action[] = [];
-  const room = `/rooms/${id}`;
-  for (let round = 0; round < 6; round++) {
-    actions.push({ method: 'PUT', path: room, player: 0, body: { action: 'nextRound' } });
-    // From the second round on, the deal itself starts the countdown.
-    if (round === 0)
-      actions.push({ method: 'PUT', path: room, player: 0, body: { action: 'startTimer', currentRound: 1 } });
-    players.forEach((player, k) => {
-      const killed = (k + round) % 4 === 1;
-      actions.push({
-        method: 'PUT',
-        path: room,
-        player: k,
-        body: {
-          action: 'updateResultPerRound',
-          username: player.uid,
-          currentRound: round,
-          numberOfKill: 0,
-          status: killed ? 'killed' : 'win',
-          killerName: killed ? `Player ${((k + 1) % players.length) + 1}` : null,
-        },
-      });
-    });
-    players.forEach((player, k) => {
-      actions.push({
-        method: 'PUT',
-        path: room,
-        player: k,
-        body: {
-          action: 'markAnswer',
-          username: player.uid,
-          currentRound: round,
-          isCorrect: (k + round) % 2 === 0,
-        },
-      });
-    });
-    if (round < 5) {
-      players.forEach((player, k) => {
-        actions.push({
-          method: 'PUT',
-          path: `${room}/players/${player.uid}`,
-          player: k,
-          body: { status: 'waiting' },
-        });
-      });
-    }
-  }
-  return actions;
-}
-
 function versionOf(text: string): number {
   const at = text.indexOf('"n":');
   return Number.parseInt(text.slice(at + 4, at + 20), 10);
@@ -209,26 +146,7 @@ async function setUp(base: Target, count: number, players: number): Promise<void
     Array.from({ length: count }, (_, i) => i),
     32,
     async () => {
-      const members: Player[] = [];
-      for (let k = 0; k < players; k++) {
-        const answer = await request(base, 'POST', '/accounts/v1/signUp', null);
-        members.push({ uid: answer.body.user.uid, token: answer.body.idToken });
-      }
-      const created = await request(base, 'POST', '/rooms', members[0]!.token, {
-        owner: members[0]!.uid,
-        totalRound: 6,
-        durationPerRoundInSeconds: 1800,
-        selectedCategoryIds: ['food', 'animals', 'places'],
-        displayWordMode: 'friendWords',
-      });
-      if (created.status !== 200) throw new Error(`create: ${JSON.stringify(created.body)}`);
-      const id = created.body.roomId as string;
-      for (const [k, player] of members.entries()) {
-        const joined = await request(base, 'POST', `/join-room/${id}/player/${player.uid}`, player.token, {
-          displayName: `Player ${k + 1}`,
-        });
-        if (joined.status !== 200) throw new Error(`join: ${JSON.stringify(joined.body)}`);
-      }
+      const { id, members } = await openRoom(clients[base]!, players);
       made.push({
         id,
         players: members,

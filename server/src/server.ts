@@ -42,7 +42,7 @@ import { describe, lockDataDir, prepareDataDir, redactedUrl, StartupError } from
 import { type OpenStore, openStore } from './store/engine.ts';
 import type { SweepCounts } from './store/PrivacyStore.ts';
 import { registerAppRoutes } from './web/appRoutes.ts';
-import { registerSecurityHeaders } from './web/securityHeaders.ts';
+import { securityHeaderSet } from './web/securityHeaders.ts';
 
 /** Connections the system may hold waiting to be accepted (it caps this at net.core.somaxconn). */
 const LISTEN_BACKLOG = 16_384;
@@ -388,19 +388,15 @@ async function start(options: StartOptions, opened: (() => unknown)[]): Promise<
     };
   };
 
-  // Headers first: its hook must run before any hook that may refuse the request.
-  registerSecurityHeaders(app, settings, configOverrides);
-  installRequestContext(app, ctx);
-  // Every 429 says when to come back; the limits that know their window set it themselves.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', '60');
-    done(null, payload);
-  });
+  installRequestContext(app, ctx, securityHeaderSet(settings, configOverrides));
 
   const refusalDelay = new RefusalDelay(limiter, settings.rateLimits ? (refusalDelayMs ?? 500) : 0);
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
+    // Every 429 says when to come back: the limits that know their window say when it ends, the
+    // others a minute (the account service's own refusals set it where they answer).
     if (error instanceof ApiError) {
-      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      if (error.retryAfterSeconds !== undefined || error.status === 429)
+        reply.header('Retry-After', String(error.retryAfterSeconds ?? 60));
       // A client looping on rate-limit refusals waits for each one.
       if (error.status === 429 && !(await refusalDelay.hold(addressOf(request)))) {
         reply.header('Connection', 'close');
@@ -418,6 +414,7 @@ async function start(options: StartOptions, opened: (() => unknown)[]): Promise<
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (status === 429) reply.header('Retry-After', '60');
       return reply.code(status).send(refusalBody('invalidBody', request.lang));
     }
     request.log.error({ err: error }, 'request failed');

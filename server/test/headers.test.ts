@@ -36,6 +36,18 @@ function getWithHost(base: string, urlPath: string, host: string): Promise<{ sta
   });
 }
 
+function expectSecurityHeaders(headers: Headers): void {
+  const csp = headers.get('content-security-policy') ?? '';
+  expect(csp).toContain("default-src 'self'");
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(csp).toContain("object-src 'none'");
+  expect(headers.get('x-content-type-options')).toBe('nosniff');
+  expect(headers.get('x-frame-options')).toBe('DENY');
+  expect(headers.get('referrer-policy')).toBe('no-referrer');
+  expect(headers.get('strict-transport-security')).toBeNull();
+}
+
 describe('security headers', () => {
   it.each([
     ['the app shell', 'GET', '/'],
@@ -47,15 +59,25 @@ describe('security headers', () => {
     ['the feature switches', 'GET', '/feature-toggles?platform=android'],
   ])('are on %s', async (_label, method, urlPath) => {
     const answer = await call(server.url, method, urlPath, { headers: { Accept: 'text/html' } });
-    const csp = answer.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("object-src 'none'");
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.get('x-frame-options')).toBe('DENY');
-    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(answer.headers.get('strict-transport-security')).toBeNull();
+    expectSecurityHeaders(answer.headers);
+  });
+
+  it.each([
+    ['a room action without a token', 'PUT', '/rooms/ABC123', { body: { action: 'startTimer' } }, 401],
+    ['a room action with a bad token', 'PUT', '/rooms/ABC123', { token: 'not.a.token', body: {} }, 401],
+    ['a body that is not JSON', 'POST', '/platform/v1/events', { raw: '{"events": [' }, 400],
+    ['a body past the size limit', 'POST', '/platform/v1/events', { raw: `"${'x'.repeat(70_000)}"` }, 413],
+    [
+      'a body of another type',
+      'POST',
+      '/platform/v1/events',
+      { raw: 'x', headers: { 'Content-Type': 'text/csv' } },
+      415,
+    ],
+  ])('are on the refusal of %s', async (_label, method, urlPath, options, status) => {
+    const answer = await call(server.url, method, urlPath, options);
+    expect(answer.status).toBe(status);
+    expectSecurityHeaders(answer.headers);
   });
 
   it('keep the chooser page its own stricter policy', async () => {

@@ -118,37 +118,54 @@ function remember(uid: string, lang: Lang): void {
 }
 
 /**
- * Reads the caller's account and language before the body is parsed: routes with `auth` in their
- * config refuse or ignore a missing, bad or expired token. The language is the Accept-Language one,
- * else the last one this account sent, else Thai. A token checked before takes no turn of the
- * event loop.
+ * The one hook every request passes first. It gives the answer the headers every answer carries
+ * (before anything may refuse the request), then reads the caller's account and language before
+ * the body is parsed: routes with `auth` in their config refuse or ignore a missing, bad or expired
+ * token. The language is the Accept-Language one, else the last one this account sent, else Thai.
+ * A token checked before takes no turn of the event loop.
  */
-export function installRequestContext(app: FastifyInstance, ctx: ServerContext): void {
+export function installRequestContext(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  answerHeaders: Record<string, string>,
+): void {
   app.decorateRequest('uid', null);
   app.decorateRequest('lang', 'th');
   app.decorateRequest('langKnown', false);
-  app.addHook('onRequest', (request, _reply, done) => {
-    const auth = request.routeOptions.config?.auth;
-    const finish = (session: Session | null): void | Promise<void> => {
-      if (auth === 'required' && session === null) {
-        settle(ctx, request, null);
-        throw new ApiError(401, 'unauthenticated');
-      }
-      return settle(ctx, request, session?.uid ?? null);
-    };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(answerHeaders);
+    let settled: void | Promise<void>;
     try {
-      const session = auth ? verifiedSession(ctx, bearerToken(request)) : null;
-      const settled = session instanceof Promise ? session.then(finish) : finish(session);
-      if (settled instanceof Promise) {
-        settled.then(() => done(), done);
-        return;
+      const auth = request.routeOptions.config?.auth;
+      if (auth === undefined) settled = settle(ctx, request, null);
+      else {
+        const session = verifiedSession(ctx, bearerToken(request));
+        settled =
+          session instanceof Promise
+            ? session.then((checked) => settleSession(ctx, request, auth, checked))
+            : settleSession(ctx, request, auth, session);
       }
     } catch (error) {
       done(error as Error);
       return;
     }
-    done();
+    if (settled instanceof Promise) settled.then(() => done(), done);
+    else done();
   });
+}
+
+/** `settle` for a route with `auth`: a required account that is missing refuses the request (401). */
+function settleSession(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  auth: 'required' | 'optional',
+  session: Session | null,
+): void | Promise<void> {
+  if (auth === 'required' && session === null) {
+    settle(ctx, request, null);
+    throw new ApiError(401, 'unauthenticated');
+  }
+  return settle(ctx, request, session?.uid ?? null);
 }
 
 /** The caller's user ID on a route whose config says `auth: 'required'`. */

@@ -1,5 +1,5 @@
 import { type AppConfig, defaultConfig, mergeConfig } from '@fw/core/config';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { isLoopbackHost, type Settings } from '../settings.ts';
 
@@ -76,19 +76,15 @@ export function securityHeaders(settings: Settings, configOverrides: unknown): [
   return headers;
 }
 
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Settings,
-  configOverrides: unknown,
-): void {
-  const headers = securityHeaders(settings, configOverrides);
-  const names = headers.map(([name]) => name);
-  const values = headers.map(([, value]) => value);
-  app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (let i = 0; i < names.length; i++) raw.setHeader(names[i]!, values[i]!);
-    done();
-  });
+/**
+ * The security headers keyed by lower-case name, as a reply keeps its headers: set on a reply with
+ * `reply.headers`, they are written with the rest of its headers in one go, and a route's own value
+ * of one of them (the account chooser's policy) replaces it.
+ */
+export function securityHeaderSet(settings: Settings, configOverrides: unknown): Record<string, string> {
+  return Object.fromEntries(
+    securityHeaders(settings, configOverrides).map(([name, value]) => [name.toLowerCase(), value]),
+  );
 }
 
 /**
