@@ -9,10 +9,13 @@
  * room save, as a busy server with about one action per turn makes them: 2,000 rooms of ~4.4 KB of
  * Thai text saved one after another, each in a transaction of its own; the process's CPU time (its
  * every thread, the checkpoint thread's too) per save, against (on SQLite) the same writes as a
- * plain UPDATE of a table with nothing but its key, in the same file. With DATABASE_URL the same
- * runs on PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
+ * plain UPDATE of a table with nothing but its key, in the same file; then the same saves at a
+ * steady 800 a second, as the game server's benchmark makes them, against the pacing alone (and on
+ * SQLite the size of the write-ahead log after them). With DATABASE_URL the same runs on
+ * PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
  *
- * Settings: BENCH_CHANGES (20000), BENCH_CALLS (20000), BENCH_SAVES (20000).
+ * Settings: BENCH_CHANGES (20000), BENCH_CALLS (20000), BENCH_SAVES (20000), BENCH_SAVE_RATE (800),
+ * BENCH_PACED_SECONDS (10).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,6 +30,8 @@ const ROOMS = 200;
 const CALLS = Number(process.env.BENCH_CALLS ?? 20000);
 const SAVES = Number(process.env.BENCH_SAVES ?? 20000);
 const SAVED_ROOMS = 2000;
+const SAVE_RATE = Number(process.env.BENCH_SAVE_RATE ?? 800);
+const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 10);
 
 interface Doc {
   players: Record<string, { id: string; name: string; score: number }>;
@@ -226,6 +231,9 @@ async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Prom
         update.run(texts[i]![v & 1]!, v, Date.now(), ids[i]!, v - 1);
       });
       against = ` (a plain UPDATE of a table with only its key: ${bare.cpu.toFixed(1)} µs CPU, ${bare.wall.toFixed(1)} µs wall)`;
+      // The saves in a row left no time to start the log over: emptied, it shows what the next ones need.
+      plain.pragma('busy_timeout = 5000');
+      plain.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       plain.close();
     }
@@ -233,6 +241,47 @@ async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Prom
   console.log(
     `${store.engine}: one save per transaction, ${SAVED_ROOMS} rooms of ${(bytes / 1024).toFixed(1)} KB: ` +
       `${saves.cpu.toFixed(1)} µs CPU per save, ${saves.wall.toFixed(1)} µs wall${against}`,
+  );
+
+  // At a steady rate, as players act: the checkpoints then copy most pages once per save, and the
+  // log must start over between writes, or it grows for as long as they go on.
+  const paced = async (save: ((i: number, version: number) => unknown) | null) => {
+    const total = SAVE_RATE * PACED_SECONDS;
+    const perTick = SAVE_RATE / 200;
+    const cpu = process.cpuUsage();
+    let n = 0;
+    await new Promise<void>((done) => {
+      const timer = setInterval(async () => {
+        for (let k = 0; k < perTick && n < total; k++, n++) {
+          const i = (n * 7919) % SAVED_ROOMS;
+          save?.(i, ++version[i]!);
+          await new Promise(setImmediate);
+        }
+        if (n >= total) {
+          clearInterval(timer);
+          done();
+        }
+      }, 5);
+    });
+    const used = process.cpuUsage(cpu);
+    return (used.user + used.system) / total;
+  };
+  const pacing = await paced(null);
+  version.fill(-1);
+  for (const [i, id] of ids.entries()) version[i] = (await store.rooms.load(id))!.version;
+  const failed: unknown[] = [];
+  const steady = await paced((i, v) => {
+    store.rooms
+      .save({ id: ids[i]!, json: texts[i]![v & 1]!, version: v }, Date.now())
+      .catch((error) => failed.push(error));
+  });
+  await store.rooms.load(ids[0]!);
+  if (failed.length > 0) throw failed[0];
+  const wal = path.join(dataDir, `${DATABASE_FILE}-wal`);
+  const log = fs.existsSync(wal) ? `, write-ahead log ${(fs.statSync(wal).size / 1e6).toFixed(0)} MB` : '';
+  console.log(
+    `${store.engine}: ${SAVE_RATE} saves/s for ${PACED_SECONDS} s, each in a turn of its own: ` +
+      `${(steady - pacing).toFixed(1)} µs CPU per save (beyond the pacing's own ${pacing.toFixed(1)} µs)${log}`,
   );
 }
 
