@@ -15,13 +15,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { children, HttpClient, pool, serverDir, spawnAndWait } from './common.ts';
-import { cpuMs, deadline } from './fanout.ts';
+import { deadline } from './fanout.ts';
 import { type Action, gameActions, openRoom, type Player } from './gameActions.ts';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 300);
 const RATE = Number(process.env.BENCH_RATE ?? 800);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const PHASES = Number(process.env.BENCH_PHASES ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 1);
+const PHASES = Number(process.env.BENCH_PHASES ?? 30);
 
 interface Room {
   id: string;
@@ -38,6 +38,22 @@ interface Target {
   rooms: Room[];
   /** Server CPU per answered request, one figure per phase (µs). */
   costs: number[];
+}
+
+/**
+ * CPU time (ms) the threads of a process have used so far, to the nanosecond (/proc's schedstat;
+ * its stat file counts in ticks of 10 ms, too coarse for phases of a second).
+ */
+function cpuMs(pid: number): number {
+  let ns = 0;
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // A thread that ended just now.
+    }
+  }
+  return ns / 1e6;
 }
 
 async function startTarget(name: string, compiled: string): Promise<Target> {
@@ -142,18 +158,19 @@ async function main(): Promise<void> {
     console.log(`${target.name}: warm-up, ${answered} actions`);
   }
   for (let k = 0; k < PHASES; k++) {
+    const figures: string[] = [];
     for (const target of k % 2 ? [...targets].reverse() : targets) {
       const result = await phase(target, SECONDS);
       const cost = (result.cpuMs * 1000) / Math.max(1, result.answered);
       target.costs.push(cost);
       const other = [...result.statuses].filter(([key]) => key !== '200');
-      console.log(
-        `${target.name.padEnd(8)} phase ${k + 1}: ${result.answered} answered 200, ` +
-          `${result.cpuMs.toFixed(0)} ms CPU, ${cost.toFixed(0)} µs/request` +
-          (other.length ? ` (also ${other.map(([key, n]) => `${n} × ${key}`).join(', ')})` : ''),
+      figures.push(
+        `${target.name} ${cost.toFixed(0)} µs/request of ${result.answered}` +
+          (other.length ? ` (and ${other.map(([key, n]) => `${n} × ${key}`).join(', ')})` : ''),
       );
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    console.log(`phase ${String(k + 1).padStart(2)}: ${figures.join(', ')}`);
   }
   for (const target of targets)
     console.log(
