@@ -8,7 +8,6 @@
  */
 import { deepFreeze, diff } from '@fw/core/jsonPatch';
 import { builtInWords } from '../src/content/categories.ts';
-import { roomText } from '../src/rooms/roomText.ts';
 import {
   applyJoin,
   applyPlayerStatus,
@@ -91,8 +90,8 @@ function steps(): Step[] {
   return out;
 }
 
-const PARTS = ['rule', 'diff', 'freeze', 'text', 'change text'] as const;
-const ZERO = { rule: 0, diff: 0, freeze: 0, text: 0, 'change text': 0, 'whole text': 0, n: 0, bytes: 0 };
+const PARTS = ['rule', 'diff', 'text', 'change text', 'freeze'] as const;
+const ZERO = { rule: 0, diff: 0, text: 0, 'change text': 0, freeze: 0, n: 0, bytes: 0 };
 
 function main(): void {
   const sequence = steps();
@@ -109,25 +108,20 @@ function main(): void {
         const next = accepted(result);
         const operations = diff(doc, next);
         const t2 = performance.now();
-        doc = deepFreeze(next);
+        const text = JSON.stringify(next);
         const t3 = performance.now();
-        const text = roomText(doc);
-        const t4 = performance.now();
         JSON.stringify(operations);
+        const t4 = performance.now();
+        doc = deepFreeze(next);
         const t5 = performance.now();
-        const plain = JSON.stringify(doc);
-        const t6 = performance.now();
-        if (text !== plain)
-          throw new Error(`${step.kind}: the kept texts wrote another text than JSON.stringify`);
         if (!measure) continue;
         const row = totals.get(step.kind) ?? { ...ZERO };
         const updated = {
           rule: row.rule + t1 - t0,
           diff: row.diff + t2 - t1,
-          freeze: row.freeze + t3 - t2,
-          text: row.text + t4 - t3,
-          'change text': row['change text'] + t5 - t4,
-          'whole text': row['whole text'] + t6 - t5,
+          text: row.text + t3 - t2,
+          'change text': row['change text'] + t4 - t3,
+          freeze: row.freeze + t5 - t4,
           n: row.n + 1,
           bytes: row.bytes + text.length,
         };
@@ -141,13 +135,9 @@ function main(): void {
     `bench:change: ${GAMES} games of 8 players × 6 rounds, µs per action (node ${process.version})`,
   );
   console.log(
-    [
-      'action'.padEnd(22),
-      ...PARTS.map((p) => p.padStart(12)),
-      'total'.padStart(9),
-      'JSON.stringify'.padStart(16),
-      'chars'.padStart(7),
-    ].join(''),
+    ['action'.padEnd(22), ...PARTS.map((p) => p.padStart(12)), 'total'.padStart(9), 'chars'.padStart(7)].join(
+      '',
+    ),
   );
   let all = 0;
   let count = 0;
@@ -160,7 +150,6 @@ function main(): void {
         kind.padEnd(22),
         ...PARTS.map((p) => ((row[p] * 1000) / row.n).toFixed(1).padStart(12)),
         ((sum * 1000) / row.n).toFixed(1).padStart(9),
-        ((row['whole text'] * 1000) / row.n).toFixed(1).padStart(16),
         String(Math.round(row.bytes / row.n)).padStart(7),
       ].join(''),
     );

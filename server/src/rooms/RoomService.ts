@@ -3,7 +3,6 @@ import { deltaFrame, valueFrame } from '../platform/liveProtocol.ts';
 import type { RoomBus } from '../platform/roomBus.ts';
 import { type RoomStore, RoomVersionConflict } from '../store/RoomStore.ts';
 import { nextTurn } from '../turns.ts';
-import { roomText } from './roomText.ts';
 
 /** The parts of a room document the server itself looks at (rights and following). */
 export interface RoomShape {
@@ -99,7 +98,7 @@ export class ValueFrame {
     if (this.built === null) {
       this.pending?.();
       this.built = Buffer.from(
-        valueFrame(roomPath(this.id), this.version, this.json ?? roomText(this.doc as object)),
+        valueFrame(roomPath(this.id), this.version, this.json ?? JSON.stringify(this.doc)),
       );
       this.json = null;
       this.doc = null;
@@ -459,8 +458,7 @@ export class RoomService<Doc extends RoomShape> {
     const operations = diff(doc, result.doc);
     if (operations.length === 0)
       return this.unlessStale(room, ruledOn, { ok: true, doc, changed: false } as R);
-    // Frozen before it is written: its text is built from the kept texts of the parts it shares.
-    const json = roomText(deepFreeze(result.doc));
+    const json = JSON.stringify(result.doc);
     const version = room.version + 1;
     const now = this.clock();
     await this.store.save({ id: room.id, json, version }, now);
