@@ -27,14 +27,17 @@ export function checkpointFully(checkpoint: () => CheckpointResult, passes: numb
 }
 
 /**
- * Copies the SQLite write-ahead log back into the database from a thread of its own, every
- * second: done by the connection that commits (SQLite's default), a checkpoint writes and syncs
+ * Copies the SQLite write-ahead log back into the database from a thread of its own, every three
+ * seconds. Done by the connection that commits (SQLite's default), a checkpoint writes and syncs
  * the database file on the event loop, which holds every player up for as long as the disk takes
  * (tens to hundreds of milliseconds on a busy machine). A passive checkpoint never waits for the
  * server's writes nor blocks them; each runs in passes until the log can start over
- * (`checkpointFully`). Returns the function that stops it.
+ * (`checkpointFully`). Every three seconds rather than every one: a page saved again meanwhile (a
+ * room in play is saved every few seconds) is copied once for all its versions, which at 800 saves
+ * a second takes the thread a third less time, for a log of a few tens of megabytes at most.
+ * Returns the function that stops it.
  */
-export function startCheckpointer(file: string, everyMs = 1000): () => Promise<void> {
+export function startCheckpointer(file: string, everyMs = 3000): () => Promise<void> {
   const worker = new Worker(
     `
     const { parentPort, workerData } = require('node:worker_threads');
