@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { canonicalPath, PRESENCE_PATH, ROOM_PATH, type ServerMessage, valueFrame } from './liveProtocol.ts';
@@ -199,7 +200,12 @@ export class LiveHub {
         );
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address));
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        // The HTTP server's idle timeout stays armed on an upgraded socket, with nobody listening for
+        // it: one timer per phone, moved at every frame sent or read. The heartbeat looks after these.
+        if (socket instanceof Socket) socket.setTimeout(0);
+        this.accept(ws, address);
+      });
     });
   }
 
