@@ -245,13 +245,14 @@ async function start(options: StartOptions, opened: (() => unknown)[]): Promise<
   const fanningOut = new Map<string, number>();
   const rooms = new RoomService<RoomDoc>(
     roomStore,
-    // Answered first, then fanned out: the reply is written before the next turn of the event
-    // loop runs the broadcast. Immediates run in order, so versions of a room never overtake.
+    // Answered first, then fanned out: the broadcast waits for the promise steps of this turn,
+    // which write the reply, but not for another turn of the event loop (with every request that
+    // came meanwhile). Ticks run in order, so versions of a room never overtake.
     // Each change may also leave the room needing its absent owner, which the watch then checks
     // (on the process that stored it: a version from another one was checked there).
     (roomId, frame, delta, origin) => {
       fanningOut.set(roomId, (fanningOut.get(roomId) ?? 0) + 1);
-      setImmediate(() => {
+      process.nextTick(() => {
         const left = (fanningOut.get(roomId) ?? 1) - 1;
         if (left > 0) fanningOut.set(roomId, left);
         else fanningOut.delete(roomId);
