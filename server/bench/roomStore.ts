@@ -9,10 +9,11 @@
  * room save, as a busy server with about one action per turn makes them: 2,000 rooms of ~4.4 KB of
  * Thai text saved one after another, each in a transaction of its own; the process's CPU time (its
  * every thread, the checkpoint thread's too) per save, against (on SQLite) the same writes as a
- * plain UPDATE of a table with nothing but its key, in the same file; then the same saves at a
- * steady 800 a second, as the game server's benchmark makes them, against the pacing alone (and on
- * SQLite the size of the write-ahead log after them). With DATABASE_URL the same runs on
- * PostgreSQL; else on SQLite in a temporary folder. Prints figures, never fails on timing.
+ * plain UPDATE of a table with nothing but its key, and of one with an index on the time of the
+ * change too, in the same file; then the same saves at a steady 800 a second, as the game server's
+ * benchmark makes them, against the pacing alone (and on SQLite the size of the write-ahead log
+ * after them). With DATABASE_URL the same runs on PostgreSQL; else on SQLite in a temporary
+ * folder. Prints figures, never fails on timing.
  *
  * Settings: BENCH_CHANGES (20000), BENCH_CALLS (20000), BENCH_SAVES (20000), BENCH_SAVE_RATE (800),
  * BENCH_PACED_SECONDS (10).
@@ -207,36 +208,49 @@ async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Prom
       wall: ((performance.now() - began) * 1000) / SAVES,
     };
   };
+  // Every run of saves starts from an empty log: saves in a row leave no time to start it over.
+  const plain = store.engine === 'sqlite' ? new Database(path.join(dataDir, DATABASE_FILE)) : null;
+  plain?.pragma('busy_timeout = 5000');
+  const emptyLog = () => plain?.pragma('wal_checkpoint(TRUNCATE)');
+  emptyLog();
   const saves = await measured((i, v) =>
     store.rooms.save({ id: ids[i]!, json: texts[i]![v & 1]!, version: v }, Date.now()),
   );
   let against = '';
-  if (store.engine === 'sqlite') {
-    const plain = new Database(path.join(dataDir, DATABASE_FILE));
-    try {
-      plain.exec(
-        'CREATE TABLE bench_rooms (id TEXT PRIMARY KEY, doc TEXT NOT NULL, version INTEGER NOT NULL, updated_at INTEGER NOT NULL) STRICT',
+  try {
+    if (plain) {
+      // The anchors: the same writes as a plain UPDATE of a table with nothing but its key, and of
+      // one with an index on the time of the change too (as rooms were once kept).
+      const bare = async (table: string, index: string) => {
+        plain.exec(
+          `CREATE TABLE ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL, version INTEGER NOT NULL, updated_at INTEGER NOT NULL) STRICT; ${index}`,
+        );
+        const insert = plain.prepare(`INSERT INTO ${table} VALUES (?, ?, 1, ?)`);
+        plain.transaction(() => {
+          for (const [i, id] of ids.entries()) insert.run(id, texts[i]![0], start);
+        })();
+        const update = plain.prepare(
+          `UPDATE ${table} SET doc = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?`,
+        );
+        version.fill(1);
+        emptyLog();
+        const cost = await measured(async (i, v) => {
+          // Each in a turn of its own, as the store's.
+          await new Promise(setImmediate);
+          update.run(texts[i]![v & 1]!, v, Date.now(), ids[i]!, v - 1);
+        });
+        return `${cost.cpu.toFixed(1)} µs CPU, ${cost.wall.toFixed(1)} µs wall`;
+      };
+      const keyOnly = await bare('bench_rooms', '');
+      const timeIndexed = await bare(
+        'bench_rooms_by_time',
+        'CREATE INDEX bench_rooms_by_time_updated_at ON bench_rooms_by_time(updated_at);',
       );
-      const insert = plain.prepare('INSERT INTO bench_rooms VALUES (?, ?, 1, ?)');
-      plain.transaction(() => {
-        for (const [i, id] of ids.entries()) insert.run(id, texts[i]![0], start);
-      })();
-      const update = plain.prepare(
-        'UPDATE bench_rooms SET doc = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?',
-      );
-      version.fill(1);
-      const bare = await measured(async (i, v) => {
-        // Each in a turn of its own, as the store's.
-        await new Promise(setImmediate);
-        update.run(texts[i]![v & 1]!, v, Date.now(), ids[i]!, v - 1);
-      });
-      against = ` (a plain UPDATE of a table with only its key: ${bare.cpu.toFixed(1)} µs CPU, ${bare.wall.toFixed(1)} µs wall)`;
-      // The saves in a row left no time to start the log over: emptied, it shows what the next ones need.
-      plain.pragma('busy_timeout = 5000');
-      plain.pragma('wal_checkpoint(TRUNCATE)');
-    } finally {
-      plain.close();
+      against = ` (a plain UPDATE of a table with only its key: ${keyOnly}; with an index on the time too: ${timeIndexed})`;
+      emptyLog();
     }
+  } finally {
+    plain?.close();
   }
   console.log(
     `${store.engine}: one save per transaction, ${SAVED_ROOMS} rooms of ${(bytes / 1024).toFixed(1)} KB: ` +

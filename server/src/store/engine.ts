@@ -55,6 +55,10 @@ export async function openStore(options: {
   try {
     // Checkpoints of the write-ahead log run on a thread of their own, never on the event loop.
     db.pragma('wal_autocheckpoint = 0');
+    // Writes without a pause (a burst of sign-ups, a sweep) leave the checkpoints no moment to
+    // start the log over, and it grows for as long as they last; once it starts over, the file is
+    // cut back to 64 MiB instead of keeping the burst's size on the disk.
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     stopCheckpoints = startCheckpointer(db.name);
   } catch (error) {
     db.close();
