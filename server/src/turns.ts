@@ -29,3 +29,42 @@ export async function sweepInTurns<K, V>(
   }
   return deleted;
 }
+
+/**
+ * Runs `run(key)` for the keys handed to `add`, on a later turn of the event loop and at most
+ * `perTurn` of them per turn: a burst (a thousand rooms whose timers come due in the same
+ * millisecond) is spread over several turns instead of holding up one, and a key added again
+ * before its turn runs once.
+ */
+export class TurnQueue<K> {
+  private readonly waiting = new Set<K>();
+  private scheduled: NodeJS.Immediate | null = null;
+
+  constructor(
+    private readonly run: (key: K) => void,
+    private readonly perTurn: number,
+  ) {}
+
+  add(key: K): void {
+    this.waiting.add(key);
+    this.scheduled ??= setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.scheduled = null;
+    let ran = 0;
+    for (const key of this.waiting) {
+      this.waiting.delete(key);
+      this.run(key);
+      if (++ran === this.perTurn) break;
+    }
+    if (this.waiting.size > 0) this.scheduled = setImmediate(() => this.drain());
+  }
+
+  /** Drops what waits; nothing runs after this. */
+  close(): void {
+    this.waiting.clear();
+    if (this.scheduled) clearImmediate(this.scheduled);
+    this.scheduled = null;
+  }
+}

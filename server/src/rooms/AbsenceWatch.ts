@@ -1,8 +1,11 @@
 import type { PresenceSource } from '../platform/presence.ts';
 import { applyPresence, nextPresenceCheckAt, type RoomDoc, type RuleContext } from '../rules/index.ts';
+import { TurnQueue } from '../turns.ts';
 import type { LiveRoom, RoomService } from './RoomService.ts';
 
 const NO_WORDS = { wordsOf: () => undefined };
+/** Rooms checked per turn of the event loop when many come due at once. */
+const CHECKS_PER_TURN = 50;
 
 /**
  * Applies what presence and time do to a room without anybody asking (players back from sitting
@@ -11,6 +14,12 @@ const NO_WORDS = { wordsOf: () => undefined };
  */
 export class AbsenceWatch {
   private readonly timers = new Map<string, { at: number; timer: NodeJS.Timeout }>();
+  /**
+   * Rooms to check, a few per turn: when a thousand rooms lose their phones at once, their
+   * presence changes and, a while later, their owners' times come due together, and checking them
+   * all in one go would hold every player up; a room whose eight phones left is checked once.
+   */
+  private readonly due = new TurnQueue<string>((roomId) => this.check(roomId), CHECKS_PER_TURN);
   private readonly unsubscribe: () => void;
   private closed = false;
 
@@ -27,7 +36,7 @@ export class AbsenceWatch {
     private readonly watches: (roomId: string) => boolean = () => true,
   ) {
     this.unsubscribe = presence.onChange((roomId) => {
-      if (this.watches(roomId)) this.check(roomId);
+      if (this.watches(roomId)) this.due.add(roomId);
     });
   }
 
@@ -85,7 +94,7 @@ export class AbsenceWatch {
     const timer = setTimeout(
       () => {
         this.timers.delete(roomId);
-        this.check(roomId);
+        this.due.add(roomId);
       },
       Math.max(0, at - this.clock()) + 1,
     );
@@ -96,6 +105,7 @@ export class AbsenceWatch {
   close(): void {
     this.closed = true;
     this.unsubscribe();
+    this.due.close();
     for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
