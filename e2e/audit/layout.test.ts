@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../app/src/l10n/catalogue';
 import {
@@ -150,19 +150,13 @@ async function pageView(screen: PageScreen, view: View): Promise<string[]> {
     viewport: view.size,
     locale: view.language.locale,
   });
-  const page = speaking(raw, view.language.code);
-  try {
+  return lookAfter(context, raw, screen.screen, view, async () => {
+    const page = speaking(raw, view.language.code);
     await screen.prepare?.(page);
     await page.goto(typeof screen.path === 'string' ? screen.path : await screen.path(account, server));
     await screen.ready(page).waitFor({ timeout: 20_000 });
     await screen.act?.(page);
-    return await look(raw, screen.screen, view);
-  } catch (error) {
-    await saveScreenshot(raw, `${fileName(screen.screen, view)}-failed`);
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function gameView(screen: GameScreen, view: View): Promise<string[]> {
@@ -173,13 +167,26 @@ async function gameView(screen: GameScreen, view: View): Promise<string[]> {
     viewport: view.size,
     locale: view.language.locale,
   });
-  const page = speaking(raw, view.language.code);
-  try {
+  return lookAfter(context, raw, screen.screen, view, async () => {
+    const page = speaking(raw, view.language.code);
     await page.goto(`/game-mode/${t.roomId}`);
     await screen.reach(page, t);
-    return await look(raw, screen.screen, view);
+  });
+}
+
+/** Looks at the screen `reach` brings the phone to (a shot of it when that fails), then closes the phone. */
+async function lookAfter(
+  context: BrowserContext,
+  raw: Page,
+  screen: string,
+  view: View,
+  reach: () => Promise<void>,
+): Promise<string[]> {
+  try {
+    await reach();
+    return await look(raw, screen, view);
   } catch (error) {
-    await saveScreenshot(raw, `${fileName(screen.screen, view)}-failed`);
+    await saveScreenshot(raw, `${fileName(screen, view)}-failed`);
     throw error;
   } finally {
     await context.close();

@@ -31,6 +31,7 @@ import {
   summary,
   versionOf,
 } from './common.ts';
+import { createRoom, type Player } from './gameActions.ts';
 
 const ROOMS = Number(process.env.BENCH_ATTACK_ROOMS ?? 40);
 const PLAYERS = Number(process.env.BENCH_ATTACK_PLAYERS ?? 6);
@@ -41,11 +42,6 @@ const TOTAL_ROUNDS = 6;
 const ATTACK_LOOPS = 8;
 const RECEIPT_TIMEOUT_MS = 5000;
 const ATTACKER_ADDRESS = '127.0.0.2';
-
-interface Player {
-  uid: string;
-  token: string;
-}
 
 interface Room {
   id: string;
@@ -62,26 +58,6 @@ async function signUp(http: HttpClient): Promise<Player> {
   const answer = await http.request('POST', '/accounts/v1/signUp', null);
   if (answer.status !== 200) throw new Error(`sign-up: ${answer.status} ${JSON.stringify(answer.body)}`);
   return { uid: answer.body.user.uid, token: answer.body.idToken };
-}
-
-async function newRoom(http: HttpClient, players: Player[]): Promise<string> {
-  const owner = players[0]!;
-  const created = await http.request('POST', '/rooms', owner.token, {
-    owner: owner.uid,
-    totalRound: TOTAL_ROUNDS,
-    durationPerRoundInSeconds: 600,
-    selectedCategoryIds: ['food', 'animals', 'places'],
-    displayWordMode: 'friendWords',
-  });
-  if (created.status !== 200) throw new Error(`create: ${JSON.stringify(created.body)}`);
-  const id = created.body.roomId as string;
-  for (const [k, player] of players.entries()) {
-    const joined = await http.request('POST', `/join-room/${id}/player/${player.uid}`, player.token, {
-      displayName: `Player ${k + 1}`,
-    });
-    if (joined.status !== 200) throw new Error(`join: ${JSON.stringify(joined.body)}`);
-  }
-  return id;
 }
 
 /** Every player of the room follows it from the room's own address. */
@@ -187,7 +163,13 @@ async function main(): Promise<void> {
     const http = new HttpClient(base, 8, `127.0.1.${k + 1}`);
     const players: Player[] = [];
     for (let p = 0; p < PLAYERS; p++) players.push(await signUp(http));
-    rooms.push({ id: await newRoom(http, players), http, players, version: 0, waits: new Map() });
+    rooms.push({
+      id: await createRoom(http, players, TOTAL_ROUNDS, 600),
+      http,
+      players,
+      version: 0,
+      waits: new Map(),
+    });
   }
   const sockets: WebSocket[] = [];
   await pool(rooms, 8, (room) => follow(room, liveUrl, sockets));
@@ -196,7 +178,7 @@ async function main(): Promise<void> {
   const attackerHttp = new HttpClient(base, ATTACK_LOOPS + 2, ATTACKER_ADDRESS);
   const attacker = await signUp(attackerHttp);
   const friend = await signUp(attackerHttp);
-  const attackRoom = await newRoom(attackerHttp, [attacker, friend]);
+  const attackRoom = await createRoom(attackerHttp, [attacker, friend], TOTAL_ROUNDS, 600);
   await attackerHttp.request('PUT', `/rooms/${attackRoom}`, attacker.token, { action: 'nextRound' });
 
   const idle = await stats(true);

@@ -94,12 +94,20 @@ export function startProbed(
   });
 }
 
-const TICKS = 100;
-/** CPU time (user + system) a process has used, in ms. */
+/**
+ * CPU time (ms) the threads of a process have used so far, to the nanosecond (/proc's schedstat;
+ * its stat file counts in ticks of 10 ms, too coarse for phases of a second).
+ */
 export function cpuMs(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
+  let ns = 0;
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // A thread that ended just now.
+    }
+  }
+  return ns / 1e6;
 }
 
 export function rssBytes(pid: number): number {

@@ -75,10 +75,20 @@ export async function openRoom(
     const answer = await client.request('POST', '/accounts/v1/signUp', null);
     members.push({ uid: answer.body.user.uid, token: answer.body.idToken });
   }
+  return { id: await createRoom(client, members), members };
+}
+
+/** A room created by the first of `members` and joined by all of them ("Player 1", ...); its ID. */
+export async function createRoom(
+  client: HttpClient,
+  members: Player[],
+  totalRound = 6,
+  durationPerRoundInSeconds = 1800,
+): Promise<string> {
   const created = await client.request('POST', '/rooms', members[0]!.token, {
     owner: members[0]!.uid,
-    totalRound: 6,
-    durationPerRoundInSeconds: 1800,
+    totalRound,
+    durationPerRoundInSeconds,
     selectedCategoryIds: ['food', 'animals', 'places'],
     displayWordMode: 'friendWords',
   });
@@ -90,5 +100,5 @@ export async function openRoom(
     });
     if (joined.status !== 200) throw new Error(`join: ${JSON.stringify(joined.body)}`);
   }
-  return { id, members };
+  return id;
 }

@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { children, HttpClient, pool, serverDir, spawnAndWait } from './common.ts';
-import { deadline } from './fanout.ts';
+import { cpuMs, deadline } from './fanout.ts';
 import { type Action, gameActions, openRoom, type Player } from './gameActions.ts';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 300);
@@ -38,22 +38,6 @@ interface Target {
   rooms: Room[];
   /** Server CPU per answered request, one figure per phase (µs). */
   costs: number[];
-}
-
-/**
- * CPU time (ms) the threads of a process have used so far, to the nanosecond (/proc's schedstat;
- * its stat file counts in ticks of 10 ms, too coarse for phases of a second).
- */
-function cpuMs(pid: number): number {
-  let ns = 0;
-  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
-    try {
-      ns += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
-    } catch {
-      // A thread that ended just now.
-    }
-  }
-  return ns / 1e6;
 }
 
 async function startTarget(name: string, compiled: string): Promise<Target> {
