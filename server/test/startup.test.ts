@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lockDataDir, StartupError } from '../src/startup.ts';
 import { openStore } from '../src/store/engine.ts';
+import { SqliteRoomStore } from '../src/store/RoomStore.ts';
 import { startPostgres, startRedis } from './engines.ts';
 import { call, LiveClient, Phone, relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 
@@ -149,17 +150,16 @@ describe('one server per data folder', () => {
     const follower = await LiveClient.open(server.url, ann.token);
     const first = await follower.subscribe(roomId);
 
-    // Another writer (a second process on the same file) stores a newer version behind our back.
-    const other = new Database(path.join(dir, 'forbidden-word.sqlite'));
-    const row = other.prepare('SELECT doc, version FROM rooms WHERE id = ?').get(roomId) as {
-      doc: string;
-      version: number;
-    };
-    const changed = { ...JSON.parse(row.doc), writtenElsewhere: true };
-    other
-      .prepare('UPDATE rooms SET doc = ?, version = ? WHERE id = ?')
-      .run(JSON.stringify(changed), row.version + 1, roomId);
+    // Another writer (a second process on the same file, with a room store of its own) stores a
+    // newer version behind our back.
+    const file = new Database(path.join(dir, 'forbidden-word.sqlite'));
+    const other = new SqliteRoomStore(file);
+    const row = (await other.load(roomId))!;
+    expect(row.version).toBe(first.n);
+    const changed = { ...JSON.parse(row.json), writtenElsewhere: true };
+    await other.save({ id: roomId, json: JSON.stringify(changed), version: row.version + 1 }, Date.now());
     other.close();
+    file.close();
 
     expect((await bob.join(roomId, 'Bob')).status).toBe(200);
     const stored = await call(server.url, 'GET', `/operator/v1/rooms/${roomId}`, {

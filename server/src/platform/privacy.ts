@@ -46,10 +46,15 @@ export async function deleteAccount(
   for (const id of rooms) {
     const room = await ctx.rooms.get(id);
     if (!room) continue;
-    await ctx.rooms.change(room, (doc) => {
-      const changed = withoutName(copyRoom(doc), uid);
-      return { ok: true, doc: changed, changed: true };
-    });
+    await ctx.rooms.change(
+      room,
+      (doc) => {
+        const changed = withoutName(copyRoom(doc), uid);
+        return { ok: true, doc: changed, changed: true };
+      },
+      // The name is gone from the stored room at once, not only from its latest version.
+      { wholeText: true },
+    );
   }
   const deleted = await privacy.deleteAccountRows(uid);
   ctx.accounts.forget(uid);

@@ -1,7 +1,7 @@
 import { applyPatch, deepFreeze, diff, type PatchOperation } from '@fw/core/jsonPatch';
 import { deltaFrame, valueFrame } from '../platform/liveProtocol.ts';
 import type { RoomBus } from '../platform/roomBus.ts';
-import { type RoomStore, RoomVersionConflict } from '../store/RoomStore.ts';
+import { type RoomStore, type RoomText, RoomVersionConflict, textOf } from '../store/RoomStore.ts';
 import { nextTurn } from '../turns.ts';
 
 /** The parts of a room document the server itself looks at (rights and following). */
@@ -67,6 +67,15 @@ interface Arrived {
   operations: string | null;
 }
 
+export interface ChangeOptions {
+  /**
+   * The store keeps the new version's whole text at once, with nothing of the changes before it
+   * (it may otherwise keep a version as its change for a while): for a change that takes a name
+   * out of the room.
+   */
+  wholeText?: boolean;
+}
+
 /** Whether a version was stored by this process or came from another one. */
 export type Origin = 'here' | 'elsewhere';
 
@@ -82,7 +91,7 @@ export class ValueFrame {
     private readonly id: string,
     private version: number,
     private doc: unknown,
-    private json: string | null = null,
+    private json: RoomText | null = null,
     /** For a version whose change is not applied yet: applies it (which calls `settle`). */
     private pending: (() => void) | null = null,
   ) {}
@@ -98,7 +107,11 @@ export class ValueFrame {
     if (this.built === null) {
       this.pending?.();
       this.built = Buffer.from(
-        valueFrame(roomPath(this.id), this.version, this.json ?? JSON.stringify(this.doc)),
+        valueFrame(
+          roomPath(this.id),
+          this.version,
+          this.json === null ? JSON.stringify(this.doc) : textOf(this.json),
+        ),
       );
       this.json = null;
       this.doc = null;
@@ -407,13 +420,17 @@ export class RoomService<Doc extends RoomShape> {
    * change is stored, then published as a whole value and as its change against the version
    * before.
    */
-  change<R extends Change<Doc>>(live: LiveRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+  change<R extends Change<Doc>>(
+    live: LiveRoom<Doc>,
+    rule: (copy: Doc) => R,
+    options: ChangeOptions = {},
+  ): Promise<R> {
     // Every room handed out is one of this service's own.
     const room = live as MemoryRoom<Doc>;
     return this.queued(room.id, async () => {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await this.changeOnce(room, rule);
+          return await this.changeOnce(room, rule, options);
         } catch (error) {
           // The refusal was made on a version older than the stored one, now in memory.
           if (error instanceof StaleRoom && attempt < MAX_ATTEMPTS) continue;
@@ -444,7 +461,11 @@ export class RoomService<Doc extends RoomShape> {
     return run;
   }
 
-  private async changeOnce<R extends Change<Doc>>(room: MemoryRoom<Doc>, rule: (copy: Doc) => R): Promise<R> {
+  private async changeOnce<R extends Change<Doc>>(
+    room: MemoryRoom<Doc>,
+    rule: (copy: Doc) => R,
+    options: ChangeOptions,
+  ): Promise<R> {
     // Reading the document applies the changes kept from other processes; one that did not apply
     // leaves an older version, and the rule is applied to the stored one instead.
     let doc = room.doc;
@@ -458,14 +479,20 @@ export class RoomService<Doc extends RoomShape> {
     const operations = diff(doc, result.doc);
     if (operations.length === 0)
       return this.unlessStale(room, ruledOn, { ok: true, doc, changed: false } as R);
-    const json = JSON.stringify(result.doc);
+    const operationsJson = JSON.stringify(operations);
+    // The whole text is written once, by the first that needs it (the store, a whole value, the bus).
+    const changed = result.doc;
+    let text: string | null = null;
+    const json = () => (text ??= JSON.stringify(changed));
     const version = room.version + 1;
     const now = this.clock();
-    await this.store.save({ id: room.id, json, version }, now);
-    const operationsJson = JSON.stringify(operations);
+    await this.store.save(
+      { id: room.id, json, version, operations: options.wholeText ? null : operationsJson },
+      now,
+    );
     this.take(room, result.doc, json, version, 'here', operationsJson);
     room.touchedAt = now;
-    this.bus?.publish(room.id, version, json, operationsJson);
+    this.bus?.publish(room.id, version, json(), operationsJson);
     this.drain(room);
     return result;
   }
@@ -536,15 +563,15 @@ export class RoomService<Doc extends RoomShape> {
   private take(
     room: MemoryRoom<Doc>,
     doc: Doc,
-    json: string | null,
+    json: RoomText | null,
     version: number,
     origin: Origin,
     operations?: string,
   ): void {
     // Frozen: a rule that changed the document it was given instead of its own copy would throw.
     room.hold(deepFreeze(doc), version);
-    // A version from another process read as text: its frame can take it as it is.
-    room.value = new ValueFrame(room.id, version, doc, origin === 'elsewhere' ? json : null);
+    // Its text as it was read or written for the store: the frame takes it as it is.
+    room.value = new ValueFrame(room.id, version, doc, json);
     const delta =
       operations === undefined ? null : Buffer.from(deltaFrame(roomPath(room.id), version, operations));
     this.publish(room.id, room.value, delta, origin);

@@ -239,7 +239,11 @@ export class SqliteConsoleStore implements ConsoleStore {
   private readonly statement;
   private readonly openTx;
 
-  constructor(db: Db) {
+  /** `settleRooms`: brings the rooms table up to every version saved, before it is read. */
+  constructor(
+    db: Db,
+    private readonly settleRooms: () => Promise<void> = async () => undefined,
+  ) {
     this.statement = preparedOnce(db);
     this.openTx = db.transaction((params: Param[], now: number, idleBefore: number) => {
       this.statement(SQL.openSession).run(...params);
@@ -283,10 +287,12 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async roomsChangedSince(since: number): Promise<StoredRoomRow[]> {
+    await this.settleRooms();
     return this.all<RawRoom>(SQL.roomsSince, updatedMinute(since), since).map(toRoom);
   }
 
   async funnel(since: number): Promise<FunnelRows> {
+    await this.settleRooms();
     return {
       firstSeen: this.all(SQL.firstSeen, since),
       finishedIntro: this.all<{ installation: string }>(SQL.finishedIntro).map((row) => row.installation),
@@ -305,14 +311,17 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async dealCounts() {
+    await this.settleRooms();
     return this.all<{ lang: string; word: string; n: number }>(JSON_SQL.sqlite.dealCounts);
   }
 
   async wordAnswers(questionId: string) {
+    await this.settleRooms();
     return this.all<WordAnswerCount>(JSON_SQL.sqlite.wordAnswers, questionId);
   }
 
   async accountCounts(uid: string) {
+    await this.settleRooms();
     return {
       rooms: this.count(JSON_SQL.sqlite.roomsOf, uid),
       surveyAnswers: this.count(SQL.surveyCount, uid),

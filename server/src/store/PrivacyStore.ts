@@ -142,7 +142,14 @@ export class SqlitePrivacyStore implements PrivacyStore {
   private readonly deleteAccountTx;
   private readonly deleteTelemetry;
 
-  constructor(db: Db) {
+  /**
+   * `settleRooms`: brings the rooms table up to every version saved (the room store may hold the
+   * latest ones elsewhere for a while); called before the rooms are read or swept.
+   */
+  constructor(
+    db: Db,
+    private readonly settleRooms: () => Promise<void> = async () => undefined,
+  ) {
     // The last rowid of the next page of rooms after a rowid (null past the last room).
     this.roomsPage = db.prepare<[number, number], { last: number | null }>(
       'SELECT max(rowid) AS last FROM (SELECT rowid FROM rooms WHERE rowid > ? ORDER BY rowid LIMIT ?)',
@@ -181,6 +188,7 @@ export class SqlitePrivacyStore implements PrivacyStore {
 
   async roomsMentioningAny(uids: readonly string[]): Promise<Map<string, string[]>> {
     if (uids.length === 0) return new Map();
+    await this.settleRooms();
     const list = JSON.stringify(uids);
     const rows: { id: string; uid: string }[] = [];
     for (let after = 0; ; ) {
@@ -203,6 +211,8 @@ export class SqlitePrivacyStore implements PrivacyStore {
 
   async deleteRoomsBefore(before: number): Promise<string[]> {
     const ids: string[] = [];
+    // By the time of each room's latest version.
+    await this.settleRooms();
     for (;;) {
       const batch = this.deleteRooms.all(updatedMinute(before), before, ROOMS_PER_TURN);
       for (const row of batch) ids.push(row.id);

@@ -64,17 +64,27 @@ export async function openStore(options: {
     db.close();
     throw error;
   }
+  let rooms: SqliteRoomStore;
+  try {
+    rooms = new SqliteRoomStore(db);
+  } catch (error) {
+    await stopCheckpoints();
+    db.close();
+    throw error;
+  }
+  const settleRooms = () => rooms.settle();
   return {
     engine: 'sqlite',
-    rooms: new SqliteRoomStore(db),
+    rooms,
     accounts: new SqliteAccountStore(db),
     categories: new SqliteCategoryStore(db),
     catalog: new SqliteCatalogStore(db),
     consumables: new SqliteConsumableStore(db),
     telemetry: new SqliteTelemetryStore(db),
-    privacy: new SqlitePrivacyStore(db),
-    console: new SqliteConsoleStore(db),
+    privacy: new SqlitePrivacyStore(db, settleRooms),
+    console: new SqliteConsoleStore(db, settleRooms),
     close: async () => {
+      rooms.close();
       await stopCheckpoints();
       db.close();
     },

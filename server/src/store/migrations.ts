@@ -224,6 +224,18 @@ export const migrations: readonly string[] = [
   DROP INDEX rooms_updated_at;
   CREATE INDEX rooms_updated_minute ON rooms(updated_minute);
   `,
+  // 6: the change log of rooms (SQLite's room store appends a version's change here and writes
+  // the room's row with its latest version now and then; PostgreSQL's writes rows only). No index
+  // but the row number, so that an append writes the table's last page alone.
+  `
+  CREATE TABLE room_changes (
+    seq INTEGER PRIMARY KEY,
+    room_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    operations TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 /**
