@@ -94,14 +94,14 @@ interface Logged {
   json: RoomText;
   /** The time of the latest save: the row's `updated_at` once it holds that version. */
   at: number;
-  /** When the first of these changes was logged (this process's clock). */
-  since: number;
+  /** When the row is to take the latest version (this process's clock). */
+  dueAt: number;
   /** The log rows, oldest first. */
   seqs: number[];
 }
 
 export interface SqliteRoomStoreOptions {
-  /** A room's changes stay in the log at most this long before its row takes the latest version. */
+  /** A room's changes stay in the log at most this long (at least half of it) before its row takes the latest version. */
   foldAfterMs?: number;
   /** ... and at most this many of them. */
   maxLogged?: number;
@@ -122,7 +122,8 @@ const FOLD_BUDGET_MS = 2;
  * written only at its end, instead of rewriting the room's row: a room's document is a few KiB,
  * over two pages, and rewriting it at every action cost twice the log's one page, in the commit
  * and again in the checkpoint that copies it into the database. A room's row takes its latest
- * version (folding) once its oldest logged change is `foldAfterMs` old, after `maxLogged` of them,
+ * version (folding) once its oldest logged change is `foldAfterMs` old (or somewhat younger, at
+ * random, so that rooms whose games began together are not folded together), after `maxLogged` of them,
  * when it is loaded, and before SQL reads the rooms table (`settle`); the log rows no room needs
  * any more are deleted from its beginning. The latest version's text is the one the caller gave
  * (built then, from the document still in memory), so a room reads back text for text.
@@ -147,7 +148,8 @@ export class SqliteRoomStore implements RoomStore {
   private readonly dropBefore;
   private readonly logOf;
   private readonly dropLogOf;
-  private readonly loggedRooms;
+  private readonly wholeLog;
+  private readonly dropLog;
   private readonly dataVersion;
   private readonly inTransaction;
   private pending: PendingSave[] = [];
@@ -200,7 +202,10 @@ export class SqliteRoomStore implements RoomStore {
       'SELECT version, operations, at FROM room_changes WHERE room_id = ? ORDER BY version, seq',
     );
     this.dropLogOf = db.prepare('DELETE FROM room_changes WHERE room_id = ?');
-    this.loggedRooms = db.prepare<[], string>('SELECT DISTINCT room_id FROM room_changes').pluck();
+    this.wholeLog = db.prepare<[], LogRow & { room_id: string }>(
+      'SELECT room_id, version, operations, at FROM room_changes ORDER BY seq',
+    );
+    this.dropLog = db.prepare('DELETE FROM room_changes');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     // Immediate: the write lock first, so that what is read of the log and the rows holds until the commit.
     const transaction = db.transaction((work: () => unknown) => {
@@ -209,9 +214,7 @@ export class SqliteRoomStore implements RoomStore {
     });
     this.inTransaction = <T>(work: () => T): T => transaction.immediate(work) as T;
     // What a process that stopped without folding left.
-    this.inTransaction(() => {
-      for (const id of this.loggedRooms.all()) this.foldFromLog(id);
-    });
+    this.inTransaction(() => this.foldWholeLog());
     this.ticker = setInterval(() => this.foldDue(), options.tickMs ?? 50);
     this.ticker.unref();
   }
@@ -237,8 +240,8 @@ export class SqliteRoomStore implements RoomStore {
         for (const save of batch) this.write(save);
       });
     } catch (error) {
-      // Nothing of the batch was written: what it logged is forgotten with it.
-      this.forgetBatch(batch);
+      // Nothing of the batch was written.
+      this.recover();
       for (const save of batch) save.reject(error);
       return;
     }
@@ -280,7 +283,9 @@ export class SqliteRoomStore implements RoomStore {
         version: room.version,
         json: room.json,
         at: now,
-        since: performance.now(),
+        // Between half the delay and all of it, at random: rooms whose games began together (every
+        // room of a server that just started) do not come due together.
+        dueAt: performance.now() + this.foldAfterMs * (0.5 + Math.random() / 2),
         seqs: [seq],
       });
     } else {
@@ -291,15 +296,32 @@ export class SqliteRoomStore implements RoomStore {
     }
   }
 
-  /** A batch that was not committed: its log rows are not there, nor the versions they held. */
-  private forgetBatch(batch: PendingSave[]): void {
-    for (const { room } of batch) {
-      const log = this.logged.get(room.id);
-      if (log !== undefined && log.version >= room.version) this.logged.delete(room.id);
+  /**
+   * After a transaction that was rolled back (what this store knows of the log may not be what is
+   * in it): every room's row takes what the log holds, and the log starts over. Should that fail too,
+   * the store reads each room's log rows before it writes or reads the room, from then on.
+   */
+  private recover(): void {
+    try {
+      this.inTransaction(() => this.foldWholeLog());
+    } catch {
+      this.shared = true;
     }
-    // Their rows were rolled back; a room forgotten above is read from its row again, which may
-    // lag behind versions committed earlier: those are folded from the log.
-    this.shared = true;
+  }
+
+  /** Every room's row takes the versions the log holds for it (one pass over the log), and the log is emptied. */
+  private foldWholeLog(): void {
+    this.logged.clear();
+    const byRoom = new Map<string, LogRow[]>();
+    for (const row of this.wholeLog.iterate()) {
+      const rows = byRoom.get(row.room_id);
+      if (rows === undefined) byRoom.set(row.room_id, [row]);
+      else rows.push(row);
+    }
+    for (const [id, rows] of byRoom) this.foldRows(id, rows);
+    this.dropLog.run();
+    this.lastSeq = 0;
+    this.keptFrom = 0;
   }
 
   /** The room's row, from the version `over`, to `version` and its text. False when the row is not at `over`. */
@@ -328,6 +350,13 @@ export class SqliteRoomStore implements RoomStore {
   private foldFromLog(id: string): void {
     const rows = this.logOf.all(id);
     if (rows.length === 0) return;
+    this.foldRows(id, rows);
+    this.dropLogOf.run(id);
+  }
+
+  /** The room's row takes the versions of `rows` that follow it. */
+  private foldRows(id: string, rows: LogRow[]): void {
+    rows.sort((a, b) => a.version - b.version);
     const row = this.select.get(id);
     if (row !== undefined) {
       let doc: unknown = null;
@@ -346,7 +375,6 @@ export class SqliteRoomStore implements RoomStore {
       }
       if (version > row.version) this.writeRow(id, row.version, version, JSON.stringify(doc), at);
     }
-    this.dropLogOf.run(id);
   }
 
   /** Another connection committed since this store's last transaction: the log is no longer this store's alone. */
@@ -375,9 +403,7 @@ export class SqliteRoomStore implements RoomStore {
       this.foldWhile(() => {
         const oldest = this.logged.values().next().value;
         return (
-          oldest !== undefined &&
-          started - oldest.since >= this.foldAfterMs &&
-          performance.now() - started < FOLD_BUDGET_MS
+          oldest !== undefined && oldest.dueAt <= started && performance.now() - started < FOLD_BUDGET_MS
         );
       });
     } catch {
@@ -390,8 +416,8 @@ export class SqliteRoomStore implements RoomStore {
     try {
       this.foldTransaction(more);
     } catch (error) {
-      // Rolled back: the rooms it took off the list are in the log still, read from there from now on.
-      this.shared = true;
+      // Rolled back: the rooms it took off the list are in the log still.
+      this.recover();
       throw error;
     }
   }
