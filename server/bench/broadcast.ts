@@ -16,7 +16,7 @@
  * time, and the whole run stops after 12 minutes. Everything stays on 127.0.0.1.
  *
  * Settings: BENCH_ROOMS (2000), BENCH_LADDER_ROOMS (1000), BENCH_RATE (800), BENCH_WORKERS (5),
- * BENCH_SECONDS (10), BENCH_STEADY_SECONDS (35: the game server's warm-up at the measured rate),
+ * BENCH_SECONDS (10), BENCH_STEADY_SECONDS (35: each server's warm-up at the measured rate),
  * BENCH_LADDER (800,1200,1600,2000,2400,2800,3200), BENCH_README (on), BENCH_PROFILE
  * (a folder: both servers write CPU profiles there, the game server's first). To see where the game
  * server's time goes: BENCH_SERVER_FLAGS (more node flags, e.g. "--trace-gc"), BENCH_SERVER_LOG=<file>
@@ -137,7 +137,10 @@ async function main(): Promise<void> {
     await workers.runPhase(served, target, ROOMS, 200, 3);
   // The game server keeps a room's latest versions as their changes and writes the room's row now
   // and then, once its oldest kept change is 30 s old: played at the measured rate for longer than
-  // that first, the measured phase pays for those writes as a long evening of games does.
+  // that first, the measured phase pays for those writes as a long evening of games does. The
+  // anchor is played as long (first: the game server's phase follows its own warm-up at once), so
+  // that both are measured as warm.
+  await workers.runPhase(anchor, 'anchor', ROOMS, RATE, STEADY_SECONDS);
   await workers.runPhase(game, 'game', ROOMS, RATE, STEADY_SECONDS);
 
   const phases: Phase[] = [];
@@ -192,7 +195,7 @@ async function main(): Promise<void> {
     `Load generator: ${WORKERS} worker processes, at most ${(workerPeak * 100).toFixed(0)} % of one core each. ` +
       'Game server at its default settings (log level `info`, heartbeats, presence) but `RATE_LIMITS=off`, ' +
       'which also lifts the per-address connection caps (every phone connects from 127.0.0.1); ' +
-      `phones sign in and follow with patches as the app does; before it is measured, the game server is played at ${RATE} actions/s for ${STEADY_SECONDS} s, longer than it keeps a room's changes before writing the room's row. ` +
+      `phones sign in and follow with patches as the app does; before it is measured, each server is played at ${RATE} actions/s for ${STEADY_SECONDS} s, longer than the game server keeps a room's changes before writing the room's row. ` +
       'The anchor answers the same HTTP requests, sends frames of the sizes the game server sent and pings every socket once per 30 s, as the game server does.',
   ].join('\n');
   report('bench:server', summary, started);
