@@ -10,7 +10,8 @@
  * Thai text saved one after another, each in a transaction of its own; the process's CPU time (its
  * every thread, the checkpoint thread's too) per save, against (on SQLite) the same writes as a
  * plain UPDATE of a table with nothing but its key, and of one with an index on the time of the
- * change too, in the same file; then the same saves at a steady 800 a second, as the game server's
+ * change too, in the same file; then saves with their change, as the room service makes them
+ * (every room's row written once after them, counted); then the same saves at a steady 800 a second, as the game server's
  * benchmark makes them, against the pacing alone (and on SQLite the size of the write-ahead log
  * after them). With DATABASE_URL the same runs on PostgreSQL; else on SQLite in a temporary
  * folder. Prints figures, never fails on timing.
@@ -21,6 +22,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { diff } from '@fw/core/jsonPatch';
 import Database from 'better-sqlite3';
 import { RoomService } from '../src/rooms/RoomService.ts';
 import { DATABASE_FILE } from '../src/startup.ts';
@@ -194,7 +196,10 @@ async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Prom
     await store.rooms.create({ id, json: texts[i]![0], version: 1 }, start);
   const version = ids.map(() => 1);
   const bytes = Buffer.byteLength(texts[0]![1]);
-  const measured = async (save: (i: number, version: number) => Promise<unknown> | unknown) => {
+  const measured = async (
+    save: (i: number, version: number) => Promise<unknown> | unknown,
+    after?: () => Promise<void>,
+  ) => {
     const cpu = process.cpuUsage();
     const began = performance.now();
     for (let n = 0; n < SAVES; n++) {
@@ -202,6 +207,7 @@ async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Prom
       const i = (n * 7919) % SAVED_ROOMS;
       await save(i, ++version[i]!);
     }
+    await after?.();
     const used = process.cpuUsage(cpu);
     return {
       cpu: (used.user + used.system) / SAVES,
@@ -215,6 +221,21 @@ async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Prom
   emptyLog();
   const saves = await measured((i, v) =>
     store.rooms.save({ id: ids[i]!, json: texts[i]![v & 1]!, version: v }, Date.now()),
+  );
+  // Each with its change, as the room service saves (the text built only if the store asks for it),
+  // then every room's row brought up to its latest version: what those row writes cost is counted.
+  const changes = texts.map(([a, b]) => {
+    const [even, odd] = [JSON.parse(a), JSON.parse(b)];
+    return [JSON.stringify(diff(odd, even)), JSON.stringify(diff(even, odd))] as const;
+  });
+  emptyLog();
+  const logged = await measured(
+    (i, v) =>
+      store.rooms.save(
+        { id: ids[i]!, json: () => texts[i]![v & 1]!, version: v, operations: changes[i]![v & 1]! },
+        Date.now(),
+      ),
+    () => store.rooms.settle(),
   );
   let against = '';
   try {
@@ -254,7 +275,9 @@ async function savesCpu(store: OpenStore, dataDir: string, prefix: string): Prom
   }
   console.log(
     `${store.engine}: one save per transaction, ${SAVED_ROOMS} rooms of ${(bytes / 1024).toFixed(1)} KB: ` +
-      `${saves.cpu.toFixed(1)} µs CPU per save, ${saves.wall.toFixed(1)} µs wall${against}`,
+      `${saves.cpu.toFixed(1)} µs CPU per save, ${saves.wall.toFixed(1)} µs wall${against}; ` +
+      `each with its change (${(Buffer.byteLength(changes[0]![1]) / 1024).toFixed(1)} KB), every room's row written once after them: ` +
+      `${logged.cpu.toFixed(1)} µs CPU per save, ${logged.wall.toFixed(1)} µs wall`,
   );
 
   // At a steady rate, as players act: the checkpoints then copy most pages once per save, and the

@@ -174,6 +174,33 @@ describe('the room change log', () => {
     expect((await store.recent(1, 0))[0]).toMatchObject({ id: 'R1', version: 5, updatedAt: 1004 });
   });
 
+  it('folds what another connection did before it goes on logging: a checkpoint that started the log over, a change of a room', async () => {
+    const { dir, db } = freshDb();
+    const store = storeOn(db);
+    await play(store, 'R1', start, later.slice(0, 2));
+    await play(store, 'R2', start, later.slice(0, 1));
+    const other = reopen(dir);
+    other.pragma('wal_checkpoint(TRUNCATE)');
+    // Seen at the store's next transaction: every row takes its latest version, the log starts over.
+    expect((await store.load('R2'))?.version).toBe(2);
+    expect(rowOf(db, 'R1').version).toBe(3);
+    expect(count(db, 'SELECT count(*) FROM room_changes')).toBe(0);
+    const json = JSON.stringify(later[2]);
+    await store.save(
+      { id: 'R1', version: 4, json, operations: JSON.stringify(diff(later[1], later[2])) },
+      3000,
+    );
+    expect(count(db, 'SELECT count(*) FROM room_changes')).toBe(1);
+    // A second store on the file reads the logged version and writes over it; the first one sees it.
+    const second = storeOn(other);
+    expect((await second.load('R1'))?.json).toBe(json);
+    await second.save({ id: 'R1', version: 5, json: JSON.stringify(latest) }, 4000);
+    await expect(store.save({ id: 'R1', version: 5, json: '{}', operations: '[]' }, 5000)).rejects.toThrow(
+      /changed since it was read/,
+    );
+    expect(await store.load('R1')).toEqual({ id: 'R1', json: JSON.stringify(latest), version: 5 });
+  });
+
   it('keeps nothing of the changes before a version saved whole', async () => {
     const { db } = freshDb();
     const store = storeOn(db);

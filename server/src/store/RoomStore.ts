@@ -130,10 +130,9 @@ const FOLD_BUDGET_MS = 2;
  *
  * What is logged and where each room stands is known to this process because one process writes
  * the database (the DATA_DIR lock). Another connection that writes anyway (the store tests open
- * two) is noticed by SQLite's `data_version`: from then on this store folds its own rooms, keeps
- * whole texts only, and reads the log rows others left for a room (applying their changes) before
- * it writes or reads that room. A process that stops without folding (a crash) leaves its log:
- * the next store opened folds it first.
+ * two) is noticed by SQLite's `data_version` at the start of this store's next transaction, which
+ * then folds the whole log (applying the changes of its rows) before anything else. A process that
+ * stops without folding (a crash) leaves its log: the next store opened folds it first.
  */
 export class SqliteRoomStore implements RoomStore {
   private readonly insert;
@@ -161,7 +160,7 @@ export class SqliteRoomStore implements RoomStore {
   private keptFrom = 0;
   /** `data_version` after this store's last transaction; another value says another connection wrote. */
   private seenVersion: number | null = null;
-  /** Another connection writes this database: whole texts only, and its log rows read first. */
+  /** A transaction of this store failed and the log could not be folded since: whole texts only, and each room's log rows read first. */
   private shared = false;
   private readonly foldAfterMs: number;
   private readonly maxLogged: number;
@@ -377,13 +376,15 @@ export class SqliteRoomStore implements RoomStore {
     }
   }
 
-  /** Another connection committed since this store's last transaction: the log is no longer this store's alone. */
+  /**
+   * Another connection committed since this store's last transaction (or started the write-ahead
+   * log over): what it logged, and what it made of this store's log, is only in the file. Every
+   * room's row takes what the log holds, and the log starts over, so that it is this store's alone
+   * again: each of two stores logging on one file folds the other's rows before it writes.
+   */
   private noticeOthers(): void {
     const version = this.dataVersion.get()!;
-    if (this.seenVersion !== null && version !== this.seenVersion && !this.shared) {
-      this.shared = true;
-      for (const [id, log] of this.logged) this.fold(id, log);
-    }
+    if (this.seenVersion !== null && version !== this.seenVersion) this.foldWholeLog();
     this.seenVersion = version;
   }
 
