@@ -296,7 +296,7 @@ async function start(options: StartOptions, opened: (() => unknown)[]): Promise<
   live = new LiveHub({
     authenticate: (token) => verifiedSession(ctx, token),
     // The heartbeat's check reads the store itself: it also notices a deletion by another writer.
-    accountExists: (uid) => accounts.existsStored(uid),
+    storedAccounts: (uids) => accounts.storedAmong(uids),
     followRoom(uid, roomId) {
       if (uid === null) return { ok: false, code: 'unauthenticated', message: 'sign in to follow a room' };
       const first = follow(uid, roomId);

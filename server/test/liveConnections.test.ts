@@ -142,17 +142,24 @@ describe('live connections and their account', () => {
 
   it('closes the connections of an account removed behind its back, by the next heartbeat', async () => {
     const { phone, roomId } = await soloRoom();
+    const other = await soloRoom();
     const live = await LiveClient.open(server.url, phone.token);
+    const second = await LiveClient.open(server.url, phone.token);
+    const bystander = await LiveClient.open(server.url, other.phone.token);
     await live.subscribe(roomId);
     // Another writer removes the account without a word to the live hub.
-    const other = new Database(path.join(server.dataDir, 'forbidden-word.sqlite'));
+    const writer = new Database(path.join(server.dataDir, 'forbidden-word.sqlite'));
     try {
-      other.pragma('foreign_keys = ON');
-      expect(other.prepare('DELETE FROM accounts WHERE uid = ?').run(phone.uid).changes).toBe(1);
+      writer.pragma('foreign_keys = ON');
+      expect(writer.prepare('DELETE FROM accounts WHERE uid = ?').run(phone.uid).changes).toBe(1);
     } finally {
-      other.close();
+      writer.close();
     }
     expect(await closeCode(live, 3 * HEARTBEAT_MS)).toBe(CLOSE.accountDeleted);
+    expect(await closeCode(second, 3 * HEARTBEAT_MS)).toBe(CLOSE.accountDeleted);
+    // The heartbeat looks its connections' accounts up together: only the removed one is closed.
+    expect(await closeCode(bystander, 2 * HEARTBEAT_MS)).toBe('open');
+    bystander.close();
   });
 
   it('closes connections that stay signed out', async () => {

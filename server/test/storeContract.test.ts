@@ -369,6 +369,28 @@ describe.each(engines)('the stores on $name', (engine) => {
       expect(answers).toEqual([...uids.map((_, i) => i % 3 === 0), true]);
     });
 
+    it('says which of a list of accounts are stored now, whatever it remembers', async () => {
+      const tag = freshId();
+      const uids = Array.from({ length: 6 }, (_, i) => `${tag}-${i}`);
+      for (const uid of uids.slice(0, 4)) await first.accounts.create(uid, NOW);
+      await second.accounts.create(uids[5]!, NOW);
+      const storedOf = async (asked: string[]) => [...(await second.accounts.storedAmong(asked))].sort();
+      // Asked twice, with a quote in an ID that no account has.
+      const asked = [...uids, uids[0]!, `${tag}-"x'`];
+      expect(await storedOf(asked)).toEqual([...uids.slice(0, 4), uids[5]!]);
+      // Deleted by another process (one this one made, too), then through this one's store (which
+      // forgets it as it deletes).
+      expect(await first.privacy.deleteAccountRows(uids[1]!)).toBe(true);
+      expect(await first.privacy.deleteAccountRows(uids[5]!)).toBe(true);
+      expect(await storedOf(asked)).toEqual([uids[0]!, uids[2]!, uids[3]!]);
+      expect(await second.privacy.deleteAccountRows(uids[2]!)).toBe(true);
+      second.accounts.forget(uids[2]!);
+      expect(await storedOf(asked)).toEqual([uids[0]!, uids[3]!]);
+      await first.accounts.create(uids[4]!, NOW);
+      expect(await storedOf(asked)).toEqual([uids[0]!, uids[3]!, uids[4]!]);
+      expect((await second.accounts.storedAmong([])).size).toBe(0);
+    });
+
     it('exchanges a refresh session for its account until the session is deleted', async () => {
       const uid = freshId();
       await first.accounts.create(uid, NOW);

@@ -47,8 +47,11 @@ export const CLOSE = {
 export interface LiveHubOptions {
   /** The account of a valid ID token, or null (checking a signature may take a turn of the event loop). */
   authenticate(token: string): LiveSession | null | Promise<LiveSession | null>;
-  /** Whether an account still exists (checked with each heartbeat, in case a deletion did not say so). */
-  accountExists(uid: string): boolean | Promise<boolean>;
+  /**
+   * Which of these accounts still exist, as the store has them now (checked with each heartbeat,
+   * in case a deletion did not say so).
+   */
+  storedAccounts(uids: readonly string[]): ReadonlySet<string> | Promise<ReadonlySet<string>>;
   /**
    * Whether `uid` may follow the room, with the room's current value frame when it may (a room
    * not in memory is read from the store first).
@@ -367,16 +370,28 @@ export class LiveHub {
     return false;
   }
 
-  /** Ends the connection once the store says its account is gone, if it is still open as that account. */
-  private endIfDeleted(connection: Connection, exists: Promise<boolean>): void {
-    const uid = connection.uid;
-    exists.then(
-      (found) => {
-        if (!found && this.connections.has(connection) && connection.uid === uid)
+  /**
+   * Ends the connections whose account the store no longer has, if they are still open as that
+   * account; a store that answers later ends them then.
+   */
+  private endDeleted(
+    checked: readonly Connection[],
+    checkedAs: readonly string[],
+    stored: ReadonlySet<string> | Promise<ReadonlySet<string>>,
+  ): void {
+    const endMissing = (found: ReadonlySet<string>) => {
+      for (let i = 0; i < checked.length; i++) {
+        const connection = checked[i]!;
+        const uid = checkedAs[i]!;
+        if (!found.has(uid) && this.connections.has(connection) && connection.uid === uid)
           this.end(connection, CLOSE.accountDeleted, 'account deleted');
-      },
-      (error: unknown) => this.options.log.warn({ err: error }, 'account check failed'),
-    );
+      }
+    };
+    if (stored instanceof Promise)
+      stored.then(endMissing, (error: unknown) =>
+        this.options.log.warn({ err: error }, 'account check failed'),
+      );
+    else endMissing(stored);
   }
 
   /** Ends a connection with a close code; it leaves presence at once, as it closes. */
@@ -538,11 +553,14 @@ export class LiveHub {
 
   /**
    * One slice of the heartbeat: drops those that did not answer the last ping, closes those whose
-   * token ran out without being renewed or whose account is gone, pings the rest.
+   * token ran out without being renewed or whose account is gone, pings the rest. The accounts of
+   * the slice are looked up in the store together, each once.
    */
   private beat(): void {
     this.tick = (this.tick + 1) % this.slices.length;
     const now = this.options.clock();
+    const signedIn: Connection[] = [];
+    const signedInAs: string[] = [];
     for (const connection of [...this.slices[this.tick]!]) {
       if (!connection.alive) {
         this.ended.missedHeartbeat++;
@@ -550,22 +568,19 @@ export class LiveHub {
         this.drop(connection, connection.lastSeen);
         continue;
       }
-      if (connection.uid !== null && connection.expiresAt <= now) {
-        this.end(connection, CLOSE.tokenExpired, 'token expired');
-        continue;
-      }
       if (connection.uid !== null) {
-        const exists = this.options.accountExists(connection.uid);
-        if (exists === false) {
-          this.end(connection, CLOSE.accountDeleted, 'account deleted');
+        if (connection.expiresAt <= now) {
+          this.end(connection, CLOSE.tokenExpired, 'token expired');
           continue;
         }
-        // A store that answers later ends the connection then, if it is still open.
-        if (exists !== true) this.endIfDeleted(connection, exists);
+        signedIn.push(connection);
+        signedInAs.push(connection.uid);
       }
       connection.alive = false;
       if (connection.ws.readyState === WebSocket.OPEN) connection.ws.ping();
     }
+    if (signedIn.length > 0)
+      this.endDeleted(signedIn, signedInAs, this.options.storedAccounts([...new Set(signedInAs)]));
   }
 
   /**

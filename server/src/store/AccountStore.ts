@@ -126,6 +126,11 @@ export interface AccountStore {
   exists(uid: string): Promise<boolean>;
   /** Whether the account's row is stored now, whatever is remembered. */
   existsStored(uid: string): Promise<boolean>;
+  /**
+   * Which of these accounts have their rows stored now (one query for all): a deletion by another
+   * writer shows at once, one through this store's own database as `forget` is called for it.
+   */
+  storedAmong(uids: readonly string[]): Promise<ReadonlySet<string>>;
   /** Whether the account was seen to exist in the last 10 minutes: from memory only, no store read. */
   knownToExist(uid: string): boolean;
   /** Forgets that an account exists: called as it is deleted. */
@@ -262,6 +267,17 @@ export class SqliteAccountStore implements AccountStore {
   private readonly insertAccount;
   private readonly selectAccount;
   private readonly existsAccount;
+  private readonly storedAccounts;
+  private readonly dataVersion;
+  /**
+   * Accounts `storedAmong` found stored, with the database's data version then. The version moves
+   * only when another connection (another process, a tool) commits to the file; this process
+   * deletes accounts only with `forget`. An account seen (made, read or found by `storedAmong`) at
+   * the version still in force is still stored, with no read of its row: the live heartbeat asks
+   * for every connection's account every 30 s, and rows read that seldom are rarely in the page
+   * cache (a read took several microseconds each under load).
+   */
+  private readonly seenStored = new Map<string, number>();
   private readonly updateJoinName;
   private readonly updateLang;
   private readonly insertIdentity;
@@ -287,6 +303,10 @@ export class SqliteAccountStore implements AccountStore {
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
     this.selectAccount = db.prepare<[string], RawAccount>('SELECT * FROM accounts WHERE uid = ?');
     this.existsAccount = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE uid = ?');
+    this.storedAccounts = db
+      .prepare<[string], string>('SELECT uid FROM accounts WHERE uid IN (SELECT value FROM json_each(?))')
+      .pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.updateJoinName = db.prepare('UPDATE accounts SET last_join_name = ? WHERE uid = ?');
     this.updateLang = db.prepare('UPDATE accounts SET lang = ? WHERE uid = ? AND (lang IS NOT ? )');
     this.insertIdentity = db.prepare(
@@ -371,11 +391,18 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async create(uid: string, now: number): Promise<void> {
+    // The version is read first: a deletion committed after it moves it on.
+    const version = this.dataVersion.get()!;
     this.insertAccount.run(uid, now);
+    this.seeStored(uid, version);
   }
 
   async exists(uid: string): Promise<boolean> {
-    return this.known.has(uid) || this.known.note(uid, this.existsAccount.get(uid) !== undefined);
+    if (this.known.has(uid)) return true;
+    const version = this.dataVersion.get()!;
+    const found = this.existsAccount.get(uid) !== undefined;
+    if (found) this.seeStored(uid, version);
+    return this.known.note(uid, found);
   }
 
   knownToExist(uid: string): boolean {
@@ -386,8 +413,35 @@ export class SqliteAccountStore implements AccountStore {
     return this.existsAccount.get(uid) !== undefined;
   }
 
+  async storedAmong(uids: readonly string[]): Promise<ReadonlySet<string>> {
+    const stored = new Set<string>();
+    if (uids.length === 0) return stored;
+    const version = this.dataVersion.get()!;
+    const unsure: string[] = [];
+    for (const uid of uids) {
+      if (this.seenStored.get(uid) === version) stored.add(uid);
+      else {
+        this.seenStored.delete(uid);
+        unsure.push(uid);
+      }
+    }
+    if (unsure.length === 0) return stored;
+    for (const uid of this.storedAccounts.all(JSON.stringify(unsure))) {
+      stored.add(uid);
+      this.seeStored(uid, version);
+    }
+    return stored;
+  }
+
+  /** Notes that the account's row was stored at this data version. */
+  private seeStored(uid: string, version: number): void {
+    if (this.seenStored.size >= EXISTS_CACHE_SIZE) this.seenStored.clear();
+    this.seenStored.set(uid, version);
+  }
+
   forget(uid: string): void {
     this.known.forget(uid);
+    this.seenStored.delete(uid);
   }
 
   async get(uid: string): Promise<AccountRow | null> {
@@ -523,6 +577,14 @@ export class PgAccountStore implements AccountStore {
 
   existsStored(uid: string): Promise<boolean> {
     return this.existing.ask(uid);
+  }
+
+  async storedAmong(uids: readonly string[]): Promise<ReadonlySet<string>> {
+    if (uids.length === 0) return new Set();
+    const rows = await this.pg.rows<{ uid: string }>('SELECT uid FROM accounts WHERE uid = ANY($1::text[])', [
+      uids,
+    ]);
+    return new Set(rows.map((row) => row.uid));
   }
 
   forget(uid: string): void {
