@@ -109,8 +109,16 @@ const HELD_MESSAGES = 64;
 
 interface PresenceFrame {
   frame: Buffer;
-  /** The member IDs it lists, joined, to notice a membership change. */
-  members: string;
+  /** The member IDs it lists, to notice a membership change. */
+  members: readonly string[];
+}
+
+/** Whether two lists of member IDs are the same (a room keeps its list while nobody joins or leaves). */
+function sameMembers(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const ENDED_BY_CODE: Record<
@@ -590,34 +598,37 @@ export class LiveHub {
    * for all.
    */
   publishRoom(roomId: string, value: Buffer | (() => Buffer), delta: Buffer | null = null): void {
-    let built: Buffer | null = typeof value === 'function' ? null : value;
-    const frame = () => (built ??= (value as () => Buffer)());
     const path = `rooms/${roomId}`;
     const set = this.subscribers.get(path);
-    const watchers = this.subscribers.get(presencePath(roomId));
-    if (!set && !watchers) return;
+    if (!set && !this.subscribers.has(presencePath(roomId))) return;
     const members = this.options.members(roomId);
     if (set) {
-      const allowed = new Set(members);
+      let built: Buffer | null = typeof value === 'function' ? null : value;
+      const whole = () => (built ??= (value as () => Buffer)());
       let roster: Roster | undefined;
-      for (const connection of [...set]) {
-        if (connection.uid === null || !allowed.has(connection.uid)) {
-          // No longer a member by now: this version is still theirs if it counts them among its
-          // players, or is the one that removed them (which says why); nothing after it is.
-          roster ??= this.options.rosterOf?.(frame()) ?? NO_ROSTER;
-          const uid = connection.uid ?? '';
-          if (roster.players.has(uid) || roster.gone.has(uid)) this.deliverValue(connection, path, frame());
-          if (!roster.players.has(uid)) {
-            this.refuse(connection, path, 'permission-denied');
-            this.unsubscribe(connection, path);
-          }
+      // A connection dropped or unsubscribed here leaves the set as it goes, which iteration allows.
+      for (const connection of set) {
+        if (connection.uid !== null && members.includes(connection.uid)) {
+          this.deliverValue(
+            connection,
+            path,
+            delta !== null && connection.deltas.has(path) ? delta : whole(),
+          );
           continue;
         }
-        this.deliverValue(connection, path, delta !== null && connection.deltas.has(path) ? delta : frame());
+        // No longer a member by now: this version is still theirs if it counts them among its
+        // players, or is the one that removed them (which says why); nothing after it is.
+        roster ??= this.options.rosterOf?.(whole()) ?? NO_ROSTER;
+        const uid = connection.uid ?? '';
+        if (roster.players.has(uid) || roster.gone.has(uid)) this.deliverValue(connection, path, whole());
+        if (!roster.players.has(uid)) {
+          this.refuse(connection, path, 'permission-denied');
+          this.unsubscribe(connection, path);
+        }
       }
     }
     const known = this.presenceFrames.get(roomId);
-    if (known && known.members !== members.join(',')) this.presenceChanged(roomId);
+    if (known && !sameMembers(known.members, members)) this.presenceChanged(roomId);
   }
 
   /** The presence value message of a room, built once per change. */
@@ -628,7 +639,7 @@ export class LiveHub {
     const json = JSON.stringify(this.presence.value(roomId, members));
     const built = {
       frame: Buffer.from(valueFrame(presencePath(roomId), ++this.presenceVersion, json)),
-      members: members.join(','),
+      members,
     };
     this.presenceFrames.set(roomId, built);
     return built;
