@@ -39,14 +39,25 @@ function walk(before: unknown, after: unknown, path: string, out: PatchOperation
   if (before === after) return;
   if (isPlainObject(before) && isPlainObject(after)) {
     // A key holding `undefined` is absent from the JSON text, as it is here.
+    let kept = 0;
     for (const key in before) {
       if (!Object.hasOwn(before, key) || before[key] === undefined) continue;
       // A part shared by both versions is unchanged: no path needs writing for it.
-      if (before[key] === after[key] && Object.hasOwn(after, key)) continue;
+      if (before[key] === after[key] && Object.hasOwn(after, key)) {
+        kept++;
+        continue;
+      }
       const child = `${path}/${escapeToken(key)}`;
       if (after[key] === undefined || !Object.hasOwn(after, key)) out.push({ op: 'remove', path: child });
-      else walk(before[key], after[key], child, out);
+      else {
+        kept++;
+        walk(before[key], after[key], child, out);
+      }
     }
+    // The keys of `after` beyond the `kept` ones that `before` has too are new; usually there are none.
+    let keys = 0;
+    for (const key in after) if (Object.hasOwn(after, key) && after[key] !== undefined) keys++;
+    if (keys === kept) return;
     for (const key in after) {
       if (!Object.hasOwn(after, key) || after[key] === undefined) continue;
       if (before[key] === undefined || !Object.hasOwn(before, key)) {
@@ -65,13 +76,29 @@ function walk(before: unknown, after: unknown, path: string, out: PatchOperation
   out.push({ op: 'replace', path, value: after });
 }
 
-/** Freezes a JSON value and everything in it. */
+/**
+ * Freezes a JSON value and everything in it. A frozen part is taken as frozen through and through
+ * (as this makes it), so a new version that shares the parts of the one before only walks its own.
+ */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key in value) deepFreeze((value as Record<string, unknown>)[key]);
-  }
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) freezeAll(value);
   return value;
+}
+
+function freezeAll(value: object): void {
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    // By index: a loop over an array's keys would make a string of every index.
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null && !Object.isFrozen(item)) freezeAll(item);
+    }
+    return;
+  }
+  for (const key in value) {
+    const item: unknown = (value as Record<string, unknown>)[key];
+    if (typeof item === 'object' && item !== null && !Object.isFrozen(item)) freezeAll(item);
+  }
 }
 
 /**
