@@ -647,10 +647,20 @@ export function builtInCategoryRecords(lang: ContentLanguage): CategoryRecord[] 
 
 const byId = new Map(BUILT_IN_CATEGORIES.map((category) => [category.id, category]));
 
+/** The word lists of the built-in categories, by language and id: made once, never changed. */
+const lists = new Map<string, readonly string[]>();
+
 /** The words of a built-in category, or undefined for an id that is not built in. */
 export const builtInWords: WordSource = {
   wordsOf(categoryId, lang) {
     const category = byId.get(categoryId);
-    return category === undefined ? undefined : wordsIn(category, lang);
+    if (category === undefined) return undefined;
+    const key = `${lang}:${categoryId}`;
+    let list = lists.get(key);
+    if (list === undefined) {
+      list = Object.freeze(wordsIn(category, lang));
+      lists.set(key, list);
+    }
+    return list;
   },
 };
