@@ -32,6 +32,11 @@ function roundPoints(status: string): { points: number; shown: string } {
   }
 }
 
+/** The points a round result scores before kills ("none", "killed" and unknown ones none). */
+export function roundScore(status: string): number {
+  return roundPoints(status).points;
+}
+
 /** The total shown in the score table: "??" while the round is undecided. */
 function shownTotal(shown: string, total: number): string {
   return shown === UNDECIDED ? UNDECIDED : String(total);

@@ -25,6 +25,6 @@ export function applyPlayerStatus(
   if (player.status === 'playing') return refuse('roundNotAnswered');
   if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
   const next = draftRoom(doc);
-  ownPlayer(next, playerId).status = 'waiting';
+  ownPlayer(next, doc, playerId).status = 'waiting';
   return accept(next);
 }

@@ -9,11 +9,21 @@ import {
 } from './absence.ts';
 import { dealWords } from './dealWords.ts';
 import { accept, refuse, unchanged } from './refusals.ts';
-import { draftRoom, ownPlayer, playersOf, refreshScores, roundIndex } from './roomDocs.ts';
+import {
+  draftRoom,
+  ownPlayer,
+  playersOf,
+  refreshScores,
+  roundIndex,
+  setOwn,
+  somePlayer,
+  withEntry,
+} from './roomDocs.ts';
 import {
   ANSWER_CORRECT,
   ANSWER_SKIPPED,
   ANSWER_WRONG,
+  type KillEntry,
   NOT_ANSWERED,
   type PlayerDoc,
   type RoomDoc,
@@ -45,12 +55,21 @@ function nextRound(doc: RoomDoc, body: Of<'nextRound'>, ctx: RuleContext): RuleR
     if (body.round <= doc.currentRound) return unchanged(doc);
     if (body.round > doc.currentRound + 1) return refuse('wrongRound');
   }
-  const players = playersOf(doc);
-  if (doc.status === 'ready' && players.some((player) => player.status === 'playing')) return unchanged(doc);
+  // One look at the players answers every question the deal asks of them.
+  let playing = false;
+  let allWaiting = true;
+  const ids: string[] = [];
+  for (const id in doc.players) {
+    if (!Object.hasOwn(doc.players, id)) continue;
+    const player = doc.players[id]!;
+    if (player.status === 'playing') playing = true;
+    if (player.status !== 'waiting') allWaiting = false;
+    if (isActive(player)) ids.push(player.id);
+  }
+  if (doc.status === 'ready' && playing) return unchanged(doc);
   if (doc.currentRound >= doc.totalRound) return refuse('noRoundsLeft');
-  if (players.some((player) => player.status !== 'waiting')) return refuse('playersNotReady');
+  if (!allWaiting) return refuse('playersNotReady');
 
-  const ids = players.filter(isActive).map((player) => player.id);
   if (ids.length === 0) return refuse('playersNotReady');
   const deal = dealWords(doc, ids, ctx);
   if (!deal.ok) return refuse(deal.reason);
@@ -59,16 +78,17 @@ function nextRound(doc: RoomDoc, body: Of<'nextRound'>, ctx: RuleContext): RuleR
   next.currentRound = doc.currentRound + 1;
   next.isTimeUp = false;
   next.startedTimePerRound = next.currentRound > 1 ? ctx.now : false;
-  const dealt = new Map(ids.map((id, i) => [id, deal.words[i]!]));
-  for (const id of Object.keys(next.players)) {
-    const player = ownPlayer(next, id);
-    const word = dealt.get(player.id);
-    if (word === undefined) {
-      player.words.push('');
-      player.answers[next.currentRound - 1] = ANSWER_SKIPPED;
-    } else {
-      player.words.push(word);
+  // Every player gets a word for the round: a dealt one in the order of `ids`, else a blank one.
+  let dealt = 0;
+  for (const id in next.players) {
+    if (!Object.hasOwn(next.players, id)) continue;
+    const player = ownPlayer(next, doc, id);
+    if (isActive(player)) {
+      player.words = [...player.words, deal.words[dealt++]!];
       player.status = 'playing';
+    } else {
+      player.words = [...player.words, ''];
+      player.answers = withEntry(player.answers, next.currentRound - 1, ANSWER_SKIPPED);
     }
   }
   return accept(next);
@@ -125,7 +145,7 @@ function updateResultPerRound(doc: RoomDoc, body: Of<'updateResultPerRound'>, ct
   const round = roundIndex(doc);
   const { killerName } = body;
   if (killerName !== null) {
-    const killerIsOther = playersOf(doc).some((p) => p.id !== player.id && p.name === killerName);
+    const killerIsOther = somePlayer(doc, (p) => p.id !== player.id && p.name === killerName);
     if (body.status !== 'killed' || !killerIsOther) return refuse('invalidKiller');
   }
   const recordedKiller = doc.killByMapping[round]?.[player.id] ?? null;
@@ -135,13 +155,36 @@ function updateResultPerRound(doc: RoomDoc, body: Of<'updateResultPerRound'>, ct
   if (same) return unchanged(doc);
 
   const next = draftRoom(doc);
-  ownPlayer(next, player.id).resultPerRounds[round] = { numberOfKill: 0, status: body.status };
-  const kills = { ...(doc.killByMapping[round] ?? {}) };
-  delete kills[player.id];
-  if (killerName !== null) kills[player.id] = killerName;
-  next.killByMapping = [...doc.killByMapping];
-  next.killByMapping[round] = Object.keys(kills).length > 0 ? kills : null;
-  return accept(refreshScores(next));
+  const own = ownPlayer(next, doc, player.id);
+  own.resultPerRounds = withEntry(own.resultPerRounds, round, { numberOfKill: 0, status: body.status });
+  const kills = withKill(doc.killByMapping[round], player.id, killerName);
+  if (kills !== doc.killByMapping[round]) next.killByMapping = withEntry(doc.killByMapping, round, kills);
+  return accept(refreshScores(next, doc));
+}
+
+/**
+ * A round's kills with `victim` killed by `killer` (by nobody when null), later than the other
+ * kills; null without kills. The entry itself when that changes nothing, so that it stays shared.
+ */
+function withKill(kills: KillEntry | undefined, victim: string, killer: string | null): KillEntry {
+  const out: Record<string, string> = {};
+  let kept = 0;
+  let all = 0;
+  if (kills != null) {
+    for (const key in kills) {
+      if (!Object.hasOwn(kills, key)) continue;
+      all++;
+      if (key === victim) continue;
+      setOwn(out, key, kills[key]);
+      kept++;
+    }
+  }
+  if (killer === null) {
+    if (kept === 0) return null;
+    return kept === all ? kills! : out;
+  }
+  setOwn(out, victim, killer);
+  return out;
 }
 
 /** Confirms the caller's answer for the round and shows them the round's scores. */
@@ -155,8 +198,8 @@ function markAnswer(doc: RoomDoc, body: Of<'markAnswer'>, ctx: RuleContext): Rul
   if (player.status !== 'playing') return refuse('notPlaying');
   if (player.resultPerRounds[round]!.status === 'none') return refuse('resultMissing');
   const next = draftRoom(doc);
-  const target = ownPlayer(next, player.id);
-  target.answers[round] = answer;
+  const target = ownPlayer(next, doc, player.id);
+  target.answers = withEntry(target.answers, round, answer);
   target.status = 'checkScore';
   return accept(next);
 }

@@ -1,4 +1,4 @@
-import { scoreSummary, tallyKills } from '@fw/core/scoring';
+import { roundScore } from '@fw/core/scoring';
 import { NOT_ANSWERED, type PlayerDoc, type RoomDoc, type RoundResultDoc } from './types.ts';
 
 export const NO_RESULT: Readonly<RoundResultDoc> = { numberOfKill: 0, status: 'none' };
@@ -27,52 +27,61 @@ function copyJson<T>(value: T): T {
   const out: Record<string, unknown> = {};
   for (const key in value) {
     if (!Object.hasOwn(value, key)) continue;
-    const item = copyJson((value as Record<string, unknown>)[key]);
-    // A key named "__proto__" stays a plain key, as JSON.parse makes it.
-    if (key === '__proto__')
-      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
-    else out[key] = item;
+    setOwn(out, key, copyJson((value as Record<string, unknown>)[key]));
   }
   return out as T;
 }
 
-/** The players a draft (by its players map) has its own copies of, which it may change in place. */
-const ownedPlayers = new WeakMap<object, Set<PlayerDoc>>();
-
 /**
  * A copy of the room for a change to a few of its parts (the round actions): the room object and
  * its players map are the copy's own, to change in place; everything else is shared with `doc`
- * (frozen on the server) and is replaced, never changed: a player through `ownPlayer`, any other
- * part by a new value (`next.killByMapping = [...]`). Unchanged parts stay shared with the version
- * before, so that comparing and freezing the new version only looks at what changed.
+ * (frozen on the server) and is replaced, never changed: a player through `ownPlayer`, an array
+ * by `withEntry` or a new array, any other part by a new value (`next.killByMapping = [...]`).
+ * Unchanged parts stay shared with the version before, so that comparing and freezing the new
+ * version only looks at what changed.
  */
 export function draftRoom(doc: RoomDoc): RoomDoc {
-  const next = { ...doc, players: { ...doc.players } };
-  ownedPlayers.set(next.players, new Set());
-  return next;
+  return { ...doc, players: { ...doc.players } };
 }
 
 /**
- * The player `id` of a draft as the draft's own copy, with its own answers, results and words,
- * to change in place (in a deep copy, the player as it is).
+ * The player `id` of `next`, a draft of `doc`, as the draft's own copy, whose fields may be set in
+ * place; its arrays are still shared with `doc` and are replaced, never changed. A player the
+ * draft no longer shares with `doc` is its own already. (Told apart by `doc` itself: a table of
+ * the drafts' own players would be kept per draft, for the collector to clear.)
  */
-export function ownPlayer(next: RoomDoc, id: string): PlayerDoc {
+export function ownPlayer(next: RoomDoc, doc: RoomDoc, id: string): PlayerDoc {
   const player = next.players[id]!;
-  const owned = ownedPlayers.get(next.players);
-  if (owned === undefined || owned.has(player)) return player;
-  const own: PlayerDoc = {
-    ...player,
-    answers: [...player.answers],
-    resultPerRounds: [...player.resultPerRounds],
-    words: [...player.words],
-  };
-  owned.add(own);
+  if (player !== doc.players[id]) return player;
+  const own = { ...player };
   next.players[id] = own;
   return own;
 }
 
+/** A copy of `items` with `value` at `index`. */
+export function withEntry<T>(items: readonly T[], index: number, value: T): T[] {
+  // Spread, not slice: V8 slices a frozen array (every shared one on the server) many times slower.
+  const copy = [...items];
+  copy[index] = value;
+  return copy;
+}
+
+/** Sets `key` of `record` as an own property, also a key named "__proto__" (as JSON.parse makes it). */
+export function setOwn(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
+}
+
 export function playersOf(doc: RoomDoc): PlayerDoc[] {
   return Object.values(doc.players);
+}
+
+/** Whether some player of `doc` passes `test` (without listing the players first). */
+export function somePlayer(doc: RoomDoc, test: (player: PlayerDoc) => boolean): boolean {
+  const { players } = doc;
+  for (const id in players) if (Object.hasOwn(players, id) && test(players[id]!)) return true;
+  return false;
 }
 
 /** The round in play, counted from 0, as the round actions name it. */
@@ -80,21 +89,42 @@ export function roundIndex(doc: RoomDoc): number {
   return doc.currentRound - 1;
 }
 
+/** Killer names of a document's kills, and the round of each: scratch space of `refreshScores`. */
+const killers: unknown[] = [];
+const killRounds: number[] = [];
+
 /**
- * Keeps every player's stored "score" equal to the total the phones compute, in a copy (deep or a
- * draft): in a draft, a player it shares whose score changes is replaced by a copy with the new one.
+ * Keeps every player's stored "score" equal to the total the phones compute, in a deep copy or in
+ * `next`, a draft of `base`: there, a player it shares whose score changes is replaced by a copy
+ * with the new one. The kills are listed once for all players, as they are credited by name.
  */
-export function refreshScores(doc: RoomDoc): RoomDoc {
-  const owned = ownedPlayers.get(doc.players);
-  // The kills are counted once for every player.
-  const kills = tallyKills(doc.killByMapping);
-  for (const [id, player] of Object.entries(doc.players)) {
-    const score = scoreSummary(player.resultPerRounds, player.name, kills).totalScore;
-    if (player.score === score) continue;
-    if (owned === undefined || owned.has(player)) player.score = score;
-    else doc.players[id] = { ...player, score };
+export function refreshScores(next: RoomDoc, base?: RoomDoc): RoomDoc {
+  let kills = 0;
+  const { killByMapping } = next;
+  for (let round = 0; round < killByMapping.length; round++) {
+    const record = killByMapping[round];
+    if (record == null) continue;
+    for (const victim in record) {
+      if (!Object.hasOwn(record, victim)) continue;
+      killers[kills] = record[victim];
+      killRounds[kills++] = round;
+    }
   }
-  return doc;
+  const { players } = next;
+  for (const id in players) {
+    if (!Object.hasOwn(players, id)) continue;
+    const player = players[id]!;
+    const results = player.resultPerRounds;
+    let score = 0;
+    for (let round = 0; round < results.length; round++) score += roundScore(results[round]!.status);
+    for (let k = 0; k < kills; k++)
+      if (killers[k] === player.name && killRounds[k]! < results.length) score++;
+    if (player.score === score) continue;
+    if (base === undefined || player !== base.players[id]) player.score = score;
+    else players[id] = { ...player, score };
+  }
+  killers.fill(undefined, 0, kills);
+  return next;
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {
