@@ -74,6 +74,8 @@ interface RoomParams {
  * broadcast, with an early answer for every refusal.
  */
 export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // The settings do not change while the server runs; a room stores its own copy of these.
+  const awayTimes = awayTimesOf(ctx.settings);
   /** Rules that deal words are given the caller's words (`wordSourceFor`); the others never read any. */
   const ruleContext = (
     request: FastifyRequest,
@@ -86,8 +88,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     lang: lang ?? request.lang,
     random: ctx.random,
     words,
-    awayTimes: awayTimesOf(ctx.settings),
-    ...(forRoom === undefined ? {} : { awaySince: (user: string) => ctx.presence.awaySince(forRoom, user) }),
+    awayTimes,
+    awaySince: forRoom === undefined ? undefined : (user: string) => ctx.presence.awaySince(forRoom, user),
   });
 
   /** Only players act on a room; a removed account and one whose seat moved hear why. */
@@ -128,14 +130,23 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return room;
     });
 
-  /** A room the caller plays in; an unknown room is refused exactly like one the caller is not in. */
-  const memberRoomOf = (request: FastifyRequest, id: string): Promise<LiveRoom<RoomDoc>> =>
-    probing(request, async () => {
+  /**
+   * A room the caller plays in; an unknown room is refused exactly like one the caller is not in.
+   * A player's own room in memory is answered at once, as most actions are.
+   */
+  const memberRoomOf = (
+    request: FastifyRequest,
+    id: string,
+  ): LiveRoom<RoomDoc> | Promise<LiveRoom<RoomDoc>> => {
+    const cached = ctx.rooms.cached(id.toUpperCase());
+    if (cached && memberOf(cached.doc, callerOf(request))) return cached;
+    return probing(request, async () => {
       const room = await ctx.rooms.get(id.toUpperCase());
       if (!room) throw new ApiError(403, 'notMember');
       await requireMember(room, callerOf(request));
       return room;
     });
+  };
 
   const answer = (reply: FastifyReply, request: FastifyRequest, result: RuleResult) => {
     if (!result.ok) return reply.code(result.status).send(refusalBody(result.reason, request.lang));
