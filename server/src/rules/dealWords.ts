@@ -161,9 +161,8 @@ export function dealWords(
   if (size < count) return { ok: false, reason: 'notEnoughWords' };
 
   const dealt = new Uint8Array(size);
-  for (const id in doc.players) {
-    if (!Object.hasOwn(doc.players, id)) continue;
-    for (const word of doc.players[id]!.words) {
+  for (const player of Object.values(doc.players)) {
+    for (const word of player.words) {
       const place = pool.places.get(word);
       if (place !== undefined) dealt[place] = 1;
     }

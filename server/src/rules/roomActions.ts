@@ -9,16 +9,7 @@ import {
 } from './absence.ts';
 import { dealWords } from './dealWords.ts';
 import { accept, refuse, unchanged } from './refusals.ts';
-import {
-  draftRoom,
-  ownPlayer,
-  playersOf,
-  refreshScores,
-  roundIndex,
-  setOwn,
-  somePlayer,
-  withEntry,
-} from './roomDocs.ts';
+import { draftRoom, ownPlayer, playersOf, refreshScores, roundIndex, setOwn, withEntry } from './roomDocs.ts';
 import {
   ANSWER_CORRECT,
   ANSWER_SKIPPED,
@@ -59,9 +50,7 @@ function nextRound(doc: RoomDoc, body: Of<'nextRound'>, ctx: RuleContext): RuleR
   let playing = false;
   let allWaiting = true;
   const ids: string[] = [];
-  for (const id in doc.players) {
-    if (!Object.hasOwn(doc.players, id)) continue;
-    const player = doc.players[id]!;
+  for (const player of playersOf(doc)) {
     if (player.status === 'playing') playing = true;
     if (player.status !== 'waiting') allWaiting = false;
     if (isActive(player)) ids.push(player.id);
@@ -145,7 +134,7 @@ function updateResultPerRound(doc: RoomDoc, body: Of<'updateResultPerRound'>, ct
   const round = roundIndex(doc);
   const { killerName } = body;
   if (killerName !== null) {
-    const killerIsOther = somePlayer(doc, (p) => p.id !== player.id && p.name === killerName);
+    const killerIsOther = playersOf(doc).some((p) => p.id !== player.id && p.name === killerName);
     if (body.status !== 'killed' || !killerIsOther) return refuse('invalidKiller');
   }
   const recordedKiller = doc.killByMapping[round]?.[player.id] ?? null;

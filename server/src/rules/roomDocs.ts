@@ -77,13 +77,6 @@ export function playersOf(doc: RoomDoc): PlayerDoc[] {
   return Object.values(doc.players);
 }
 
-/** Whether some player of `doc` passes `test` (without listing the players first). */
-export function somePlayer(doc: RoomDoc, test: (player: PlayerDoc) => boolean): boolean {
-  const { players } = doc;
-  for (const id in players) if (Object.hasOwn(players, id) && test(players[id]!)) return true;
-  return false;
-}
-
 /** The round in play, counted from 0, as the round actions name it. */
 export function roundIndex(doc: RoomDoc): number {
   return doc.currentRound - 1;
