@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyPatch, diff, PatchError, type PatchOperation } from './jsonPatch';
+import { applyPatch, deepFreeze, diff, PatchError, type PatchOperation } from './jsonPatch';
 
 /** JSON values with keys that need escaping in a path, nulls, and arrays that change length. */
 const key = fc.constantFrom('a', 'b', 'players', 'x/y', 'm~n', '', '0', 'killerName');
@@ -46,6 +46,22 @@ describe('JSON Patch between two versions', () => {
     expect(next.players.u2).toBe(doc.players.u2);
     expect(doc.players.u1.score).toBe(1);
     expect(Object.isFrozen(next.players)).toBe(true);
+  });
+
+  it('freezes a value through and through, the elements of its arrays too', () => {
+    const doc = {
+      players: { u1: { answers: ['NULL'], resultPerRounds: [{ status: 'none' }, [{ deep: [{}] }]] } },
+      killByMapping: [null, { u1: 'Bo' }],
+    };
+    deepFreeze(doc);
+    const unfrozen: string[] = [];
+    const visit = (value: unknown, path: string) => {
+      if (typeof value !== 'object' || value === null) return;
+      if (!Object.isFrozen(value)) unfrozen.push(path);
+      for (const [key, item] of Object.entries(value)) visit(item, `${path}/${key}`);
+    };
+    visit(doc, '');
+    expect(unfrozen).toEqual([]);
   });
 
   it.each<[string, unknown, PatchOperation[]]>([

@@ -106,3 +106,23 @@ describe('dealWords keeps the words of one round apart', () => {
     expect(deal).toEqual({ ok: false, reason: 'notEnoughWords' });
   });
 });
+
+describe('dealWords reads the word lists as they are at the deal', () => {
+  it('deals the new words of a category whose list was replaced, and nothing of the old ones', () => {
+    const lists: Lists = { pets: ['cat', 'dog'] };
+    const source: WordSource = { wordsOf: (id) => lists[id] };
+    const doc = roomOver('en', lists, 2);
+    const ids = Object.keys(doc.players);
+    const first = dealWords(doc, ids, ctx('owner', { words: source }));
+    expect(first.ok && [...first.words].sort()).toEqual(['cat', 'dog']);
+    lists.pets = ['owl', 'yak'];
+    const second = dealWords(doc, ids, ctx('owner', { words: source }));
+    expect(second.ok && [...second.words].sort()).toEqual(['owl', 'yak']);
+    // The same categories in another language are another pool.
+    const thai = { ...doc, language: 'th' as const };
+    expect(dealWords(thai, ids, ctx('owner', { words: listsSource({}) }))).toEqual({
+      ok: false,
+      reason: 'notEnoughWords',
+    });
+  });
+});
