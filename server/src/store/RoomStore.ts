@@ -131,8 +131,9 @@ const FOLD_BUDGET_MS = 2;
  * What is logged and where each room stands is known to this process because one process writes
  * the database (the DATA_DIR lock). Another connection that writes anyway (the store tests open
  * two) is noticed by SQLite's `data_version` at the start of this store's next transaction, which
- * then folds the whole log (applying the changes of its rows) before anything else. A process that
- * stops without folding (a crash) leaves its log: the next store opened folds it first.
+ * then folds the whole log (applying the changes of its rows) before anything else, as the
+ * transaction after a rolled-back one does. A process that stops without folding (a crash) leaves
+ * its log: the next store opened folds it first.
  */
 export class SqliteRoomStore implements RoomStore {
   private readonly insert;
@@ -145,8 +146,6 @@ export class SqliteRoomStore implements RoomStore {
   private readonly append;
   private readonly dropRow;
   private readonly dropBefore;
-  private readonly logOf;
-  private readonly dropLogOf;
   private readonly wholeLog;
   private readonly dropLog;
   private readonly dataVersion;
@@ -160,8 +159,8 @@ export class SqliteRoomStore implements RoomStore {
   private keptFrom = 0;
   /** `data_version` after this store's last transaction; another value says another connection wrote. */
   private seenVersion: number | null = null;
-  /** A transaction of this store failed and the log could not be folded since: whole texts only, and each room's log rows read first. */
-  private shared = false;
+  /** A transaction of this store was rolled back: what it knows of the log may not be what is in it. */
+  private unsure = false;
   private readonly foldAfterMs: number;
   private readonly maxLogged: number;
   private readonly ticker: NodeJS.Timeout;
@@ -195,12 +194,8 @@ export class SqliteRoomStore implements RoomStore {
     );
     this.dropRow = db.prepare('DELETE FROM room_changes WHERE seq = ?');
     this.dropBefore = db.prepare('DELETE FROM room_changes WHERE seq < ?');
-    // By room: read only on the way out of a crash or beside another writer (the log has no index,
-    // so that appending to it writes its last page alone).
-    this.logOf = db.prepare<[string], LogRow>(
-      'SELECT version, operations, at FROM room_changes WHERE room_id = ? ORDER BY version, seq',
-    );
-    this.dropLogOf = db.prepare('DELETE FROM room_changes WHERE room_id = ?');
+    // Read whole only on the way out of a crash, beside another writer or after a rollback (the log
+    // has no index, so that appending to it writes its last page alone).
     this.wholeLog = db.prepare<[], LogRow & { room_id: string }>(
       'SELECT room_id, version, operations, at FROM room_changes ORDER BY seq',
     );
@@ -240,7 +235,7 @@ export class SqliteRoomStore implements RoomStore {
       });
     } catch (error) {
       // Nothing of the batch was written.
-      this.recover();
+      this.unsure = true;
       for (const save of batch) save.reject(error);
       return;
     }
@@ -255,7 +250,6 @@ export class SqliteRoomStore implements RoomStore {
   /** Writes one save over the version before it; `outcome` says whether it was. */
   private write(save: PendingSave): void {
     const { room, now } = save;
-    if (this.shared) this.foldFromLog(room.id);
     const log = this.logged.get(room.id);
     const latest = log ? log.version : this.versionOf.get(room.id);
     if (latest === undefined) return;
@@ -265,7 +259,7 @@ export class SqliteRoomStore implements RoomStore {
     }
     save.outcome = 'stored';
     const operations = room.operations ?? null;
-    if (operations === null || this.shared || (log !== undefined && log.seqs.length >= this.maxLogged)) {
+    if (operations === null || (log !== undefined && log.seqs.length >= this.maxLogged)) {
       this.writeRow(room.id, log?.base ?? latest, room.version, room.json, now);
       if (log !== undefined) {
         this.logged.delete(room.id);
@@ -292,19 +286,6 @@ export class SqliteRoomStore implements RoomStore {
       log.json = room.json;
       log.at = now;
       log.seqs.push(seq);
-    }
-  }
-
-  /**
-   * After a transaction that was rolled back (what this store knows of the log may not be what is
-   * in it): every room's row takes what the log holds, and the log starts over. Should that fail too,
-   * the store reads each room's log rows before it writes or reads the room, from then on.
-   */
-  private recover(): void {
-    try {
-      this.inTransaction(() => this.foldWholeLog());
-    } catch {
-      this.shared = true;
     }
   }
 
@@ -342,18 +323,9 @@ export class SqliteRoomStore implements RoomStore {
   }
 
   /**
-   * The versions of a room that the log holds beyond its row, applied to the row's document, and
-   * the room's log rows deleted: what another connection (or a process that stopped) logged. A
-   * change that does not apply (which only a damaged file would hold) ends it at the version before.
+   * The room's row takes the versions of `rows` that follow it. A change that does not apply (which
+   * only a damaged file would hold) ends it at the version before.
    */
-  private foldFromLog(id: string): void {
-    const rows = this.logOf.all(id);
-    if (rows.length === 0) return;
-    this.foldRows(id, rows);
-    this.dropLogOf.run(id);
-  }
-
-  /** The room's row takes the versions of `rows` that follow it. */
   private foldRows(id: string, rows: LogRow[]): void {
     rows.sort((a, b) => a.version - b.version);
     const row = this.select.get(id);
@@ -380,11 +352,15 @@ export class SqliteRoomStore implements RoomStore {
    * Another connection committed since this store's last transaction (or started the write-ahead
    * log over): what it logged, and what it made of this store's log, is only in the file. Every
    * room's row takes what the log holds, and the log starts over, so that it is this store's alone
-   * again: each of two stores logging on one file folds the other's rows before it writes.
+   * again: each of two stores logging on one file folds the other's rows before it writes. So does
+   * the transaction after one of this store's was rolled back.
    */
   private noticeOthers(): void {
     const version = this.dataVersion.get()!;
-    if (this.seenVersion !== null && version !== this.seenVersion) this.foldWholeLog();
+    if (this.unsure || (this.seenVersion !== null && version !== this.seenVersion)) {
+      this.foldWholeLog();
+      this.unsure = false;
+    }
     this.seenVersion = version;
   }
 
@@ -418,7 +394,7 @@ export class SqliteRoomStore implements RoomStore {
       this.foldTransaction(more);
     } catch (error) {
       // Rolled back: the rooms it took off the list are in the log still.
-      this.recover();
+      this.unsure = true;
       throw error;
     }
   }
@@ -433,7 +409,7 @@ export class SqliteRoomStore implements RoomStore {
       // none needed, the last row stays: new rows then keep coming after every row there was (SQLite
       // numbers a row one past the highest there is), in the order the rooms were logged in.
       const keep = this.logged.values().next().value?.seqs[0] ?? this.lastSeq;
-      if (keep !== this.keptFrom && !this.shared) {
+      if (keep !== this.keptFrom) {
         this.dropBefore.run(keep);
         this.keptFrom = keep;
       }
@@ -459,7 +435,6 @@ export class SqliteRoomStore implements RoomStore {
 
   async load(id: string): Promise<StoredRoom | null> {
     const row = this.inTransaction(() => {
-      if (this.shared) this.foldFromLog(id);
       const log = this.logged.get(id);
       if (log !== undefined) this.fold(id, log);
       return this.select.get(id);
