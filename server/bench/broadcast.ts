@@ -10,10 +10,11 @@
  * one can see they are not the bottleneck. Each phone signs in and follows its room as the app
  * does (taking changes as patches). A delivery that has not reached every phone of its room within
  * 2 s counts as missed (and as an infinite time in the percentiles). Figures: p50/p99/max, server
- * CPU per action, the server's longest event-loop stall, bytes per phone per action, memory per
- * phone, and the highest rate held with p99 < 50 ms at 1,000 rooms. They are written into the
- * README's "Quality" section. The run never fails on figures; every loop is bounded in count and
- * time, and the whole run stops after 12 minutes. Everything stays on 127.0.0.1.
+ * CPU per action (all threads, and the main thread alone), the server's longest event-loop stall,
+ * bytes per phone per action, memory per phone, and the highest rate held with p99 < 50 ms at
+ * 1,000 rooms. They are written into the README's "Quality" section. The run never fails on
+ * figures; every loop is bounded in count and time, and the whole run stops after 12 minutes.
+ * Everything stays on 127.0.0.1.
  *
  * Settings: BENCH_ROOMS (2000), BENCH_LADDER_ROOMS (1000), BENCH_RATE (800), BENCH_WORKERS (5),
  * BENCH_SECONDS (10), BENCH_STEADY_SECONDS (35: each server's warm-up at the measured rate),
@@ -184,6 +185,7 @@ async function main(): Promise<void> {
     '|---|---|---|---|',
     `| p50 / p99 / max | ${f2(g.p50)} / ${f2(g.p99)} / ${f1(g.max)} ms | ${f2(a.p50)} / ${f2(a.p99)} / ${f1(a.max)} ms | p99 ${(g.p99 / a.p99).toFixed(2)}× |`,
     `| server CPU per action | ${f2(g.serverCpuPerAction)} ms | ${f2(a.serverCpuPerAction)} ms | ${(g.serverCpuPerAction / a.serverCpuPerAction).toFixed(2)}× |`,
+    `| of which the main thread (event loop) | ${f2(g.mainCpuPerAction)} ms | ${f2(a.mainCpuPerAction)} ms | ${(g.mainCpuPerAction / a.mainCpuPerAction).toFixed(2)}× |`,
     `| longest event-loop stall | ${f1(g.loopMaxMs)} ms | ${f1(a.loopMaxMs)} ms | |`,
     `| bytes per phone per action (median frame) | ${g.medianFrame} B (mean ${Math.round(g.bytesPerPhoneAction)} B) | ${a.medianFrame} B | |`,
     `| missed / out of order / refused | ${g.missed} / ${g.reordered} / ${g.refused} of ${g.actions} | ${a.missed} / ${a.reordered} / ${a.refused} of ${a.actions} | |`,

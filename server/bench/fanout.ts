@@ -29,6 +29,8 @@ export function deadline(name: string, minutes: number): void {
 /** The server side of a target: CPU used so far and the longest event-loop stall since the last ask. */
 export interface Measured {
   cpuMs(): number;
+  /** The CPU of its main thread (the event loop) alone, where there is one process. */
+  mainCpuMs?(): number;
   loopMax(): Promise<number>;
 }
 
@@ -83,6 +85,7 @@ export function startProbed(
           child,
           url: toUrl(match),
           cpuMs: () => cpuMs(child.pid!),
+          mainCpuMs: () => threadCpuMs(child.pid!, child.pid!),
           loopMax: () => askLoopMax(child.pid!, lines),
         });
       }
@@ -99,15 +102,19 @@ export function startProbed(
  * its stat file counts in ticks of 10 ms, too coarse for phases of a second).
  */
 export function cpuMs(pid: number): number {
-  let ns = 0;
-  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
-    try {
-      ns += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
-    } catch {
-      // A thread that ended just now.
-    }
+  let ms = 0;
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) ms += threadCpuMs(pid, Number(task));
+  return ms;
+}
+
+/** CPU time (ms) one thread of a process has used so far (its main thread's ID is the process's); 0 once it ended. */
+export function threadCpuMs(pid: number, task: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    // A thread that ended just now.
+    return 0;
   }
-  return ns / 1e6;
 }
 
 export function rssBytes(pid: number): number {
@@ -148,6 +155,8 @@ export interface Phase {
   refused: number;
   reasons: string;
   serverCpuPerAction: number;
+  /** Of it, what the main thread (the event loop) used; the rest is the collector's and other helper threads'. NaN when not measured. */
+  mainCpuPerAction: number;
   loopMaxMs: number;
   medianFrame: number;
   bytesPerPhoneAction: number;
@@ -231,6 +240,7 @@ export class LoadWorkers {
   ): Promise<Phase> {
     await measured.loopMax();
     const cpuBefore = measured.cpuMs();
+    const mainBefore = measured.mainCpuMs?.() ?? Number.NaN;
     const results: RunResult[] = (
       await this.all((i) => ({
         type: 'run',
@@ -241,6 +251,7 @@ export class LoadWorkers {
       }))
     ).map((reply) => reply.result);
     const serverCpu = measured.cpuMs() - cpuBefore;
+    const mainCpu = (measured.mainCpuMs?.() ?? Number.NaN) - mainBefore;
     const stall = await measured.loopMax();
     if (process.env.BENCH_TIMELINE) printTimeline(target, rooms, rate, results);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -269,6 +280,7 @@ export class LoadWorkers {
         .map(([why, n]) => `${n}× ${why}`)
         .join(', '),
       serverCpuPerAction: serverCpu / Math.max(1, actions),
+      mainCpuPerAction: mainCpu / Math.max(1, actions),
       loopMaxMs: stall,
       medianFrame: percentile(frames, 50),
       bytesPerPhoneAction: bytes / Math.max(1, actions * (phones / rooms)),
@@ -297,7 +309,7 @@ export function line(p: Phase): string {
     `${p.target.padEnd(6)} ${String(p.rooms).padStart(5)} rooms ${String(p.rate).padStart(5)}/s: ` +
     `p50 ${f2(p.p50)} ms, p99 ${f2(p.p99)} ms, max ${f1(p.max)} ms; ${p.actions} actions ` +
     `(${p.achievedRate.toFixed(0)}/s), missed ${p.missed}, out of order ${p.reordered}, refused ${p.refused}${p.reasons ? ` (${p.reasons})` : ''}; ` +
-    `CPU ${f2(p.serverCpuPerAction)} ms/action; longest stall ${f1(p.loopMaxMs)} ms; ` +
+    `CPU ${f2(p.serverCpuPerAction)} ms/action${Number.isFinite(p.mainCpuPerAction) ? ` (main thread ${f2(p.mainCpuPerAction)})` : ''}; longest stall ${f1(p.loopMaxMs)} ms; ` +
     `frame median ${p.medianFrame} B; load workers ${p.workerCpu.map((c) => `${(c * 100).toFixed(0)}%`).join(' ')}`
   );
 }
@@ -409,6 +421,7 @@ export function combine(slices: Phase[]): Phase {
       .filter(Boolean)
       .join('; '),
     serverCpuPerAction: weighed((p) => p.serverCpuPerAction),
+    mainCpuPerAction: weighed((p) => p.mainCpuPerAction),
     loopMaxMs: Math.max(...slices.map((p) => p.loopMaxMs)),
     bytesPerPhoneAction: weighed((p) => p.bytesPerPhoneAction),
     workerCpu: first.workerCpu.map((_, i) => Math.max(...slices.map((p) => p.workerCpu[i] ?? 0))),
