@@ -1,3 +1,4 @@
+import './heapGrowth.ts';
 import { startServer } from './server.ts';
 import { SettingsError } from './settings.ts';
 import { StartupError } from './startup.ts';
