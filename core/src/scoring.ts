@@ -32,11 +32,6 @@ function roundPoints(status: string): { points: number; shown: string } {
   }
 }
 
-/** The points a round result scores before kills ("none", "killed" and unknown ones none). */
-export function roundScore(status: string): number {
-  return roundPoints(status).points;
-}
-
 /** The total shown in the score table: "??" while the round is undecided. */
 function shownTotal(shown: string, total: number): string {
   return shown === UNDECIDED ? UNDECIDED : String(total);
@@ -111,6 +106,14 @@ export function scoreSummary(
     totalScore += total;
   }
   return { totalScore, displayTotalScoreList };
+}
+
+/** The `totalScore` of `scoreSummary` alone, without the score table's texts. */
+export function totalScore(resultPerRounds: readonly RoundResult[], name: string, kills: KillTally): number {
+  let total = 0;
+  for (let round = 0; round < resultPerRounds.length; round++)
+    total += roundPoints(resultPerRounds[round].status).points + (kills[round]?.get(name) ?? 0);
+  return total;
 }
 
 /** One place of the podium; `player` is null for a place left empty. */

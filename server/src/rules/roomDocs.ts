@@ -1,4 +1,4 @@
-import { roundScore } from '@fw/core/scoring';
+import { tallyKills, totalScore } from '@fw/core/scoring';
 import { NOT_ANSWERED, type PlayerDoc, type RoomDoc, type RoundResultDoc } from './types.ts';
 
 export const NO_RESULT: Readonly<RoundResultDoc> = { numberOfKill: 0, status: 'none' };
@@ -82,41 +82,22 @@ export function roundIndex(doc: RoomDoc): number {
   return doc.currentRound - 1;
 }
 
-/** Killer names of a document's kills, and the round of each: scratch space of `refreshScores`. */
-const killers: unknown[] = [];
-const killRounds: number[] = [];
-
 /**
  * Keeps every player's stored "score" equal to the total the phones compute, in a deep copy or in
  * `next`, a draft of `base`: there, a player it shares whose score changes is replaced by a copy
- * with the new one. The kills are listed once for all players, as they are credited by name.
+ * with the new one. The kills are counted once for all players, as they are credited by name.
  */
 export function refreshScores(next: RoomDoc, base?: RoomDoc): RoomDoc {
-  let kills = 0;
-  const { killByMapping } = next;
-  for (let round = 0; round < killByMapping.length; round++) {
-    const record = killByMapping[round];
-    if (record == null) continue;
-    for (const victim in record) {
-      if (!Object.hasOwn(record, victim)) continue;
-      killers[kills] = record[victim];
-      killRounds[kills++] = round;
-    }
-  }
+  const kills = tallyKills(next.killByMapping);
   const { players } = next;
   for (const id in players) {
     if (!Object.hasOwn(players, id)) continue;
     const player = players[id]!;
-    const results = player.resultPerRounds;
-    let score = 0;
-    for (let round = 0; round < results.length; round++) score += roundScore(results[round]!.status);
-    for (let k = 0; k < kills; k++)
-      if (killers[k] === player.name && killRounds[k]! < results.length) score++;
+    const score = totalScore(player.resultPerRounds, player.name, kills);
     if (player.score === score) continue;
     if (base === undefined || player !== base.players[id]) player.score = score;
     else players[id] = { ...player, score };
   }
-  killers.fill(undefined, 0, kills);
   return next;
 }
 
